@@ -1,7 +1,7 @@
-import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./bench/browser_support";
 import { QR_CAMERA_TEXT, writeQrY4m } from "./e2e/support/qr_video";
+import { browserWorkers } from "./e2e/support/worker_budget";
 
 // Browser tests run against the local server (dev_server/) serving the e2e build of the client
 // (`vite build --mode e2e` → dist/e2e). Playwright never downloads a browser here: it drives the
@@ -38,14 +38,13 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
   outputDir: "test-results/artifacts",
-  timeout: 30_000,
-  // The workers share the machine with one local server: waits get room for a loaded moment.
-  expect: { timeout: 10_000 },
-  // One worker a core, up to ten; E2E_WORKERS overrides (a machine shared with other work wants fewer).
-  // Each test runs two browsers, and their pages alone keep every core busy: on 15 cores, 15 workers
-  // finished no sooner than 10 and made each test two to three times slower (some past their time
-  // limit), so more workers than ten only slow the run.
-  workers: Number(process.env.E2E_WORKERS ?? String(Math.min(availableParallelism(), 10))),
+  // A test's limit is set for a busy machine: a test that takes 12 s alone takes two to three times
+  // that while the other workers' browsers share the cores, and must not run out of time for it.
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
+  // As many workers as the machine carries now, by what a test costs (e2e/support/worker_budget.ts);
+  // E2E_WORKERS overrides.
+  workers: browserWorkers(),
   // The full test command gives a test one retry (E2E_RETRIES, see scripts/test_all.sh): on a loaded
   // machine a single late moment should not fail the run, and the summary names every such test.
   retries: Number(process.env.E2E_RETRIES ?? "0"),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { addMessage, chatStoreOf, messagesOf } from "./chat_store";
+import { addMessage, chatStoreOf, MSG_ID_TAKEN, messagesOf } from "./chat_store";
 import { buildDevServer, type DevServer } from "./server";
 
 const servers: DevServer[] = [];
@@ -20,7 +20,7 @@ async function post(server: DevServer, url: string, payload: unknown): Promise<a
 }
 
 describe("message store", () => {
-  it("numbers each chat's messages from 1 and answers a repeat of (sender, msg_id) with the stored one", async () => {
+  it("numbers each chat's messages from 1, answers a repeat of (sender, msg_id) with the stored one and refuses another sender's", async () => {
     const server = await start();
     const seeded = await post(server, "/__test/seed", {
       users: [
@@ -37,7 +37,7 @@ describe("message store", () => {
     const stored = await post(server, "/__test/messages", {
       messages: [
         { chat_id: group.id, sender: "ann", msg_id: "a", content: { text: "1" } },
-        { chat_id: group.id, sender: "u-bob", msg_id: "a", content: { text: "2" } },
+        { chat_id: group.id, sender: "u-bob", msg_id: "a2", content: { text: "2" } },
         { chat_id: group.id, sender: "ann", msg_id: "a", content: { text: "again" } },
         { chat_id: direct.id, sender: "bob", msg_id: "b", id: "9007199254740993" },
       ],
@@ -51,6 +51,10 @@ describe("message store", () => {
       [direct.id, 1, true, "u-bob"],
     ]);
     expect(stored.data.messages[2].content).toEqual({ text: "1" });
+    const taken = await post(server, "/__test/messages", {
+      messages: [{ chat_id: group.id, sender: "bob", msg_id: "a", content: { text: "not yours" } }],
+    });
+    expect(taken).toMatchObject({ code: 409, message: MSG_ID_TAKEN });
     const raw = await server.app.inject({ method: "GET", url: `/__test/messages?chat_id=${direct.id}` });
     expect(raw.body).toContain('"id":9007199254740993');
 

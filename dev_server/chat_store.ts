@@ -2,7 +2,7 @@
  * Chats and messages of the local server: private chats (one per pair), groups and channels with
  * roles, flags, invite codes, join requests, announcements and automatic messages; per-member hide,
  * unread, mute and pin; and every chat's messages with a `seq` from 1, idempotent on
- * (sender, `msg_id`).
+ * (sender, `msg_id`), each `msg_id` held by one message of its chat.
  *
  * Users are kept by their numeric server id inside; every field on the wire that names a user uses
  * the uuid (the client's account id). The functions here are what routes (chat, message, search and
@@ -380,10 +380,14 @@ export interface NewMessage {
   extra?: Record<string, unknown>;
 }
 
+/** The refusal of a client id that another sender's message of the chat already holds. */
+export const MSG_ID_TAKEN = "消息ID已被使用";
+
 /**
  * Stores a message under the chat's next seq (from 1). A repeat of (sender, msg_id) in the chat
- * stores nothing and answers the stored message with `created` false. A new message shows the chat
- * again to members who had hidden it.
+ * stores nothing and answers the stored message with `created` false; a msg_id that another sender's
+ * message of the chat holds is refused (409), so no message ever stands in for another's. A new
+ * message shows the chat again to members who had hidden it.
  */
 export function addMessage(state: DevState, input: NewMessage): { message: DevMessage; created: boolean } {
   const store = chatStoreOf(state);
@@ -392,6 +396,8 @@ export function addMessage(state: DevState, input: NewMessage): { message: DevMe
   const key = `${chat.id} ${input.senderId} ${msgId}`;
   const existing = store.byClientId.get(key);
   if (existing) return { message: existing, created: false };
+  if (input.msgId !== undefined && messageByMsgId(state, chat.id, msgId) !== undefined)
+    throw new ApiError(409, MSG_ID_TAKEN, 200);
   const list = store.messages.get(chat.id) ?? [];
   store.messages.set(chat.id, list);
   const last = list[list.length - 1];

@@ -118,3 +118,10 @@ def logo_shape(x, y):
     dots = min(sd_circle(x, y, cx, 0.46, 0.035) for cx in (0.39, 0.5, 0.61))
     return max(u(b, tail), -dots)
 render(f"{root}/logo.png", 240, logo_shape, (255, 255, 255), bg=(logo_bg, logo_col))
+
+# The transfer card's picture: two white arrows passing each other (money going one way, then back).
+def transfer(x, y):
+    top = u(sd_seg(x, y, (0.2, 0.36), (0.76, 0.36), 0.05), sd_tri(x, y, (0.86, 0.36), (0.66, 0.2), (0.66, 0.52)))
+    bottom = u(sd_seg(x, y, (0.24, 0.64), (0.8, 0.64), 0.05), sd_tri(x, y, (0.14, 0.64), (0.34, 0.48), (0.34, 0.8)))
+    return u(top, bottom)
+render(f"{root}/stickers/zhuanzhang.png", 108, transfer, (255, 255, 255))

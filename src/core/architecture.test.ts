@@ -201,7 +201,24 @@ describe("import circles", () => {
     );
     expect(circles).toEqual([]);
   });
+
+  // A circle through type imports changes no running order, but it ties two floors together: the
+  // type belongs where both can take it.
+  it.each(["src", "dev_server"])("no module under %s names itself through others, types included", (dir) => {
+    const files = sourceFiles(join(root, "..", dir));
+    const circles = importCircles(files, allImportsOf).map((circle) =>
+      circle.map((f) => relative(join(root, ".."), f).split(sep).join("/")).join(" <-> "),
+    );
+    expect(circles).toEqual([]);
+  });
 });
+
+/** The relative modules `file` names in static imports and re-exports, types included. */
+function allImportsOf(file: string): string[] {
+  return moduleReferencesIn(readFileSync(file, "utf8"))
+    .filter((reference) => !reference.dynamic)
+    .flatMap((reference) => resolvedSource(file, reference.source) ?? []);
+}
 
 /** Each relative module `text` names: static imports and re-exports (types too), and dynamic imports. */
 function moduleReferencesIn(text: string): Array<{ source: string; dynamic: boolean }> {

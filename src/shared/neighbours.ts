@@ -233,6 +233,8 @@ export interface ContactListNotifierLike {
   initialize(): Promise<void>;
   /** A load within the list's own throttle and freshness window. */
   loadFromServer(): Promise<void>;
+  /** A refetch within the list's throttle that replaces the list only when it changed. */
+  silentRefresh(): Promise<void>;
 }
 
 export const contactListRefresherProvider = createProvider<ContactListNotifierLike>(
@@ -242,7 +244,14 @@ export const contactListRefresherProvider = createProvider<ContactListNotifierLi
     refresh: async () => undefined,
     initialize: async () => undefined,
     loadFromServer: async () => undefined,
+    silentRefresh: async () => undefined,
   }),
+);
+
+/** Recounts the pending incoming friend requests from the server (the contacts feature replaces it). */
+export const pendingFriendRequestCountRefresherProvider = createProvider<{ refresh(): Promise<void> }>(
+  "pendingFriendRequestCountRefresherProvider",
+  () => ({ refresh: async () => undefined }),
 );
 
 /** The signed-in user's teams; invalidated by "team_changed" (the team feature replaces it). */

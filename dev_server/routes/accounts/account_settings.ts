@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from "../../secrets";
 import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { userBlocksOf } from "../meetings/calls";
+import { removeAccount } from "./account_removal";
 import { attemptLimiter } from "./attempt_limits";
 import { attemptSourceOf, authAreaOf, revokeSessionsOf, signInAttemptKeys, twoStepAttemptKeys } from "./auth";
 import { otherSessionDevices, tellForcedSignOut } from "./forced_sign_out";
@@ -141,8 +142,7 @@ export function deleteInactiveAccounts(state: DevState, now = Date.now()): strin
   const gone: string[] = [];
   for (const user of [...state.data.users.values()]) {
     if (now - lastActiveAt(state, user, now) <= autoDeleteMonthsOf(state, user.id) * 30 * DAY_MS) continue;
-    revokeSessionsOf(state, user.id);
-    state.data.users.delete(user.id);
+    removeAccount(state, user);
     gone.push(user.id);
   }
   return gone;

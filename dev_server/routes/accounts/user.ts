@@ -8,6 +8,7 @@ import { ApiError, ok } from "../../envelope";
 import { hashPassword } from "../../secrets";
 import type { DevState, DevUser } from "../../state";
 import { refuseUnreadableMedia } from "../media/media_rights";
+import { removeAccount } from "./account_removal";
 import {
   authAreaOf,
   CODE_TTL_MS,
@@ -144,8 +145,7 @@ export function registerUserRoutes(app: FastifyInstance, state: DevState): void 
     const code = typeof raw === "string" ? raw.trim() : "";
     if (code === "") throw new ApiError(400, "请输入验证码");
     requireCode(state, "delete_account", boundPhoneOf(user), code);
-    revokeSessionsOf(state, user.id);
-    state.data.users.delete(user.id);
+    removeAccount(state, user);
     return ok(null);
   });
 }

@@ -71,6 +71,7 @@ import { memberDeparted } from "./member_departures";
  *  show in "/app/settings" `official_groups` and `official_channels`)
  *
  *  DELETE /chat/:id                     the owner dissolves a group or channel; a member deletes a private chat
+ *                                       for themselves (cleared and hidden for them only)
  *
  * A chat is named by its `id` everywhere; its `uuid` is the same text (a new chat's client takes that).
  * Presence follows the sockets: a user with an open socket is online (details' `is_online` of a private
@@ -185,10 +186,11 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const chat = chatOf(request);
     const mine = requireChatMember(state, chat, user);
     if (chat.type === CHAT_PRIVATE) {
-      const members = [...chat.members.keys()];
-      chatStoreOf(state).chats.delete(chat.id);
-      chatStoreOf(state).messages.delete(chat.id);
-      for (const memberId of members) toUser(memberId, { type: "chat_deleted", chat_id: chat.id });
+      // A member's delete is theirs alone: their history is cleared and the chat hidden for them (a new
+      // message shows it again); the other member keeps the chat and every message.
+      mine.clearedSeq = lastMessageOf(state, chat.id)?.seq ?? 0;
+      mine.hidden = true;
+      toUser(user.id, { type: "chat_deleted", chat_id: chat.id });
       return ok(null);
     }
     if (mine.role !== ROLE_OWNER) throw new ApiError(403, "Only the owner may dissolve the chat");

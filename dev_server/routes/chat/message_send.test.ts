@@ -125,3 +125,72 @@ describe("the text limit", () => {
     expect((await send({ type: 2, e2ee: huge, media_ids: ["m"] })).json.message).toBe(FIELD_TOO_LONG);
   });
 });
+
+describe("a message id is one message's in its chat", () => {
+  const servers = devServerPerTest();
+
+  it("refuses another sender's repeat of a taken id, so the author's words and replies stay theirs", async () => {
+    const server = await servers.start();
+    const call = injectCaller(server);
+    await call("/__test/seed", undefined, {
+      users: ["ann", "bob"].map((u) => ({ username: u, uuid: `u-${u}`, nickname: u.toUpperCase() })),
+      settings: { message_crypto_mode: "compatible" },
+    });
+    const seeded = await call("/__test/seed", undefined, {
+      chats: [
+        { type: "private", members: ["ann", "bob"] },
+        { type: "group", name: "Team", owner: "ann", members: ["bob"] },
+      ],
+    });
+    const [dm, group] = (seeded.json.data.chats as Array<{ id: string }>).map((c) => c.id) as [
+      string,
+      string,
+    ];
+    const token = async (username: string) =>
+      (await call("/__test/session", undefined, { username })).json.data.token as string;
+    const ann = await token("ann");
+    const bob = await token("bob");
+    const send = (who: string, chatId: string, body: Record<string, unknown>) =>
+      call("/api/v1/message/send", who, { chat_id: chatId, type: 1, ...body });
+    const author = await send(ann, dm, { msg_id: "m-1", content: { text: "No, I do NOT agree" } });
+    expect(author.json.code).toBe(0);
+    // The same sender's repeat answers the stored message; another sender's is refused.
+    const again = await send(ann, dm, { msg_id: "m-1", content: { text: "No, I do NOT agree" } });
+    expect(again.json.data.seq).toBe(author.json.data.seq);
+    for (const msgId of ["m-1", " m-1 "]) {
+      const forged = await send(bob, dm, {
+        msg_id: msgId,
+        content: { text: "ok, what is your card number?" },
+      });
+      expect(forged.json).toMatchObject({ code: 409, message: "消息ID已被使用" });
+    }
+    // A forward under a taken id is refused too; the same id in another chat is that chat's own.
+    await send(ann, group, { msg_id: "g-1", content: { text: "hello" } });
+    const forward = await call("/api/v1/message/forward", bob, {
+      client_msg_id: "m-1",
+      source_chat_id: group,
+      source_msg_id: "g-1",
+      target_chat_id: dm,
+    });
+    expect(forward.json.code).toBe(409);
+    expect((await send(bob, group, { msg_id: "m-1", content: { text: "mine" } })).json.code).toBe(0);
+    const list = await call(`/api/v1/message/list?chat_id=${dm}`, ann, undefined, "GET");
+    const rows = list.json.data as unknown as Array<{
+      msg_id: string;
+      sender_id: string;
+      content: { text?: string };
+    }>;
+    expect(rows.map((m) => [m.msg_id, m.sender_id, m.content.text])).toEqual([
+      ["m-1", "u-ann", "No, I do NOT agree"],
+    ]);
+    // A reply and a recall find the author's message.
+    const reply = await send(ann, dm, {
+      msg_id: "m-2",
+      content: { text: "see" },
+      reply_to: { msg_id: "m-1" },
+    });
+    expect(reply.json.data.reply_to).toMatchObject({ sender_id: "u-ann", content: "No, I do NOT agree" });
+    const recall = await call("/api/v1/message/revoke", bob, { chat_id: dm, msg_id: "m-1" });
+    expect(recall.json.code).not.toBe(0);
+  });
+});

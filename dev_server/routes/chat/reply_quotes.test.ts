@@ -94,17 +94,15 @@ describe("reply quotes on the local server", () => {
     });
     expect(sent.code).toBe(0);
     expect(await w.quoteOf("r1")).toEqual({ msg_id: "a1", sender_id: "u-ann", sender_name: "ANN" });
-    // A clear reply to an encrypted message keeps its device's words (cut), the sender is the stored one.
+    // A clear reply to an encrypted message keeps none of the words its sender claims for it: the
+    // service cannot read them, so it stores the message and its real sender only.
     await w.send(w.bob, {
       msg_id: "r2",
-      reply_to: { msg_id: "a1", sender_name: "admin", content: "x".repeat(999) },
+      reply_to: { msg_id: "a1", sender_name: "admin", content: "I agree to pay 5000" },
     });
-    expect(await w.quoteOf("r2")).toEqual({
-      msg_id: "a1",
-      sender_id: "u-ann",
-      sender_name: "ANN",
-      content: "x".repeat(QUOTE_TEXT_LIMIT),
-    });
+    expect(await w.quoteOf("r2")).toEqual({ msg_id: "a1", sender_id: "u-ann", sender_name: "ANN" });
+    const listed = await w.call(`/api/v1/message/list?chat_id=${w.group}`, w.ann, undefined, "GET");
+    expect(JSON.stringify(listed.data)).not.toContain("I agree to pay");
   });
 
   it("a recall empties the quotes of the recalled message in every stored reply", async () => {

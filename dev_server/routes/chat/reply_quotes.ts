@@ -57,9 +57,9 @@ function quotedWords(m: DevMessage): string {
  * after reading. A recalled message is quoted as recalled.
  *
  * `sealed`: the reply itself is end-to-end encrypted, its quoted words travel sealed beside it; the
- * stored quote then names the message and its sender only. `clientWords`: the words the sender's
- * device quoted, kept (cut to the bound) only where the named message is encrypted and the service
- * cannot read them.
+ * stored quote then names the message and its sender only. A quote of an encrypted message names it
+ * and its sender only too: the service cannot read its words, so it keeps none a replier claims for
+ * it (each reader's device finds them in its own decrypted copy).
  */
 export function storedQuote(
   state: DevState,
@@ -77,10 +77,8 @@ export function storedQuote(
     sender_name: state.userById(quoted.senderId)?.nickname ?? "",
   };
   if (quoted.isRevoked) return { ...quote, content: "", is_revoked: true };
-  if (sealed) return quote;
-  const encryptedSource = quoted.extra.e2ee !== undefined;
-  const clientWords = typeof replyTo.content === "string" ? replyTo.content : "";
-  quote.content = encryptedSource ? cutToCodePoints(clientWords, QUOTE_TEXT_LIMIT) : quotedWords(quoted);
+  if (sealed || quoted.extra.e2ee !== undefined) return quote;
+  quote.content = quotedWords(quoted);
   return quote;
 }
 

@@ -1,6 +1,7 @@
 /**
  * The wallet on the local server in exact cents: balance, ledger, pay password, red packets and transfers.
  */
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { isLosslessNumber, parse as parseLossless } from "lossless-json";
 import { z } from "zod";
@@ -21,6 +22,7 @@ import { defineSeedSection } from "../../seed_section";
 import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { requireSession } from "../accounts/request_session";
+import { refuseBlockedSender } from "../chat/blocked_senders";
 import { addTestMessage, type TestMessageInput } from "../chat/messages";
 
 /**
@@ -77,6 +79,8 @@ interface Packet {
   shares: bigint[];
   claims: Claim[];
   createdAt: string;
+  /** Paid from the sender's balance, so what is left unclaimed at expiry goes back to it. */
+  funded: boolean;
 }
 
 interface Transfer {
@@ -147,7 +151,14 @@ export function worldOf(state: DevState): WalletWorld {
   if (!w) {
     w = {
       currency: "¥",
-      settings: { recharge_enabled: "1", withdraw_enabled: "1", wallet_notice: "", recharge_notice: "" },
+      settings: {
+        recharge_enabled: "1",
+        withdraw_enabled: "1",
+        wallet_notice: "",
+        recharge_notice: "",
+        transfer_expire_hours: "24",
+        red_packet_expire_hours: "24",
+      },
       accounts: new Map(),
       requests: new Map(),
       transferPosts: 0,
@@ -420,19 +431,20 @@ function sendToMembers(state: DevState, hub: SocketHub | null, chatId: string, m
     hub?.sendToUser(memberId, { type: "new_message", message: wire });
 }
 
-/** Pushes the transfer's message (type 13, the record as content) to both members of its chat. */
-function postTransferMessage(state: DevState, hub: SocketHub | null, t: Transfer, sender: DevUser): void {
-  const message = addMoneyMessage(state, t.chatId, sender, `msg-${t.id}`, 13, transferJson(state, t));
-  sendToMembers(state, hub, t.chatId, message);
-}
-
+/**
+ * Posts the wallet-event system line (type 99) to the chat as `sender`'s; a chat that is gone, or that
+ * the sender is no longer in, gets none (the money has moved all the same). A line that names a user
+ * is an event object with the name in a field of its own, never the name run into the service's words.
+ */
 function postWalletEvent(
   state: DevState,
   hub: SocketHub | null,
   chatId: string,
   sender: DevUser,
-  text: string,
+  event: string | Record<string, unknown>,
 ): void {
+  if (chatById(state, chatId)?.members.has(sender.id) !== true) return;
+  const text = typeof event === "string" ? event : JSON.stringify(event);
   const { message } = addTestMessage(state, {
     chat_id: chatId,
     sender: sender.uuid,
@@ -440,6 +452,68 @@ function postWalletEvent(
     content: { text },
   } as TestMessageInput);
   sendToMembers(state, hub, chatId, message);
+}
+
+const HOUR_MS = 3_600_000;
+
+/** How long a pending transfer or an unfinished red packet lasts: the wallet settings' hours (24 unless set). */
+function lifetimeMs(w: WalletWorld, key: "transfer_expire_hours" | "red_packet_expire_hours"): number {
+  const hours = Number(w.settings[key]);
+  return (Number.isSafeInteger(hours) && hours > 0 ? hours : 24) * HOUR_MS;
+}
+
+/** Ends a pending transfer unanswered: its amount goes back to the sender, with the chat's line. */
+function endPendingTransfer(state: DevState, hub: SocketHub | null, t: Transfer, line: string): void {
+  const w = worldOf(state);
+  t.status = "expired";
+  if (t.funded) addTx(w, t.senderId, "refund", t.cents, t, state.userById(t.receiverId));
+  const sender = state.userById(t.senderId);
+  if (sender) postWalletEvent(state, hub, t.chatId, sender, line);
+}
+
+/** Ends an unfinished red packet: what nobody claimed goes back to the sender, with the chat's line. */
+function expirePacket(state: DevState, hub: SocketHub | null, p: Packet): void {
+  const w = worldOf(state);
+  p.expired = true;
+  const left = p.totalCents - p.claims.reduce((sum, c) => sum + c.cents, 0n);
+  if (p.funded && left > 0n) {
+    addLedger(w, p.senderId, "refund", left, p.message, p.id);
+    const ledger = accountOf(w, p.senderId).txs.at(-1);
+    if (ledger) ledger.relatedUser = undefined;
+  }
+  const sender = state.userById(p.senderId);
+  if (sender) postWalletEvent(state, hub, p.chatId, sender, "红包已过期");
+}
+
+/**
+ * Expires every pending transfer and unfinished red packet older than its lifetime, refunding the
+ * sender. Runs before each wallet request and once a minute. Answers how many it ended.
+ */
+export function expireDueMoney(state: DevState, hub: SocketHub | null, now = Date.now()): number {
+  const w = worldOf(state);
+  const transferLife = lifetimeMs(w, "transfer_expire_hours");
+  const packetLife = lifetimeMs(w, "red_packet_expire_hours");
+  let ended = 0;
+  for (const t of w.transfers.values()) {
+    if (t.status !== "pending" || now - Date.parse(t.createdAt) < transferLife) continue;
+    endPendingTransfer(state, hub, t, "转账已过期，已退还");
+    ended += 1;
+  }
+  for (const p of w.packets.values()) {
+    if (packetStatus(p) !== "active" || now - Date.parse(p.createdAt) < packetLife) continue;
+    expirePacket(state, hub, p);
+    ended += 1;
+  }
+  return ended;
+}
+
+/**
+ * What was pending to a user whose account goes: every transfer waiting for them goes back to its
+ * sender, as an expiry does.
+ */
+export function returnPendingMoneyOf(state: DevState, hub: SocketHub | null, userId: string): void {
+  for (const t of worldOf(state).transfers.values())
+    if (t.status === "pending" && t.receiverId === userId) endPendingTransfer(state, hub, t, "已退款");
 }
 
 /** Shares of a packet: given ones, else an even split with the remainder on the last share. */
@@ -457,6 +531,13 @@ function countPost(w: WalletWorld, id: string): void {
 }
 
 export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub: SocketHub | null): void {
+  // Pending money expires on time: looked at before every wallet request and once a minute.
+  app.addHook("onRequest", async (request) => {
+    if (request.url.startsWith("/api/v1/wallet")) expireDueMoney(state, hub);
+  });
+  const sweep = setInterval(() => expireDueMoney(state, hub), 60_000);
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
   app.get("/api/v1/wallet/settings", async (request) => {
     requireSession(request, state);
     const w = worldOf(state);
@@ -532,11 +613,13 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
     if (receiver.id === user.id) throw new ApiError(1, "不能给自己转账");
     const chat = privateChatOf(state, user.id, receiver.id);
     if (!chat) throw new ApiError(1, "只能向私聊好友转账");
+    // Nothing of a user the receiver blocked reaches them: no card, no remark, no money.
+    refuseBlockedSender(state, chat, user.id);
     const a = accountOf(w, user.id);
     checkPayPassword(a, body.pay_password);
     if (cents > a.cents) throw new ApiError(1, "余额不足");
     const t: Transfer = {
-      id: `tf${Date.now().toString(36)}${w.nextTxId}`,
+      id: `tf${Date.now().toString(36)}${w.nextTxId}${randomBytes(4).toString("hex")}`,
       senderId: user.id,
       receiverId: receiver.id,
       chatId: chat.id,
@@ -546,11 +629,13 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
       createdAt: new Date().toISOString(),
       funded: true,
     };
+    // The card is stored first: what could still refuse it does so before any money moves.
+    const message = addMoneyMessage(state, t.chatId, user, `msg-${t.id}`, 13, transferJson(state, t));
     w.transfers.set(t.id, t);
     addTx(w, user.id, "transfer_out", -cents, t, receiver);
     const answer = transferJson(state, t);
     if (requestId !== "") w.requests.set(key, { body: sameBody, answer });
-    postTransferMessage(state, hub, t, user);
+    sendToMembers(state, hub, t.chatId, message);
     return ok(answer);
   });
 
@@ -579,7 +664,11 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
     addLedger(w, user.id, "red_packet_receive", cents, p.message, p.id);
     const ledger = accountOf(w, user.id).txs.at(-1);
     if (ledger) ledger.relatedUser = state.userById(p.senderId);
-    postWalletEvent(state, hub, p.chatId, user, `${user.nickname}领取了红包`);
+    postWalletEvent(state, hub, p.chatId, user, {
+      type: "red_packet_claimed",
+      claimer_id: user.uuid,
+      claimer_name: user.nickname,
+    });
     return ok({ amount: money(cents) });
   });
 
@@ -595,10 +684,10 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
     const w = worldOf(state);
     countPost(w, request.params.id);
     const t = w.transfers.get(request.params.id);
-    if (!t) throw new ApiError(404, "转账不存在");
+    if (!t || !mayReadTransfer(state, t, user.id)) throw new ApiError(404, "转账不存在");
     const isReceiver =
       t.receiverId === ""
-        ? user.id !== t.senderId && requireChat(state, t.chatId).members.has(user.id)
+        ? user.id !== t.senderId && chatById(state, t.chatId)?.members.has(user.id) === true
         : user.id === t.receiverId;
     if (!isReceiver) throw new ApiError(403, "只有收款人可以操作");
     if (t.status !== "pending") throw new ApiError(1, t.status === "accepted" ? "已收款" : "转账已处理");
@@ -613,7 +702,9 @@ export function registerWalletRoutes(app: FastifyInstance, state: DevState, hub:
       hub,
       t.chatId,
       user,
-      action === "accept" ? `${user.nickname}已收款` : `${user.nickname}已退款`,
+      action === "accept"
+        ? { type: "transfer_accepted", receiver_id: user.uuid, receiver_name: user.nickname }
+        : "已退款",
     );
     return ok(null);
   };
@@ -665,6 +756,7 @@ export function registerWalletTestRoutes(
     const sender = userRef(state, input.sender);
     const chat = requireChat(state, input.chat_id);
     if (!chat.members.has(sender.id)) throw new ApiError(403, "The sender is not a member of this chat");
+    refuseBlockedSender(state, chat, sender.id);
     const total = centsOf(input.total_amount);
     if (total < BigInt(input.total_count)) throw new ApiError(400, "Every share needs at least 0.01");
     const w = worldOf(state);
@@ -684,6 +776,7 @@ export function registerWalletTestRoutes(
           : splitShares(total, input.total_count, input.shares),
       claims: [],
       createdAt: new Date().toISOString(),
+      funded: input.funded,
     };
     if (p.shares.reduce((sum, c) => sum + c, 0n) !== total)
       throw new ApiError(400, "The shares do not add up to the total");
@@ -715,11 +808,18 @@ export function registerWalletTestRoutes(
     const t = w.transfers.get(id);
     if (!t) throw new ApiError(404, "转账不存在");
     if (t.status !== "pending") throw new ApiError(1, "转账已处理");
-    t.status = "expired";
-    if (t.funded) addTx(w, t.senderId, "refund", t.cents, t, state.userById(t.receiverId));
-    const sender = state.userById(t.senderId);
-    if (sender) postWalletEvent(state, hub, t.chatId, sender, "转账已过期，已退还");
+    endPendingTransfer(state, hub, t, "转账已过期，已退还");
     return ok(transferJson(state, t));
+  });
+
+  // Moves a transfer's or a red packet's sending time back by `hours`, so its expiry comes due.
+  app.post("/__test/wallet/backdate", async (request) => {
+    const body = z.object({ id: z.string().min(1), hours: z.number().positive() }).parse(request.body ?? {});
+    const w = worldOf(state);
+    const record = w.transfers.get(body.id) ?? w.packets.get(body.id);
+    if (!record) throw new ApiError(404, "No such transfer or red packet");
+    record.createdAt = new Date(Date.parse(record.createdAt) - body.hours * HOUR_MS).toISOString();
+    return ok({ id: body.id, created_at: record.createdAt });
   });
 
   app.get("/__test/wallet", async (request) => {
@@ -797,6 +897,7 @@ export const walletSeedSection = defineSeedSection({
           shares: splitShares(total, r.total_count, r.shares),
           claims: [],
           createdAt: now,
+          funded: false,
         };
         w.packets.set(p.id, p);
         const snapshot = { ...packetJson(state, p, null), status: r.snapshot_status ?? "active" };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { devServerPerTest, injectCaller } from "../../test_caller";
-import { feeCents, validIdCard } from "./wallet_payments";
+import { feeCents, validIdCard, WITHDRAW_NOT_BOUND } from "./wallet_payments";
 
 const servers = devServerPerTest();
 
@@ -77,6 +77,23 @@ describe("wallet payment routes", () => {
     await call("/api/v1/wallet/withdraw", token, withdraw);
     const state = await call("/__test/wallet/state?user=ann", undefined, undefined, "GET");
     expect(state.json.data.balance_text).toBe("9.50");
+    // The payout goes to the bound account only: a form naming another account (or holding a field
+    // the method has not) is refused and moves nothing; the target kept is the binding's.
+    await call("/__test/seed", undefined, { wallet: { accounts: [{ user: "ann", balance: "50.00" }] } });
+    for (const form of [
+      { account: "13900000000" },
+      { account: "13800138000", account_name: "李四" },
+      { account: "13800138000", note: "pay the other one" },
+      { account: ["13800138000"] },
+    ]) {
+      const body = `{"method_id":1,"amount":10.00,"form_data":${JSON.stringify(JSON.stringify(form))},"pay_password":"135790"}`;
+      expect((await call("/api/v1/wallet/withdraw", token, body)).json.message).toBe(WITHDRAW_NOT_BOUND);
+    }
+    const after = await call("/__test/wallet/state?user=ann", undefined, undefined, "GET");
+    expect(after.json.data.balance_text).toBe("50.00");
+    const kept = await call("/__test/wallet/withdrawals?user=ann", undefined, undefined, "GET");
+    expect(JSON.stringify(kept.json.data)).not.toContain("13900000000");
+    expect(JSON.stringify(kept.json.data)).toContain('"account_name":"张三"');
   });
 
   it.each([

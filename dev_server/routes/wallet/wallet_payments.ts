@@ -350,6 +350,31 @@ function orderJson(o: RechargeOrder) {
   };
 }
 
+export const WITHDRAW_NOT_BOUND = "只能提现到已绑定的收款账户";
+
+/**
+ * Whether a withdrawal form names the bound account of its method: every field it gives the same as
+ * bound (blank and absent alike), and no field the method does not have.
+ */
+export function namesBoundAccount(
+  form: Record<string, unknown>,
+  bound: Record<string, string>,
+  fields: readonly unknown[],
+): boolean {
+  const keys = new Set(
+    fields.map((f) => (typeof f === "object" && f !== null ? String((f as { key?: unknown }).key) : "")),
+  );
+  for (const [key, value] of Object.entries(form)) {
+    if (!keys.has(key)) return false;
+    if (value !== null && value !== undefined && typeof value !== "string") return false;
+  }
+  for (const [key, given] of Object.entries(form)) {
+    const text = typeof given === "string" ? given.trim() : "";
+    if (text !== (bound[key] ?? "").trim()) return false;
+  }
+  return true;
+}
+
 function primaryAccount(values: Record<string, string>): string {
   return values.account ?? values.card_no ?? "";
 }
@@ -599,15 +624,21 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     if (cents > limitCents(method.max)) throw new ApiError(1, `单笔最多提现 ${method.max}`);
     if (cents > a.cents) throw new ApiError(1, "余额不足");
     if (!p.realNames.has(user.id)) throw new ApiError(1, "请先完成实名认证");
-    if (!p.bindings.get(user.id)?.has(method.id)) throw new ApiError(1, "请先绑定收款账户");
-    let formData: unknown;
+    const bound = p.bindings.get(user.id)?.get(method.id);
+    if (!bound) throw new ApiError(1, "请先绑定收款账户");
+    let form: unknown;
     try {
-      formData = typeof body.form_data === "string" ? JSON.parse(body.form_data) : undefined;
+      form = typeof body.form_data === "string" ? JSON.parse(body.form_data) : undefined;
     } catch {
-      formData = undefined;
+      form = undefined;
     }
-    if (typeof formData !== "object" || formData === null || Array.isArray(formData))
+    if (typeof form !== "object" || form === null || Array.isArray(form))
       throw new ApiError(400, "收款信息格式错误");
+    // The money goes to the caller's bound account only: the form must name that account, and what
+    // is kept as the payout target is the binding, never the request's words.
+    if (!namesBoundAccount(form as Record<string, unknown>, bound.values, method.fields))
+      throw new ApiError(1, WITHDRAW_NOT_BOUND);
+    const formData: Record<string, string> = { ...bound.values };
     const fee = feeCents(cents, method.fee);
     const item: Withdrawal = {
       id: p.nextId++,

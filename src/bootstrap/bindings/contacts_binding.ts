@@ -8,7 +8,11 @@ import { debugLog, describeError } from "../../core/logging/logger";
 import type { Override } from "../../core/providers/container";
 import { ValueStateNotifier } from "../../core/providers/state_provider";
 import { currentAccountIdProvider } from "../../core/services/account_session_coordinator";
-import { contactListRefresherProvider, pendingFriendRequestCountProvider } from "../../shared/neighbours";
+import {
+  contactListRefresherProvider,
+  pendingFriendRequestCountProvider,
+  pendingFriendRequestCountRefresherProvider,
+} from "../../shared/neighbours";
 import { firstScreenSettled } from "../start/first_screen_idle";
 
 export type ContactsFeature = typeof import("./contacts_feature");
@@ -80,6 +84,17 @@ export function contactsBindings(): Override[] {
       loadFromServer: async () => {
         const feature = await loadContactsFeature();
         await ref.container.read(feature.contactListProvider.notifier).loadFromServer();
+      },
+      silentRefresh: async () => {
+        const feature = await loadContactsFeature();
+        await ref.container.read(feature.contactListProvider.notifier).silentRefresh();
+      },
+    })),
+    pendingFriendRequestCountRefresherProvider.overrideWith((ref) => ({
+      refresh: async () => {
+        if (ref.container.read(currentAccountIdProvider) === "") return;
+        const feature = await loadContactsFeature();
+        await ref.container.read(feature.friendRequestCountProvider.notifier).refresh();
       },
     })),
   ];

@@ -38,7 +38,26 @@ export interface TalvexSessionTestHooks {
    * Sends a text end-to-end encrypted through the chat service, past the composer's checks (as another
    * client might); answers the reply's code.
    */
-  postSealedText(chatId: string, text: string): Promise<number>;
+  postSealedText(
+    chatId: string,
+    text: string,
+    options?: {
+      /** A reply: the quoted message, with the words its sender's device seals as that message's. */
+      replyTo?: { msgId: string; senderName: string; content: string };
+      /** The message's own id (a fresh one when absent). */
+      msgId?: string;
+    },
+  ): Promise<number>;
+  /**
+   * Sends a chat-history bundle end-to-end encrypted, naming `sourceMsgIds` of `sourceChatId` as its
+   * sources but sealing `bundle` as its record (as a forging client might); answers the reply's code.
+   */
+  postSealedBundle(
+    chatId: string,
+    sourceChatId: string,
+    sourceMsgIds: readonly string[],
+    bundle: Record<string, unknown>,
+  ): Promise<number>;
 }
 
 declare global {
@@ -81,13 +100,29 @@ export function installSessionTestHooks(): void {
             },
           })
       ).code,
-    postSealedText: async (chatId, text) => {
+    postSealedText: async (chatId, text, options = {}) => {
       const { chatServiceProvider } = await import("../../core/services/api/chat_service");
-      const { MessageContent } = await import("../../core/services/api/chat_service/message_models");
+      const { MessageContent, ReplyInfo } = await import(
+        "../../core/services/api/chat_service/message_models"
+      );
       const service = container().read(chatServiceProvider);
       const sent = await service.sendMessage(chatId, new MessageContent({ text }), 1, {
+        msgId: options.msgId ?? crypto.randomUUID(),
+        requireEncryption: true,
+        ...(options.replyTo === undefined ? {} : { replyTo: new ReplyInfo(options.replyTo) }),
+      });
+      return sent.code;
+    },
+    postSealedBundle: async (chatId, sourceChatId, sourceMsgIds, bundle) => {
+      const { chatServiceProvider } = await import("../../core/services/api/chat_service");
+      const { MessageContent } = await import("../../core/services/api/chat_service/message_models");
+      const { parseWireJson } = await import("../../core/utils/wire_json");
+      const service = container().read(chatServiceProvider);
+      const record = parseWireJson(JSON.stringify(bundle)) as never;
+      const sent = await service.sendMessage(chatId, new MessageContent({ forwardBundle: record }), 14, {
         msgId: crypto.randomUUID(),
         requireEncryption: true,
+        forwardedFrom: { chatId: sourceChatId, msgIds: sourceMsgIds },
       });
       return sent.code;
     },

@@ -18,7 +18,7 @@ import { type Atom, atom, createStore, type PrimitiveAtom, type WritableAtom } f
 import { type AtomFamily, atomFamily } from "jotai-family";
 import { debugLog, describeError } from "../logging/logger";
 import { appClock, type Clock, type TimerHandle } from "../platform/clock";
-import { watchFuture } from "./future_value";
+import { watchFuture } from "./future_settlement";
 import type { StateNotifier } from "./state_notifier";
 
 export type Store = ReturnType<typeof createStore>;

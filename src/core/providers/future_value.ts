@@ -4,21 +4,9 @@
  * container notes every future it builds as it settles, so a value loaded before the first read is there.
  */
 import type { Provider, ProviderContainer } from "./container";
+import { settlementOf, watchFuture } from "./future_settlement";
 
-type Settled = { ok: true; value: unknown } | { ok: false };
-
-const settled = new WeakMap<Promise<unknown>, Settled>();
-const watched = new WeakSet<Promise<unknown>>();
-
-/** Notes how a future settles, for `currentFutureValue`; the container does it for every future it builds. */
-export function watchFuture(future: Promise<unknown>): void {
-  if (watched.has(future)) return;
-  watched.add(future);
-  future.then(
-    (value) => settled.set(future, { ok: true, value }),
-    () => settled.set(future, { ok: false }),
-  );
-}
+export { watchFuture };
 
 export function currentFutureValue<T>(
   container: ProviderContainer,
@@ -30,7 +18,7 @@ export function currentFutureValue<T>(
   } catch {
     return null;
   }
-  const result = settled.get(future);
+  const result = settlementOf(future);
   if (result) return result.ok ? (result.value as T) : null;
   watchFuture(future);
   return null;

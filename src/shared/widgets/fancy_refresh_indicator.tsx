@@ -43,6 +43,10 @@ export function FancyRefreshIndicator({
   const pull = useRef<{ pointerId: number; startY: number; pulling: boolean } | null>(null);
   const swallowClick = useRef(false);
   const refreshing = useRef(false);
+  // At the top the browser keeps only the pans that scroll the list down (and sideways ones): a
+  // finger pulling down there is the pull's, which the browser would otherwise take as its own
+  // overscroll and cancel.
+  const [atTop, setAtTop] = useState(true);
 
   useEffect(() => {
     mounted.current = true;
@@ -140,6 +144,11 @@ export function FancyRefreshIndicator({
         ref={scroller}
         className="fancy-refresh__scroll"
         data-testid="refresh-scroll"
+        style={{ touchAction: atTop ? "pan-x pan-down" : "pan-y" }}
+        onScroll={(e) => {
+          const top = e.currentTarget.scrollTop <= 0;
+          setAtTop((was) => (was === top ? was : top));
+        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(e) => endPull(e, false)}

@@ -109,6 +109,8 @@ export interface SnackBarOptions {
   readonly action?: SnackBarAction;
   /** Stays until hidden, dismissed or its action is pressed. */
   readonly persistent?: boolean;
+  /** A close cross at the end, which dismisses the bar. */
+  readonly showCloseIcon?: boolean;
   /** "top" for a notice over a screen whose controls fill its bottom (a keypad coming up); else the bottom. */
   readonly placement?: "top" | "bottom";
 }

@@ -16,6 +16,7 @@ import { keepTabInside, useModalFocusReturn } from "../hooks/use_modal_focus";
 import { AppToastView } from "./app_toast_view";
 import { type ModalRecord, OverlayHost, type SnackBarRecord } from "./overlay_host";
 import "./overlay_layer.css";
+import { controlNames } from "./control_names";
 
 /**
  * Draws the overlay host: modal entries in stack order (the ones below the top are inert), then the
@@ -192,6 +193,19 @@ function SnackBarView({ bar, host }: { bar: SnackBarRecord; host: OverlayHost })
           onClick={() => host.pressSnackBarAction(bar.id)}
         >
           {options.action.label}
+        </button>
+      ) : null}
+      {options.showCloseIcon && !bar.leaving ? (
+        <button
+          type="button"
+          className="app-snack-bar__close"
+          aria-label={controlNames.close()}
+          onClick={() => host.dismissSnackBar(bar.id)}
+          data-testid="snack-bar-close"
+        >
+          <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round" />
+          </svg>
         </button>
       ) : null}
     </div>

@@ -163,6 +163,13 @@ export class LocalCollection<M extends { readonly accountId: string; readonly id
     return row === undefined ? null : this.decode(row);
   }
 
+  /** The rows stored under the keys, in order (null where none is, or where it does not read). */
+  async getAll(rowIds: readonly bigint[]): Promise<Array<M | null>> {
+    if (rowIds.length === 0) return [];
+    const rows = await this.table.bulkGet(rowIds.map(rowKeyTextOf));
+    return rows.map((row) => (row === undefined ? null : this.decode(row)));
+  }
+
   /** Number of stored rows, readable or not. */
   count(): Promise<number> {
     return this.table.count();

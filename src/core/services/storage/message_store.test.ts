@@ -65,6 +65,32 @@ describe("keys and account scoping", () => {
     expect(row && "mediaSize" in row).toBe(false);
   });
 
+  it("never lets another sender's or another chat's copy under an id replace the stored message", async () => {
+    const author = msg("m1", { content: "No, I do NOT agree", senderId: "ann", seq: 3 });
+    await batchWriteMessages(db, "a", [author], clock);
+    const logs = captureLogs();
+    await batchWriteMessages(
+      db,
+      "a",
+      [
+        msg("m1", { content: "ok, what is your card number?", senderId: "mal", seq: 9 }),
+        msg("m1", { content: "from elsewhere", senderId: "ann", chatId: "c2", seq: 1 }),
+        msg("m2", { content: "first", senderId: "bob", seq: 10 }),
+        msg("m2", { content: "second", senderId: "mal", seq: 11 }),
+      ],
+      clock,
+    );
+    logs.restore();
+    expect((await findMessage(db, "a", "m1"))?.content).toBe("No, I do NOT agree");
+    expect((await findMessage(db, "a", "m2"))?.content).toBe("first");
+    expect(logs.lines.filter((l) => l.includes("another sender's copy"))).toHaveLength(3);
+    // The author's own later copy (an edit, a receipt) still replaces it, as does a row without a sender.
+    await batchWriteMessages(db, "a", [msg("m1", { content: "edited", senderId: "ann", seq: 3 })], clock);
+    expect((await findMessage(db, "a", "m1"))?.content).toBe("edited");
+    await batchWriteMessages(db, "a", [msg("m1", { content: "unsent", senderId: "", seq: 3 })], clock);
+    expect((await findMessage(db, "a", "m1"))?.content).toBe("unsent");
+  });
+
   it("writes nothing and reads nothing for an empty account id", async () => {
     await batchWriteMessages(db, "  ", [msg("m1")], clock);
     expect(await db.messageModels.count()).toBe(0);

@@ -6,6 +6,7 @@
  * Deciding what to write (merging server pages, de-duplication, unread counts) is the callers' work;
  * these functions only store and query.
  */
+import { debugLog } from "../../logging/logger";
 import { appClock, type Clock } from "../../platform/clock";
 import { epochMicrosNow } from "./epoch_micros";
 import type { LocalDatabase } from "./local_database";
@@ -187,7 +188,23 @@ export function allMessagesOfAllAccounts(db: LocalDatabase): Promise<MessageMode
 }
 
 /**
+ * Whether two copies under one id are another message's: of another chat, or (both senders known) of
+ * another sender. The service keeps an id to one message of its chat, so such a copy is never the same
+ * message's; it must not take the stored one's place.
+ */
+export function isAnotherMessage(
+  stored: Pick<MessageModel, "chatId" | "senderId">,
+  incoming: Pick<MessageModel, "chatId" | "senderId">,
+): boolean {
+  if (stored.chatId !== incoming.chatId) return true;
+  return stored.senderId !== "" && incoming.senderId !== "" && stored.senderId !== incoming.senderId;
+}
+
+/**
  * Writes a batch of messages of the account in one write transaction:
+ * - a batch row whose id is already another message's (stored, or earlier in the batch: of another
+ *   chat or another sender, see `isAnotherMessage`) is left out, so one sender's message never
+ *   replaces another's;
  * - for each chat, the stored rows in the batch's seq range (seq ≥ 1 only) whose `seq` equals that of a
  *   batch row but whose `id` differs are deleted (when two batch rows share a seq, the later one counts);
  * - then every row of the batch is put, with `accountId` set to the account and `cachedAt` to the time
@@ -205,23 +222,36 @@ export async function batchWriteMessages(
   const cachedAt = epochMicrosNow(clock);
   // A row the store cannot hold (a long beyond 64 bits, a wrong type) is skipped with a log line; the
   // rest of the batch is written.
-  const rows = db.messageModels.writable(messages.map((m) => ({ ...m, accountId: a, cachedAt })));
-
-  // chatId → (seq → id of the last batch row with that seq); seqs in their canonical form, so 5n and 5
-  // are one key.
-  const seqIdsByChat = new Map<string, Map<Long, string>>();
-  for (const row of rows) {
-    const seq = canonicalLong(row.seq);
-    if (seq === null || seq < 1) continue;
-    let seqIds = seqIdsByChat.get(row.chatId);
-    if (!seqIds) {
-      seqIds = new Map();
-      seqIdsByChat.set(row.chatId, seqIds);
-    }
-    seqIds.set(seq, row.id);
-  }
+  const batch = db.messageModels.writable(messages.map((m) => ({ ...m, accountId: a, cachedAt })));
 
   await db.writeTxn(async () => {
+    const held = await db.messageModels.getAll(batch.map(messageRowId));
+    const owners = new Map<string, MessageModel>();
+    const rows: MessageModel[] = [];
+    batch.forEach((row, i) => {
+      const owner = owners.get(row.id) ?? held[i] ?? null;
+      if (owner !== null && isAnotherMessage(owner, row)) {
+        debugLog(`[LocalDb] Kept the stored message ${row.id}: another sender's copy came under its id`);
+        return;
+      }
+      if (!owners.has(row.id)) owners.set(row.id, row);
+      rows.push(row);
+    });
+
+    // chatId → (seq → id of the last batch row with that seq); seqs in their canonical form, so 5n and
+    // 5 are one key.
+    const seqIdsByChat = new Map<string, Map<Long, string>>();
+    for (const row of rows) {
+      const seq = canonicalLong(row.seq);
+      if (seq === null || seq < 1) continue;
+      let seqIds = seqIdsByChat.get(row.chatId);
+      if (!seqIds) {
+        seqIds = new Map();
+        seqIdsByChat.set(row.chatId, seqIds);
+      }
+      seqIds.set(seq, row.id);
+    }
+
     const stale: bigint[] = [];
     for (const [chatId, seqIds] of seqIdsByChat) {
       let lower: Long | null = null;

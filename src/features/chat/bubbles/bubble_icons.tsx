@@ -81,4 +81,10 @@ export const ICONS = {
   pin: "M12 21s-7-6.2-7-12a7 7 0 0 1 14 0c0 5.8-7 12-7 12zM12 11.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5",
   speaker: "M4 9h4l5-4v14l-5-4H4zM16 9a4 4 0 0 1 0 6M18.5 6.5a8 8 0 0 1 0 11",
   broken: "M3 4h18v16H3zM3 16l5-5 3 3M14 10l7 7M21 10l-7 7",
+  check: "M5 12.5l4.5 4.5L19 7.5",
+  /** A video camera struck through: a missed video call. */
+  videoCallOff: "M3 6h12v12H3zM15 10l6-4v12l-6-4M2 3l20 18",
+  /** A handset under a bent arrow: a missed voice call. */
+  missedCall:
+    "M3 17.5a13 13 0 0 1 18 0l-2.2 2.2-3.3-1.6v-2.6a10 10 0 0 0-7 0v2.6l-3.3 1.6zM4 5l5 5 4-4M13 6h3v3",
 } as const;

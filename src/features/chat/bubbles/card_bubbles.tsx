@@ -1,5 +1,4 @@
 /** The call, contact-card and location cards of a conversation. */
-import { useState } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
@@ -10,7 +9,14 @@ import { ChatCallKind, formatChatCallPreview } from "../common/call_preview_form
 import { tapProps } from "../common/tap_props";
 import type { BubbleFrameProps } from "./bubble_frame";
 import { ICONS, LineIcon } from "./bubble_icons";
-import { coordinatesText, openMap, staticMapUrl } from "./map_links";
+import { coordinatesText, openMap } from "./map_links";
+import { StaticMapPreview } from "./static_map_preview";
+
+/** A video call's camera (struck through when it did not connect), else the handset or the missed-call one. */
+export function callGlyph(kind: ChatCallKind, notConnected: boolean): string {
+  if (kind === ChatCallKind.video) return notConnected ? ICONS.videoCallOff : ICONS.videoCall;
+  return notConnected ? ICONS.missedCall : ICONS.phone;
+}
 
 export function CallCard(p: BubbleFrameProps) {
   const m = p.message;
@@ -40,11 +46,7 @@ export function CallCard(p: BubbleFrameProps) {
             display: "flex",
           }}
         >
-          <LineIcon
-            d={preview.kind === ChatCallKind.video ? ICONS.videoCall : ICONS.phone}
-            size={20}
-            colour={glyph}
-          />
+          <LineIcon d={callGlyph(preview.kind, preview.notConnected)} size={20} colour={glyph} />
         </span>
         <span className="mb-card__col">
           <span style={{ fontSize: 15, fontWeight: 600, color: p.colours.text }}>{preview.title}</span>
@@ -120,7 +122,6 @@ export function ContactCard(p: BubbleFrameProps) {
 
 export function LocationCard(p: BubbleFrameProps) {
   const m = p.message;
-  const [mapState, setMapState] = useState<"loading" | "ready" | "failed">("loading");
   const lat = m.latitude;
   const lng = m.longitude;
   const hasPoint = lat !== null && lng !== null && Number.isFinite(lat) && Number.isFinite(lng);
@@ -141,57 +142,13 @@ export function LocationCard(p: BubbleFrameProps) {
       })}
     >
       {hasPoint ? (
-        <div
-          style={{
-            position: "relative",
-            borderRadius: 14,
-            overflow: "hidden",
-            aspectRatio: "1.9",
-            background: "rgba(0,0,0,0.05)",
-            marginBottom: 10,
-          }}
-        >
-          {mapState !== "failed" ? (
-            <img
-              className="mb-card__map"
-              style={{ height: "100%" }}
-              src={staticMapUrl(lat as number, lng as number)}
-              alt=""
-              referrerPolicy="no-referrer"
-              onLoad={() => setMapState("ready")}
-              onError={() => setMapState("failed")}
-              data-testid="location-map"
-            />
-          ) : (
-            <div
-              style={{
-                position: "absolute",
-                inset: 0,
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                justifyContent: "center",
-                gap: 6,
-              }}
-            >
-              <LineIcon d={ICONS.pin} size={30} colour={primary} />
-              <span style={{ fontSize: 14, color: p.colours.text, opacity: 0.72 }}>{coords}</span>
-            </div>
-          )}
-          <span
-            style={{
-              position: "absolute",
-              left: 10,
-              top: 10,
-              background: "rgba(0,0,0,0.46)",
-              color: "#fff",
-              fontSize: 11,
-              borderRadius: 10,
-              padding: "2px 8px",
-            }}
-          >
-            {pickLocalizedText("Map location", "地图位置", "地圖位置")}
-          </span>
+        <div style={{ marginBottom: 10 }}>
+          <StaticMapPreview
+            latitude={lat as number}
+            longitude={lng as number}
+            textColour={p.colours.text}
+            primary={primary}
+          />
         </div>
       ) : null}
       <span style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>

@@ -3,4 +3,5 @@
 
 export { ChatMediaImage } from "./chat_media_image";
 export { MessageBubble, type MessageBubbleProps } from "./message_bubble";
+export { StaticMapPreview } from "./static_map_preview";
 export { VoicePlayback, withActiveVoiceRow } from "./voice_playback";

@@ -9,6 +9,7 @@ import {
   memo,
   type PointerEvent,
   type ReactNode,
+  type TouchEvent,
   useMemo,
   useRef,
 } from "react";
@@ -17,6 +18,7 @@ import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickLocalizedText, pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import { AppColors } from "../../../core/theme/app_colors";
 import { type Argb, argbToCss } from "../../../core/theme/argb";
@@ -67,6 +69,7 @@ import {
   mentionNames,
   replyTextSize,
   reservedTimeWidth,
+  sealedQuoteWords,
   senderColor,
   sizedMedia,
 } from "./message_bubble_rules";
@@ -96,6 +99,8 @@ export interface MessageBubbleProps {
   onOpenSenderProfile?: ((message: MessageItem) => void) | undefined;
   fontSize: number;
   albumItems: readonly MessageItem[];
+  /** The window's voice messages that are not revoked, in window order; empty or absent outside the list. */
+  voiceQueue?: readonly MessageItem[] | undefined;
   onOpenImage?: ((url: string) => void) | undefined;
   onMention?: ((mention: string) => void) | undefined;
 }
@@ -213,10 +218,7 @@ export function StatusGlyph({
 
 function SenderName({ p, colour, own }: { p: MessageBubbleProps; colour: string; own: boolean }) {
   const m = p.message;
-  const name =
-    m.senderName.trim() !== ""
-      ? m.senderName.trim()
-      : pickTextForLanguage(p.language, "Unknown user", "未知用户", "未知使用者");
+  const name = m.senderName.trim() !== "" ? m.senderName.trim() : senderFallbackName(p.language);
   const light = colour === "#000000";
   const c = own ? (light ? "#2f6bff" : "#b7d0ff") : senderColor(m.senderId);
   // Another member's chosen name colour (a colour or a gradient) replaces the derived one.
@@ -441,6 +443,7 @@ function ReplyStrip({ p, colour, own }: { p: MessageBubbleProps; colour: string;
   const label = recalled
     ? revokedMessageText(p.language)
     : ((target !== null ? chatMessageTypeLabel(p.language, target) : null) ??
+      sealedQuoteWords(reply, target) ??
       localizeChatPreviewLabel(p.language, reply.content));
   const size = replyTextSize(p.fontSize);
   const showThumb = !recalled && ChatMessageMediaThumbnail.canShow(target);
@@ -817,6 +820,7 @@ function kindProps(p: MessageBubbleProps, c: BubbleColours, own: boolean) {
     dark: p.dark,
     isGroup: p.isGroup,
     radius: cornersCss(bubbleRadius(own, p.isFirstInRun, p.isLastInRun)),
+    voiceQueue: p.voiceQueue,
     timeCorner: (colour: string) => (
       <span className="mb-time" style={{ color: colour }}>
         <span>{timeOf(p.message)}</span>
@@ -922,6 +926,111 @@ function Reactions({ p }: { p: MessageBubbleProps }) {
   );
 }
 
+/**
+ * The sender's avatar beside another member's message: a tap opens the sender's profile (where the
+ * chat lets the user see it); a long press, or a right click or the context-menu key, hands the
+ * sender to `onAvatarLongPress` (the composer mentions them) after a medium haptic.
+ */
+function SenderAvatar({ p, vip }: { p: MessageBubbleProps; vip: boolean }) {
+  const m = p.message;
+  const press = useRef<{ timer: number; x: number; y: number; fired: boolean } | null>(null);
+  const longPress = p.onAvatarLongPress;
+  const open = p.canOpenSenderProfile && p.onOpenSenderProfile ? p.onOpenSenderProfile : undefined;
+  const cancel = () => {
+    if (press.current) window.clearTimeout(press.current.timer);
+  };
+  const mention = () => {
+    if (!longPress) return;
+    GlobalHaptics.medium();
+    longPress(m.senderId, m.senderName);
+  };
+  const gestures =
+    longPress === undefined
+      ? {}
+      : {
+          onPointerDown: (e: PointerEvent) => {
+            if (e.pointerType === "mouse" && e.button !== 0) return;
+            cancel();
+            const x = e.clientX;
+            const y = e.clientY;
+            press.current = {
+              x,
+              y,
+              fired: false,
+              timer: window.setTimeout(() => {
+                if (press.current) press.current.fired = true;
+                mention();
+              }, LONG_PRESS_MS),
+            };
+          },
+          onPointerMove: (e: PointerEvent) => {
+            const held = press.current;
+            if (held && !held.fired && Math.hypot(e.clientX - held.x, e.clientY - held.y) > PRESS_SLOP_PX)
+              cancel();
+          },
+          onPointerUp: cancel,
+          onPointerCancel: cancel,
+          onPointerLeave: cancel,
+          // The finger lifted after a long press makes no tap: no click, and the focus stays in the
+          // field the mention went to.
+          onTouchEnd: (e: TouchEvent) => {
+            if (press.current?.fired) e.preventDefault();
+          },
+          onMouseDown: (e: MouseEvent) => {
+            if (press.current?.fired) e.preventDefault();
+          },
+          onContextMenu: (e: MouseEvent) => {
+            e.preventDefault();
+            // A touch's own long press already mentioned the sender; its context menu is not a second one.
+            if (press.current?.fired) return;
+            cancel();
+            mention();
+          },
+        };
+  const picture = (
+    <VipAvatarFrame level={vip ? m.senderVipLevel : 0} size={34} frameWidth={2}>
+      <AvatarWidget
+        name={m.senderName}
+        avatar={m.senderAvatar}
+        colorKey={m.senderId}
+        size={vip ? 34 : 38}
+        radius={8}
+      />
+    </VipAvatarFrame>
+  );
+  if (open === undefined && longPress === undefined) {
+    return (
+      <span className="mb-avatar mb-avatar--still" data-testid="sender-avatar">
+        {picture}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="mb-avatar mb-avatar--button"
+      data-testid="sender-avatar"
+      aria-label={m.senderName.trim() !== "" ? m.senderName : senderFallbackName(p.language)}
+      onClick={(e) => {
+        // The release that ends a long press is no tap.
+        if (press.current?.fired) {
+          press.current = null;
+          e.stopPropagation();
+          return;
+        }
+        open?.(m);
+      }}
+      {...gestures}
+    >
+      {picture}
+    </button>
+  );
+}
+
+function senderFallbackName(language: AppLanguage): string {
+  return pickTextForLanguage(language, "Unknown user", "未知用户", "未知使用者");
+}
+
 function MessageBubbleView(p: MessageBubbleProps) {
   const m = p.message;
   const own = m.isOutgoing;
@@ -983,29 +1092,7 @@ function MessageBubbleView(p: MessageBubbleProps) {
       data-message-id={m.id}
       style={{ paddingTop: p.isFirstInRun ? 8 : 2, paddingBottom: p.isLastInRun ? 8 : 2 }}
     >
-      {showAvatar ? (
-        <span
-          className="mb-avatar"
-          {...tapProps(p.canOpenSenderProfile ? () => p.onOpenSenderProfile?.(m) : undefined, m.senderName)}
-          {...{
-            onContextMenu: (e: MouseEvent) => {
-              if (!p.onAvatarLongPress) return;
-              e.preventDefault();
-              p.onAvatarLongPress(m.senderId, m.senderName);
-            },
-          }}
-        >
-          <VipAvatarFrame level={vip ? m.senderVipLevel : 0} size={34} frameWidth={2}>
-            <AvatarWidget
-              name={m.senderName}
-              avatar={m.senderAvatar}
-              colorKey={m.senderId}
-              size={vip ? 34 : 38}
-              radius={8}
-            />
-          </VipAvatarFrame>
-        </span>
-      ) : null}
+      {showAvatar ? <SenderAvatar p={p} vip={vip} /> : null}
       <div
         className={own ? "mb-column mb-column--own" : "mb-column"}
         style={{ maxWidth: showAvatar ? "70%" : "75%" }}

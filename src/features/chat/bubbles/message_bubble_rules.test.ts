@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { ReplyInfo as WireReplyInfo } from "../../../core/services/api/chat_service/message_models";
 import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
 import {
   animatedEmojiRuns,
   mightContainAnimatedEmoji,
   pureEmojiCharacters,
 } from "../common/animated_emoji_content";
-import { MessageReaction } from "../providers/message_provider";
-import { micros } from "../providers/message_provider/message_test_support";
+import { MessageReaction, windowQuote } from "../providers/message_provider";
+import { item, micros } from "../providers/message_provider/message_test_support";
 import {
   bubbleColours,
   bubbleRadius,
@@ -18,6 +19,8 @@ import {
   mentionSearchPath,
   replyTextSize,
   reservedTimeWidth,
+  sealedQuoteWords,
+  senderProfileRoute,
   sizedMedia,
 } from "./message_bubble_rules";
 
@@ -181,5 +184,41 @@ describe("emoji", () => {
     expect(animatedEmojiRuns("plain")).toBeNull();
     expect(mightContainAnimatedEmoji("x☕")).toBe(true);
     expect(mightContainAnimatedEmoji("中文")).toBe(false);
+  });
+});
+
+describe("the words of a quote of an encrypted message", () => {
+  it("are this device's own copy's words, never the replier's, and the encrypted mark without one", () => {
+    const claim = new WireReplyInfo({ msgId: "q", senderName: "Ann", wordsVouched: false });
+    const reply = windowQuote(claim);
+    expect(reply.content).toBe("[加密消息]");
+    const mine = item({ id: "q", content: "No, I do NOT agree", encryption: "decrypted" });
+    expect(sealedQuoteWords(reply, mine)).toBe("No, I do NOT agree");
+    expect(sealedQuoteWords(reply, item({ id: "q", content: "长".repeat(300) }))).toBe("长".repeat(200));
+    // No copy, an unreadable or recalled copy, a copy of another message: the mark stays.
+    for (const target of [
+      null,
+      item({ id: "q", content: "[加密消息]", encryption: "unreadable" }),
+      item({ id: "q", content: "gone", isDeleted: true }),
+      item({ id: "other", content: "I agree to pay 5000" }),
+    ])
+      expect(sealedQuoteWords(reply, target)).toBeNull();
+    // A quote the server vouched for keeps its own words.
+    const clear = windowQuote(new WireReplyInfo({ msgId: "q", senderName: "Ann", content: "我明天请假" }));
+    expect(clear.content).toBe("我明天请假");
+    expect(sealedQuoteWords(clear, mine)).toBeNull();
+  });
+});
+
+describe("the sender's profile route", () => {
+  it.each([
+    [{ senderId: "u1", senderName: "Ann Lee", senderAvatar: null }, "/user/u1?name=Ann+Lee"],
+    [
+      { senderId: "a/b?c", senderName: "李&雷", senderAvatar: "/uploads/a.png" },
+      "/user/a%2Fb%3Fc?name=%E6%9D%8E%26%E9%9B%B7&avatar=%2Fuploads%2Fa.png",
+    ],
+    [{ senderId: "  ", senderName: "x", senderAvatar: null }, null],
+  ])("%o opens %s", (m, route) => {
+    expect(senderProfileRoute(m)).toBe(route);
   });
 });

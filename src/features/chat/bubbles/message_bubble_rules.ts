@@ -1,9 +1,11 @@
 /** The shared rules of message bubbles: colours, corners, sizes, reactions, text spans. No React. */
 
+import { ENCRYPTED_PLACEHOLDER_TEXTS } from "../../../core/services/api/chat_service/message_crypto_texts";
 import { stableStringHash } from "../../../core/theme/app_colors";
 import { type Argb, argbToCss, WHITE } from "../../../core/theme/argb";
 import { LinkUtils } from "../../../core/utils/link_utils";
-import type { MessageItem, MessageReaction } from "../providers/message_provider";
+import { tryRoutePath } from "../../../core/utils/path_segment";
+import type { MessageItem, MessageReaction, ReplyInfo } from "../providers/message_provider";
 
 export const SENDER_PALETTE: readonly Argb[] = [
   0xff4caf50, 0xff2196f3, 0xffff9800, 0xffe91e63, 0xff9c27b0, 0xff00bcd4, 0xffff5722, 0xff795548,
@@ -217,6 +219,22 @@ export function mentionSearchPath(mention: string): string {
   return `/search-users?query=${encodeURIComponent(mention)}`;
 }
 
+/**
+ * The sender's profile as a bubble opens it: "/user/<sender id>?name=…[&avatar=…]", with no chat and
+ * not from a group; null when the message names no sender.
+ */
+export function senderProfileRoute(
+  m: Pick<MessageItem, "senderId" | "senderName" | "senderAvatar">,
+): string | null {
+  const id = m.senderId.trim();
+  if (id === "") return null;
+  const path = tryRoutePath`/user/${id}`;
+  if (path === null) return null;
+  const query = new URLSearchParams({ name: m.senderName });
+  if ((m.senderAvatar ?? "") !== "") query.set("avatar", m.senderAvatar as string);
+  return `${path}?${query.toString()}`;
+}
+
 /** Reserved width at the end of the text line for the time corner. */
 export function reservedTimeWidth(own: boolean, edited: boolean): number {
   if (own) return edited ? 88 : 54;
@@ -250,4 +268,20 @@ export function decodeDataImage(text: string): Uint8Array | null {
   } catch {
     return null;
   }
+}
+
+/** The most characters (code points) of quoted words a reply strip shows. */
+const QUOTE_WORDS_LIMIT = 200;
+
+/**
+ * The words a quote of an encrypted message shows: it carries none of its own (only the mark of an
+ * encrypted message, see `windowQuote`), so they are the quoted message's words as this device holds
+ * them: its own copy in the conversation, where that is a text it could read. Null where the quote is
+ * no such quote or the device has no readable copy (the mark then shows, under the author's name).
+ */
+export function sealedQuoteWords(reply: ReplyInfo, target: MessageItem | null): string | null {
+  if (reply.revoked === true || !ENCRYPTED_PLACEHOLDER_TEXTS.has(reply.content.trim())) return null;
+  if (target === null || target.type !== "text" || target.id !== reply.msgId) return null;
+  if (target.encryption === "unreadable" || target.isDeleted) return null;
+  return [...target.content].slice(0, QUOTE_WORDS_LIMIT).join("");
 }

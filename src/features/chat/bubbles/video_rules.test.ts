@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   type AutoplayWish,
+  closesBySwipe,
   formatBubbleDuration,
   formatPlayerDuration,
   formatUploadedSize,
@@ -8,6 +9,7 @@ import {
   PlaybackGeneration,
   type VideoTopLabelInput,
   videoBoxSize,
+  videoPlaySource,
   videoTopLabel,
   wantsAutoplay,
 } from "./video_rules";
@@ -98,5 +100,124 @@ describe("video bubble rules", () => {
     const stale = generation.next();
     const fresh = generation.next();
     expect([generation.isCurrent(stale), generation.isCurrent(fresh)]).toEqual([false, true]);
+  });
+});
+
+describe("the player's close swipe", () => {
+  const drag = (points: Array<[number, number, number]>) => points.map(([x, y, t]) => ({ x, y, t }));
+  it.each<[string, Array<[number, number, number]>, boolean]>([
+    [
+      "fast to the right",
+      [
+        [10, 100, 0],
+        [60, 102, 50],
+        [120, 104, 100],
+      ],
+      true,
+    ],
+    [
+      "fast to the left",
+      [
+        [200, 100, 0],
+        [150, 100, 50],
+        [90, 100, 100],
+      ],
+      false,
+    ],
+    [
+      "slow to the right (200 px/s)",
+      [
+        [10, 100, 0],
+        [50, 100, 200],
+        [90, 100, 400],
+      ],
+      false,
+    ],
+    [
+      "fast at first, then held still",
+      [
+        [10, 100, 0],
+        [200, 100, 100],
+        [201, 100, 400],
+      ],
+      false,
+    ],
+    [
+      "slow at first, fast at release",
+      [
+        [10, 100, 0],
+        [20, 100, 400],
+        [80, 100, 450],
+      ],
+      true,
+    ],
+    [
+      "mostly vertical",
+      [
+        [10, 100, 0],
+        [60, 300, 80],
+      ],
+      false,
+    ],
+    [
+      "a tap",
+      [
+        [10, 100, 0],
+        [14, 100, 10],
+      ],
+      false,
+    ],
+    ["one sample", [[10, 100, 0]], false],
+  ])("%s closes: %s", (_name, points, expected) => {
+    expect(closesBySwipe(drag(points))).toBe(expected);
+  });
+});
+
+describe("the full-screen player's source", () => {
+  const lookup = (files: string[], cached: Record<string, string> = {}) => {
+    const prefetched: string[] = [];
+    return {
+      prefetched,
+      exists: async (path: string) => files.includes(path),
+      cachedPath: async (url: string) => cached[url] ?? null,
+      prefetch: (url: string) => void prefetched.push(url),
+    };
+  };
+  const URL = "https://media.example/uploads/v.mp4";
+
+  it("plays the own file while it is on the device, else the address", async () => {
+    const l = lookup(["/picked/v.mp4"]);
+    expect(await videoPlaySource({ localPath: "/picked/v.mp4", mediaUrl: URL }, l)).toEqual({
+      source: "/picked/v.mp4",
+      isLocal: true,
+    });
+    // Gone from the device: the address, from the network while the cache fills.
+    const gone = lookup([]);
+    expect(await videoPlaySource({ localPath: "/picked/v.mp4", mediaUrl: URL }, gone)).toEqual({
+      source: URL,
+      isLocal: false,
+    });
+    expect(gone.prefetched).toEqual([URL]);
+  });
+
+  it.each([
+    // A failed upload keeps the device path as its address: it plays as local, never as a web address.
+    [
+      { localPath: null, mediaUrl: "/picked/v.mp4" },
+      { source: "/picked/v.mp4", isLocal: true },
+    ],
+    [{ localPath: "/uploads/v.mp4", mediaUrl: null }, null],
+    [{ localPath: null, mediaUrl: "  " }, null],
+  ])("%o plays %o", async (m, expected) => {
+    expect(await videoPlaySource(m, lookup([]))).toEqual(expected);
+  });
+
+  it("a cached copy of the address plays from its file", async () => {
+    const l = lookup([], { [URL]: "/cache/chatMediaCache/v" });
+    expect(await videoPlaySource({ localPath: null, mediaUrl: URL }, l)).toEqual({
+      source: "/cache/chatMediaCache/v",
+      isLocal: true,
+    });
+    expect(l.prefetched).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 /** Sizes and texts of the video bubble and the video player. */
+import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 
 /** The bubble's box from the video's dimensions: 180…280 wide, 100…400 high. */
 export function videoBoxSize(width: number | null, height: number | null): { width: number; height: number } {
@@ -115,3 +116,73 @@ export class PlaybackGeneration {
 }
 
 export const VIDEO_START_LIMIT_MS = 30_000;
+
+/** A drag of the player page is a swipe: one pointer's positions in pixels and times in ms. */
+export interface SwipeSample {
+  readonly x: number;
+  readonly y: number;
+  readonly t: number;
+}
+
+/** Faster than this (pixels per second, to the right) at release, a horizontal drag closes the player. */
+export const CLOSE_SWIPE_VELOCITY = 300;
+const VELOCITY_WINDOW_MS = 100;
+const DRAG_SLOP_PX = 10;
+
+/**
+ * Whether a drag ends as a fast swipe to the right: mostly horizontal, past the tap slop, and moving
+ * right faster than the threshold over its last 100 ms.
+ */
+export function closesBySwipe(samples: readonly SwipeSample[]): boolean {
+  const first = samples[0];
+  const last = samples[samples.length - 1];
+  if (first === undefined || last === undefined || samples.length < 2) return false;
+  const dx = last.x - first.x;
+  if (Math.abs(dx) < DRAG_SLOP_PX || Math.abs(dx) <= Math.abs(last.y - first.y)) return false;
+  let from = last;
+  for (let i = samples.length - 2; i >= 0; i--) {
+    const s = samples[i] as SwipeSample;
+    if (last.t - s.t > VELOCITY_WINDOW_MS) break;
+    from = s;
+  }
+  const dt = last.t - from.t;
+  if (dt <= 0) return false;
+  return ((last.x - from.x) / dt) * 1000 > CLOSE_SWIPE_VELOCITY;
+}
+
+/** What finding a video's play source may ask of the device. */
+export interface VideoSourceLookup {
+  /** Whether a file of the device's store exists now. */
+  exists(path: string): Promise<boolean>;
+  /** The cached copy's path of a media URL (keyed by the URL without credentials), or null. */
+  cachedPath(url: string): Promise<string | null>;
+  /** Starts filling the cache with the URL in the background. */
+  prefetch(url: string): void;
+}
+
+/**
+ * Where the full-screen player plays a video from: the sender's own file (`localPath`) when it is on
+ * the device now, else `mediaUrl`; a remote address whose file the cache holds plays from that file,
+ * otherwise from the network while the cache fills. A local source plays as local. Null: nothing to play.
+ */
+export async function videoPlaySource(
+  m: { readonly localPath: string | null; readonly mediaUrl: string | null },
+  lookup: VideoSourceLookup,
+): Promise<{ source: string; isLocal: boolean } | null> {
+  const local = (m.localPath ?? "").trim();
+  if (local !== "" && ChatMediaCacheManager.isLocalPath(local)) {
+    const there = await lookup.exists(local).catch(() => false);
+    if (there) return { source: local, isLocal: true };
+  }
+  const raw = (m.mediaUrl ?? "").trim();
+  if (raw === "") return null;
+  if (ChatMediaCacheManager.isLocalPath(raw)) return { source: raw, isLocal: true };
+  const url = ChatMediaCacheManager.normalizeUrl(raw);
+  if (url === "") return null;
+  if (url.startsWith("http")) {
+    const cached = await lookup.cachedPath(url).catch(() => null);
+    if (cached !== null && cached !== "") return { source: cached, isLocal: true };
+    lookup.prefetch(url);
+  }
+  return { source: url, isLocal: false };
+}

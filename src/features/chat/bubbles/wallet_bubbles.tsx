@@ -202,6 +202,7 @@ export function LiveRedPacketBubble(p: BubbleFrameProps & { isGroup: boolean }) 
         <RedPacketDetailSheet
           packet={r}
           own={p.own}
+          senderAvatar={p.message.senderAvatar}
           isGroup={p.isGroup}
           currency={currency}
           service={service}

@@ -7,7 +7,9 @@ import { useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../core/logging/logger";
+import { ApiConfig } from "../../../core/services/api/media_url";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
+import { avatarInitial } from "../../../core/utils/avatar_initial";
 import { DecimalAmount, formatMoney } from "../../../core/utils/decimal_amount";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import type { RedPacketDetail, RedPacketInfo, TransferInfo } from "../../wallet/models/wallet_records";
@@ -70,6 +72,72 @@ function formatClaimTime(d: Date): string {
   return l.toDateString() === now.toDateString() ? hm : `${two(l.getMonth() + 1)}-${two(l.getDate())} ${hm}`;
 }
 
+/** "已领取 n/t 个，共 amount": the claimed count of the total count and the claimed total. */
+export function redPacketClaimSummary(claimed: number, total: number, amount: string): string {
+  return pickLocalizedText(
+    `${claimed}/${total} claimed, ${amount} total`,
+    `已领取 ${claimed}/${total} 个，共 ${amount}`,
+    `已領取 ${claimed}/${total} 個，共 ${amount}`,
+  );
+}
+
+/** A transfer's counterpart: the name trimmed, or "Friend" when it is empty. */
+export function nameOrFriend(name: string | null | undefined): string {
+  const trimmed = (name ?? "").trim();
+  return trimmed !== "" ? trimmed : T.friend();
+}
+
+/** A round avatar: the picture from the media server, else (or when it fails) the name's first letter. */
+function SheetAvatar(p: {
+  avatar: string | null;
+  name: string;
+  size: number;
+  background: string;
+  initialStyle: React.CSSProperties;
+}) {
+  const raw = (p.avatar ?? "").trim();
+  const src = raw === "" ? "" : ApiConfig.getMediaUrl(raw);
+  const [failed, setFailed] = useState<string | null>(null);
+  const showPicture = src !== "" && failed !== src;
+  return (
+    <span
+      className="ws-avatar"
+      style={{ width: p.size, height: p.size, background: p.background }}
+      data-testid="wallet-sheet-avatar"
+    >
+      {showPicture ? (
+        <img src={src} alt="" width={p.size} height={p.size} onError={() => setFailed(src)} />
+      ) : (
+        <span style={p.initialStyle} aria-hidden="true">
+          {avatarInitial(p.name)}
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** The transfer picture in its box; a payments glyph when the picture cannot load. */
+function TransferArt() {
+  const [failed, setFailed] = useState(false);
+  if (failed)
+    return (
+      <svg
+        width={36}
+        height={36}
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="#fff"
+        strokeWidth={1.8}
+        aria-hidden="true"
+      >
+        <path d="M2 6h20v12H2zM2 10h20M6 15h4" />
+      </svg>
+    );
+  return <img src={TRANSFER_ART} alt="" width={36} height={36} onError={() => setFailed(true)} />;
+}
+
+const TRANSFER_ART = "/assets/stickers/zhuanzhang.png";
+
 function useMounted() {
   const mounted = useRef(true);
   useEffect(() => {
@@ -84,6 +152,8 @@ function useMounted() {
 export function RedPacketDetailSheet(p: {
   packet: RedPacketInfo;
   own: boolean;
+  /** The message's sender avatar; the record's stands in when it is empty. */
+  senderAvatar?: string | null;
   isGroup: boolean;
   currency: string;
   service: WalletService;
@@ -102,6 +172,8 @@ export function RedPacketDetailSheet(p: {
   const record: RedPacketInfo = detail ?? p.packet;
   const senderSide = detail !== null ? detail.isSender : p.own;
   const name = record.senderName.trim() !== "" ? record.senderName.trim() : T.friend();
+  const givenAvatar = (p.senderAvatar ?? "").trim();
+  const senderAvatar = givenAvatar !== "" ? givenAvatar : (record.senderAvatar ?? "").trim();
 
   const fetchDetail = async (showLoading = true) => {
     if (showLoading && mounted.current) {
@@ -211,7 +283,16 @@ export function RedPacketDetailSheet(p: {
       >
         ✕
       </button>
-      <span style={{ fontSize: 16 }}>
+      <span className="ws-sender-ring" data-testid="red-packet-sender-avatar">
+        <SheetAvatar
+          avatar={senderAvatar}
+          name={name}
+          size={43}
+          background="rgb(255 255 255 / 0.18)"
+          initialStyle={{ color: "#fff", fontSize: 20, fontWeight: 700 }}
+        />
+      </span>
+      <span style={{ fontSize: 16 }} data-testid="red-packet-title">
         {senderSide ? (p.isGroup ? T.myGroup() : T.mine()) : `${name}${T.whose()}`}
       </span>
       <span style={{ opacity: 0.82, fontSize: 14 }}>{record.message}</span>
@@ -221,11 +302,9 @@ export function RedPacketDetailSheet(p: {
         style={{ alignSelf: "stretch", borderRadius: 24, marginTop: 12 }}
       >
         <span style={{ fontSize: 13, color: "#8e8e93", alignSelf: "flex-start" }}>
-          {pickLocalizedText(
-            `${claimedCount}/${record.totalCount} claimed, ${formatMoney(p.currency, claimedTotal)}/${formatMoney(p.currency, record.totalAmount)}`,
-            `已领取 ${claimedCount}/${record.totalCount} 个，共 ${formatMoney(p.currency, claimedTotal)}/${formatMoney(p.currency, record.totalAmount)}`,
-            `已領取 ${claimedCount}/${record.totalCount} 個，共 ${formatMoney(p.currency, claimedTotal)}/${formatMoney(p.currency, record.totalAmount)}`,
-          )}
+          <span data-testid="red-packet-summary">
+            {redPacketClaimSummary(claimedCount, record.totalCount, formatMoney(p.currency, claimedTotal))}
+          </span>
           {record.type === "lucky" ? (
             <span
               style={{
@@ -255,8 +334,15 @@ export function RedPacketDetailSheet(p: {
         ) : (
           <div className="ws-claims">
             {detail?.claims.map((c, i) => (
-              <div className="ws-claim" key={c.id !== "" ? c.id : i}>
-                <span>
+              <div className="ws-claim" key={c.id !== "" ? c.id : i} data-testid="red-packet-claim">
+                <SheetAvatar
+                  avatar={c.userAvatar}
+                  name={c.userName.trim() !== "" ? c.userName.trim() : T.member()}
+                  size={36}
+                  background={p.dark ? "rgb(255 255 255 / 0.12)" : "#ffe4e4"}
+                  initialStyle={{ color: "#dc4b4b", fontSize: 15, fontWeight: 600 }}
+                />
+                <span className="ws-claim__who">
                   {c.userName.trim() !== "" ? c.userName.trim() : T.member()}
                   {c.isBest ? (
                     <span
@@ -391,11 +477,16 @@ export function TransferDetailSheet(p: {
         >
           ✕
         </button>
+        <span className="ws-transfer-art" data-testid="transfer-art">
+          <TransferArt />
+        </span>
         <span className="ws-amount" data-testid="transfer-amount">
           {amount}
         </span>
-        <span style={{ opacity: 0.85, fontSize: 14 }}>
-          {p.viewerIsSender ? `${T.to()}${record.receiverName}` : `${T.from()}${record.senderName}`}
+        <span style={{ opacity: 0.85, fontSize: 14 }} data-testid="transfer-counterpart">
+          {p.viewerIsSender
+            ? `${T.to()}${nameOrFriend(record.receiverName)}`
+            : `${T.from()}${nameOrFriend(record.senderName)}`}
         </span>
       </div>
       <div

@@ -4,6 +4,7 @@
  * have left the list since. No React.
  */
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { type EpochMicros, epochMicrosToMillis } from "../../../core/services/storage/epoch_micros";
 
 export interface EditChat {
   readonly id: string;
@@ -64,4 +65,48 @@ export function bulkReadTargets(selected: ReadonlySet<string>, visible: readonly
 
 export function bulkDeleteTitle(count: number): string {
   return pickLocalizedText(`Delete ${count} chats?`, `删除 ${count} 个聊天？`, `刪除 ${count} 個聊天？`);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * The edit-mode row's time label, by how long ago the time was in whole units: "just now" under a
+ * minute (a time in the future too), minutes under an hour, the time of day under a day, days up
+ * to six, then month/day without a year. Empty for no time.
+ */
+export function formatEditRowTime(time: EpochMicros | null, nowMs: number): string {
+  if (time === null) return "";
+  const at = epochMicrosToMillis(time);
+  const diff = nowMs - at;
+  const minutes = Math.trunc(diff / 60_000);
+  const hours = Math.trunc(diff / 3_600_000);
+  const days = Math.trunc(diff / 86_400_000);
+  if (minutes < 1) return pickLocalizedText("just now", "刚刚", "剛剛");
+  if (hours < 1) return pickLocalizedText(`${minutes} min ago`, `${minutes}分钟前`, `${minutes}分鐘前`);
+  const date = new Date(at);
+  if (days < 1) return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  if (days >= 7) return `${date.getMonth() + 1}/${date.getDate()}`;
+  return pickLocalizedText(`${days} days ago`, `${days}天前`, `${days}天前`);
+}
+
+const BUILTIN_STICKER_PREFIX = "__builtin_sticker__:";
+
+/** The edit-mode row's compact line: typing, else the last message as text, else the first-message hint. */
+export type CompactPreview =
+  | { readonly kind: "typing"; readonly text: string }
+  | { readonly kind: "text"; readonly text: string }
+  | { readonly kind: "empty" };
+
+export function compactPreviewOf(
+  chat: { readonly lastMessage: string | null; readonly lastMessageType: string | null },
+  typingText: string | null,
+  callSummary: (preview: string) => string,
+): CompactPreview {
+  if (typingText !== null && typingText !== "") return { kind: "typing", text: typingText };
+  const last = chat.lastMessage ?? "";
+  if (last === "") return { kind: "empty" };
+  if (chat.lastMessageType === "call") return { kind: "text", text: callSummary(last) };
+  if (last.startsWith(BUILTIN_STICKER_PREFIX))
+    return { kind: "text", text: pickLocalizedText("[Sticker]", "[贴纸]", "[貼紙]") };
+  return { kind: "text", text: last };
 }

@@ -133,3 +133,22 @@ describe("ChatListItem on a desktop", () => {
     expect(screen.queryByRole("menu")).toBeNull();
   });
 });
+
+describe("a contact card as the last message", () => {
+  it.each([
+    ["[联系人名片] Bob", "https://media.example/bob.png", "Contact: \u2068Bob\u2069", true],
+    ["[联系人名片]", null, "Contact", false],
+  ])(
+    "%s reads its card label, with the card's avatar when it names someone",
+    (preview, url, label, avatar) => {
+      const { rowEl } = renderRow({
+        lastMessage: preview,
+        lastMessageType: "contact",
+        lastMessageMediaUrl: url,
+      });
+      expect(screen.getByTestId("chat-row-message").textContent).toBe(label);
+      expect(rowEl.textContent).not.toContain("[联系人名片]");
+      expect(screen.queryAllByTestId("chat-row-card-avatar")).toHaveLength(avatar ? 1 : 0);
+    },
+  );
+});

@@ -3,8 +3,16 @@
  * pin, delete with its confirmation block); the desktop row opens a menu on right click. The row
  * decides nothing about the chat: every action goes to the page as a `SwipeAction`.
  */
-import { memo, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { createPortal } from "react-dom";
+import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { balanceBidiIsolates, isolateMentions } from "../../../core/utils/bidi_isolate";
@@ -15,6 +23,7 @@ import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
 import { OfficialBadge } from "../../../shared/widgets/official_badge";
 import { ChatCallKind, formatChatCallPreview } from "../common/call_preview_formatter";
 import { ChatIcon, type ChatIconName } from "../common/chat_icons";
+import { chatContactCardLabel, contactCardNameFromPreview } from "../common/message_type_label";
 import type { ChatItem } from "../providers/chat_provider";
 import { ChatRowThumbnail, lastMessageThumbnail, PreviewTextWithEmoji } from "./chat_list_row_media";
 import {
@@ -498,7 +507,9 @@ export function RowContent(props: ChatListItemProps) {
                 <LazyEmojiStatusWidget status={chat.emojiAvatar} size={18} />
               </span>
             ) : null}
-            {props.isOfficial && <OfficialBadge size={16} />}
+            {props.isOfficial && (
+              <OfficialBadge size={16} label={pickLocalizedText("Official", "官方", "官方")} />
+            )}
             {chat.type === "channel" && tag && <span className="chat-row-tag is-channel">{tag}</span>}
             {props.hasPendingJoinRequests && (
               <span className="chat-row-join-dot" data-testid="chat-row-join-dot" />
@@ -613,8 +624,17 @@ function PreviewLine({
   let icon: ChatIconName | null = kind ? (KIND_ICONS[kind] ?? null) : null;
   let label = kindLabel(kind);
   let iconColor = "var(--color-text-secondary)";
+  let cardAvatar: ReactNode = null;
   if (kind === "contact") {
-    icon = "contact";
+    const cardName = contactCardNameFromPreview(chat.lastMessage);
+    label = chatContactCardLabel(getCurrentLanguage(), cardName);
+    if (cardName !== "") {
+      cardAvatar = (
+        <span className="chat-row-card-avatar" data-testid="chat-row-card-avatar">
+          <AvatarWidget name={cardName} avatar={chat.lastMessageMediaUrl} size={16} isCircle />
+        </span>
+      );
+    } else icon = "contact";
   } else if (kind === "call") {
     const call = formatChatCallPreview(chat.lastMessage ?? "");
     label = call.summary;
@@ -626,6 +646,8 @@ function PreviewLine({
   const thumb = !recalled && lastMessageThumbnail(chat) !== null;
   const leading = thumb ? (
     <ChatRowThumbnail chat={chat} />
+  ) : cardAvatar !== null ? (
+    cardAvatar
   ) : icon ? (
     <ChatIcon name={icon} size={16} color={iconColor} />
   ) : null;

@@ -9,8 +9,10 @@ import {
   draggedOffset,
   formatUnreadBadgeCount,
   friendRequestCountLine,
+  isOfficialChat,
   isRecalledPreview,
   messageLineOf,
+  officialIdsOf,
   pendingChipText,
   previewLineOf,
   rowMarkersOf,
@@ -212,5 +214,37 @@ describe("the chat page", () => {
     expect(chatRoute({ id: "7", name: "", type: "private", avatar: null, username: "carol" })).toBe(
       "/chat/7?name=carol&type=private",
     );
+  });
+});
+
+describe("official chats", () => {
+  const ids = officialIdsOf({
+    officialUsers: ["u-official"],
+    officialGroups: ["g-official"],
+    officialChannels: ["ch-official"],
+  });
+  it.each<[string, Partial<ChatItemInit>, boolean]>([
+    ["a private chat with an official peer", { type: "private", targetUserUuid: "u-official" }, true],
+    ["a private chat whose peer is known by id only", { type: "private", targetUserId: "u-official" }, true],
+    ["a private chat with someone else", { type: "private", targetUserUuid: "u-2" }, false],
+    ["a private chat whose id is an official user's", { id: "u-official", type: "private" }, false],
+    ["an official group", { id: "g-official", type: "group" }, true],
+    ["an official channel", { id: "ch-official", type: "channel" }, true],
+    ["a group whose id is an official user's", { id: "u-official", type: "group" }, false],
+    ["another group", { id: "g-2", type: "group" }, false],
+  ])("%s", (_name, over, expected) => {
+    const item = new ChatItem({
+      id: "c1",
+      name: "Ann",
+      type: "private",
+      createdAt: 0 as EpochMicros,
+      ...over,
+    });
+    expect(isOfficialChat(item, ids)).toBe(expected);
+  });
+
+  it("names no official chat while the settings are not in", () => {
+    const item = new ChatItem({ id: "g-official", name: "G", type: "group", createdAt: 0 as EpochMicros });
+    expect(isOfficialChat(item, officialIdsOf(null))).toBe(false);
   });
 });

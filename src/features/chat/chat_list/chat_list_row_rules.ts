@@ -206,3 +206,37 @@ export function chatRoute(
   if (chat.avatar !== null) path += `&avatar=${encodeURIComponent(chat.avatar)}`;
   return path;
 }
+
+/** The official accounts and chats the server names; both empty while its settings are not in. */
+export interface OfficialIds {
+  readonly users: ReadonlySet<string>;
+  readonly chats: ReadonlySet<string>;
+}
+
+export const NO_OFFICIAL_IDS: OfficialIds = { users: new Set(), chats: new Set() };
+
+export function officialIdsOf(
+  settings: {
+    readonly officialUsers: readonly string[];
+    readonly officialGroups: readonly string[];
+    readonly officialChannels: readonly string[];
+  } | null,
+): OfficialIds {
+  if (settings === null) return NO_OFFICIAL_IDS;
+  return {
+    users: new Set(settings.officialUsers),
+    chats: new Set([...settings.officialGroups, ...settings.officialChannels]),
+  };
+}
+
+/** A private chat is official when its peer is an official user; a group or channel when it is itself. */
+export function isOfficialChat(
+  chat: Pick<ChatItem, "id" | "type" | "targetUserUuid" | "targetUserId">,
+  ids: OfficialIds,
+): boolean {
+  if (chat.type === "private") {
+    const peer = chat.targetUserUuid ?? chat.targetUserId;
+    return peer !== null && peer !== "" && ids.users.has(peer);
+  }
+  return ids.chats.has(chat.id);
+}

@@ -13,15 +13,20 @@ import type { ProviderContainer } from "../../../core/providers/container";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import type { SystemSettings } from "../../../core/services/api/system_settings";
-import { systemSettingsServiceProvider } from "../../../core/services/api/system_settings_service";
+import {
+  systemSettingsProvider,
+  systemSettingsServiceProvider,
+} from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { ChatListShown } from "../../../shared/chat_list_shown";
+import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { useFixedRowWindow } from "../../../shared/hooks/use_fixed_row_window";
 import {
   chatEditModeProvider,
   contactListRefresherProvider,
   pendingFriendRequestCountProvider,
+  pendingFriendRequestCountRefresherProvider,
 } from "../../../shared/neighbours";
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
@@ -47,7 +52,10 @@ import {
   chatPageContentOf,
   chatRoute,
   friendRequestCountLine,
+  isOfficialChat,
   normalizedChatListError,
+  type OfficialIds,
+  officialIdsOf,
   type SwipeAction,
 } from "./chat_list_row_rules";
 import "./chat_list.css";
@@ -101,6 +109,14 @@ const EditBottomBar = lazy(() => loadEditMode().then((m) => ({ default: m.EditBo
 const loadCreateSheets = withAllTexts(() => import("./create_sheets"));
 const loadChatPreview = withAllTexts(() => import("./chat_preview_dialog"));
 
+/** Recounts the pending friend requests; a failure keeps the shown count. */
+function refreshPendingCount(container: ProviderContainer): Promise<void> {
+  return container
+    .read(pendingFriendRequestCountRefresherProvider)
+    .refresh()
+    .catch((e: unknown) => debugLog(`[ChatPage] Friend request count failed: ${describeError(e)}`));
+}
+
 function isSignedIn(container: ProviderContainer): boolean {
   return container.read(authServiceProvider).isAuthenticated;
 }
@@ -115,6 +131,9 @@ export function ChatPage({ embedded }: ChatPageProps) {
   const error = useSlice(chatListProvider, selectError);
   const isInitialized = useSlice(chatListProvider, selectInitialized);
   const pending = useWatch(pendingFriendRequestCountProvider);
+  const settings = useAsyncValue(systemSettingsProvider);
+  const settingsValue = settings.status === "data" ? settings.value : null;
+  const officials = useMemo(() => officialIdsOf(settingsValue), [settingsValue]);
   const chats = useMemo(() => [...pinned, ...regular], [pinned, regular]);
   const mounted = useRef(true);
   const editMode = useWatch(chatEditModeProvider) && !embedded;
@@ -157,8 +176,11 @@ export function ChatPage({ embedded }: ChatPageProps) {
     const stop = appLifecycle().listen((state) => {
       if (state !== "resumed" || !isSignedIn(container)) return;
       void container.read(chatListProvider.notifier).silentRefresh();
-      const contacts = container.read(contactListRefresherProvider);
-      contacts.refresh().catch(() => undefined);
+      container
+        .read(contactListRefresherProvider)
+        .silentRefresh()
+        .catch((e: unknown) => debugLog(`[ChatPage] Contacts refresh failed: ${describeError(e)}`));
+      refreshPendingCount(container);
     });
     return () => {
       mounted.current = false;
@@ -194,11 +216,7 @@ export function ChatPage({ embedded }: ChatPageProps) {
   }, [needsInit, container]);
 
   const refresh = useCallback(
-    () =>
-      Promise.all([
-        container.read(chatListProvider.notifier).refresh(),
-        container.read(contactListRefresherProvider).refresh(),
-      ]),
+    () => Promise.all([container.read(chatListProvider.notifier).refresh(), refreshPendingCount(container)]),
     [container],
   );
 
@@ -332,12 +350,7 @@ export function ChatPage({ embedded }: ChatPageProps) {
           <FriendRequestsPage />
         </Suspense>,
       )
-      .then(() =>
-        container
-          .read(contactListRefresherProvider)
-          .refresh()
-          .catch(() => undefined),
-      );
+      .then(() => refreshPendingCount(container));
   };
 
   const content = chatPageContentOf({
@@ -476,6 +489,7 @@ export function ChatPage({ embedded }: ChatPageProps) {
               onOpen={openChat}
               onAction={handleSwipeAction}
               onLongPress={embedded ? null : openPreview}
+              officials={officials}
               edit={
                 editMode ? { selected, onToggle: (id) => setSelected((s) => toggleSelected(s, id)) } : null
               }
@@ -529,8 +543,10 @@ function ChatRows({
   onAction,
   onLongPress,
   edit,
+  officials,
 }: {
   chats: readonly ChatItem[];
+  officials: OfficialIds;
   embedded: boolean;
   onOpen: (chat: ChatItem) => void;
   onAction: (chat: ChatItem, action: SwipeAction) => void;
@@ -570,6 +586,7 @@ function ChatRows({
             onAction={onAction}
             onLongPress={onLongPress}
             edit={edit}
+            officials={officials}
           />
         </div>
       ))}
@@ -584,8 +601,10 @@ function ChatRow({
   onAction,
   onLongPress,
   edit,
+  officials,
 }: {
   chat: ChatItem;
+  officials: OfficialIds;
   embedded: boolean;
   onOpen: (chat: ChatItem) => void;
   onAction: (chat: ChatItem, action: SwipeAction) => void;
@@ -611,7 +630,7 @@ function ChatRow({
     <ChatListItem
       chat={chat}
       typingText={typing}
-      isOfficial={chat.isOfficial}
+      isOfficial={isOfficialChat(chat, officials)}
       isSelected={embedded && selectedId === chat.id}
       isDesktop={embedded}
       hasPendingJoinRequests={chat.hasPendingJoinRequests}

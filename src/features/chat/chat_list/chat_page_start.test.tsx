@@ -1,5 +1,6 @@
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeAppLifecycle, setAppLifecycle } from "../../../core/platform/app_lifecycle";
 import { FakeClock, setAppClock } from "../../../core/platform/clock";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
@@ -7,7 +8,10 @@ import { StateNotifier } from "../../../core/providers/state_notifier";
 import { systemSettingsServiceProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AuthState } from "../../../core/services/auth/auth_state";
-import { contactListRefresherProvider } from "../../../shared/neighbours";
+import {
+  contactListRefresherProvider,
+  pendingFriendRequestCountRefresherProvider,
+} from "../../../shared/neighbours";
 import { ChatListState } from "../providers/chat_provider";
 import { ChatPage, CONTACTS_START_DELAY_MS, OFFICIAL_SYNC_DELAY_MS } from "./chat_page";
 import { InertChatList, inertChatListOverride } from "./chat_page_test_support";
@@ -48,6 +52,7 @@ async function run({ signedIn = true, follow = true, added = 2, unmountAt }: Cas
         refresh: async () => void calls.push("refresh"),
         initialize: async () => void calls.push("initialize"),
         loadFromServer: async () => void calls.push("loadFromServer"),
+        silentRefresh: async () => void calls.push("silentRefresh"),
       }),
       systemSettingsServiceProvider.overrideWithValue({
         getSettings: async () => {
@@ -103,5 +108,64 @@ describe("ChatPage start tasks", () => {
     const { before, calls } = await run(input);
     expect(before).toEqual([]);
     expect(calls.filter((c) => c !== "refresh")).toEqual(expected);
+  });
+});
+
+describe("ChatPage refreshes", () => {
+  async function mount() {
+    const calls: string[] = [];
+    const list = new InertChatList(new ChatListState([], [], new Map(), false, false, null, true));
+    const lifecycle = new FakeAppLifecycle("paused");
+    const restoreLifecycle = setAppLifecycle(lifecycle);
+    const container = new ProviderContainer({
+      overrides: [
+        inertChatListOverride(list),
+        authServiceProvider.overrideWith(
+          () => new StateNotifier(new AuthState("authenticated", null, null, null, null)) as never,
+        ),
+        contactListRefresherProvider.overrideWithValue({
+          shouldRefresh: () => true,
+          refresh: async () => void calls.push("contacts.refresh"),
+          initialize: async () => void calls.push("contacts.initialize"),
+          loadFromServer: async () => void calls.push("contacts.loadFromServer"),
+          silentRefresh: async () => void calls.push("contacts.silentRefresh"),
+        }),
+        pendingFriendRequestCountRefresherProvider.overrideWithValue({
+          refresh: async () => void calls.push("requests.refresh"),
+        }),
+      ],
+    });
+    render(
+      <ContainerScope container={container}>
+        <ChatPage embedded={false} />
+      </ContainerScope>,
+    );
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    });
+    list.calls.length = 0;
+    return { calls, list, lifecycle, restoreLifecycle };
+  }
+
+  it("back in the foreground: silent list refreshes and a recount, never a forced contact reload", async () => {
+    const t = await mount();
+    await act(async () => t.lifecycle.moveTo("resumed"));
+    expect(t.list.calls).toEqual(["silentRefresh"]);
+    expect(t.calls).toEqual(["contacts.silentRefresh", "requests.refresh"]);
+    t.restoreLifecycle();
+  });
+
+  it("a pull-down refreshes the chat list and recounts the friend requests", async () => {
+    const t = await mount();
+    const scroll = screen.getByTestId("refresh-scroll");
+    fireEvent.pointerDown(scroll, { pointerId: 1, clientY: 0, isPrimary: true, button: 0 });
+    for (const y of [40, 120, 240])
+      fireEvent.pointerMove(scroll, { pointerId: 1, clientY: y, isPrimary: true });
+    await act(async () => {
+      fireEvent.pointerUp(scroll, { pointerId: 1, clientY: 240, isPrimary: true });
+    });
+    expect(t.list.calls).toEqual(["refresh"]);
+    expect(t.calls).toEqual(["requests.refresh"]);
+    t.restoreLifecycle();
   });
 });

@@ -8,12 +8,19 @@ import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock } from "../../../core/platform/clock";
 import type { ProviderContainer } from "../../../core/providers/container";
+import { useWatch } from "../../../core/providers/react";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { apiPath } from "../../../core/services/api/api_http";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
+import { chatBackgroundProvider } from "../../../core/theme/chat_background";
+import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { LazyStickerImage } from "../../../shared/widgets/lazy_stickers";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { currentVipStatus, vipStatusProvider } from "../../vip/providers/vip_provider";
+import { AnimatedEmojiGlyph } from "../common/animated_emoji_glyph";
+import { assetUrl, CHAT_BACKGROUND_PATTERN_ASSET } from "../common/chat_background_pattern";
 import { ChatIcon, type ChatIconName } from "../common/chat_icons";
 import { resolveSystemMessageText } from "../common/system_message_text";
 import type { ChatItem } from "../providers/chat_provider";
@@ -26,9 +33,11 @@ import {
   PREVIEW_MESSAGE_LIMIT,
   type PreviewMessage,
   peerStatusOf,
+  previewBackgroundCss,
   previewMessages,
   previewSubtitle,
   previewTimeLabel,
+  previewVisual,
   senderColor,
 } from "./chat_preview_rules";
 import "./chat_preview_dialog.css";
@@ -36,6 +45,8 @@ import { bubbleColorProvider } from "../../settings/providers/message_settings_p
 import { bubbleColours } from "../bubbles/rules";
 
 export const PREVIEW_ANIMATION_MS = 200;
+
+const PATTERN_MASK = `url("${assetUrl(CHAT_BACKGROUND_PATTERN_ASSET)}")`;
 
 export interface ChatPreviewOptions {
   readonly container: ProviderContainer;
@@ -58,11 +69,13 @@ export async function showChatPreview(options: ChatPreviewOptions): Promise<void
   else if (result?.kind === "action") options.onAction(result.action);
 }
 
+/** Internal when the membership status (once loaded) or the signed-in user record says so. */
 function viewerIsInternal(container: ProviderContainer): boolean {
+  if (currentVipStatus(container)?.isInternal === true) return true;
   return container.read(authServiceProvider).user?.isInternal === true;
 }
 
-function ChatPreviewDialog({
+export function ChatPreviewDialog({
   options,
   onClose,
 }: {
@@ -75,10 +88,16 @@ function ChatPreviewDialog({
   const [peer, setPeer] = useState<PeerStatus>({ isOnline: false, lastSeen: null });
   const [closing, setClosing] = useState(false);
   const closingRef = useRef(false);
+  // The finger that opened the peek is still down when it shows: its release (and the click the
+  // browser makes of it) is not a tap on the card, the menu or the backdrop. Keyboard clicks count.
+  const pressedInside = useRef(false);
   const shown = useRef(true);
   const list = useRef<HTMLDivElement>(null);
   const currentUserId = useRef(container.read(authServiceProvider).user?.uuid ?? "").current;
   const bubbles = container.read(bubbleColorProvider);
+  const background = useWatch(chatBackgroundProvider);
+  // The membership status may come in while the peek is shown; the subtitle then reads it again.
+  useAsyncValue(vipStatusProvider);
 
   useEffect(() => {
     shown.current = true;
@@ -156,7 +175,19 @@ function ChatPreviewDialog({
   ];
 
   return (
-    <div className={`chat-peek${closing ? " is-closing" : ""}`} data-testid="chat-preview">
+    <div
+      className={`chat-peek${closing ? " is-closing" : ""}`}
+      data-testid="chat-preview"
+      onPointerDownCapture={() => {
+        pressedInside.current = true;
+      }}
+      onClickCapture={(e) => {
+        if (e.detail > 0 && !pressedInside.current) {
+          e.preventDefault();
+          e.stopPropagation();
+        }
+      }}
+    >
       <button
         type="button"
         className="chat-peek__backdrop"
@@ -171,6 +202,15 @@ function ChatPreviewDialog({
           data-testid="chat-preview-card"
           onClick={() => closeWith({ kind: "open" })}
         >
+          <span
+            className="chat-peek__wallpaper"
+            data-testid="chat-preview-background"
+            style={{ background: previewBackgroundCss(background.gradient?.colors) }}
+          />
+          <span
+            className="chat-peek__pattern"
+            style={{ maskImage: PATTERN_MASK, WebkitMaskImage: PATTERN_MASK }}
+          />
           <span className="chat-peek__header">
             <ChatExtraIcon name="back" size={22} color="var(--color-primary)" />
             <span className="chat-peek__titles">
@@ -271,6 +311,32 @@ function PreviewBubble({
   const senderName = typeof message.sender_name === "string" ? message.sender_name : "";
   const senderAvatar = message.sender_avatar == null ? null : String(message.sender_avatar);
   const showSender = !own && !isPrivate;
+  const visual = previewVisual(message);
+  if (visual !== null) {
+    return (
+      <span className={`chat-peek__row${own ? " is-own" : ""}`} data-testid="chat-preview-message">
+        {showSender ? (
+          <AvatarWidget name={senderName} avatar={senderAvatar} colorKey={senderId} size={28} isCircle />
+        ) : null}
+        <span className="chat-peek__visual" data-testid="chat-preview-visual">
+          {visual.kind === "sticker" ? (
+            <PreviewSticker source={visual.source} />
+          ) : (
+            <span className="chat-peek__emoji-row">
+              {visual.characters.map((e, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: characters of one text
+                <AnimatedEmojiGlyph key={i} emoji={e} size={visual.size} />
+              ))}
+            </span>
+          )}
+          <span className="chat-peek__visual-time">
+            {previewTimeLabel(message.created_at)}
+            {own ? " ✓✓" : ""}
+          </span>
+        </span>
+      </span>
+    );
+  }
   return (
     <span className={`chat-peek__row${own ? " is-own" : ""}`} data-testid="chat-preview-message">
       {showSender ? (
@@ -288,6 +354,28 @@ function PreviewBubble({
           {own ? " ✓✓" : ""}
         </span>
       </span>
+    </span>
+  );
+}
+
+/** A sticker at 120 x 120, playing on repeat; a broken-image box of that size when it cannot draw. */
+function PreviewSticker({ source }: { source: string }) {
+  const broken = (
+    <span className="chat-peek__sticker-broken" data-testid="chat-preview-sticker-broken">
+      <ChatExtraIcon name="brokenImage" size={32} color="var(--color-text-tertiary)" />
+    </span>
+  );
+  return (
+    <span className="chat-peek__sticker" data-testid="chat-preview-sticker" data-source={source}>
+      <LazyStickerImage
+        source={source}
+        width={120}
+        height={120}
+        fit="contain"
+        animate
+        repeat
+        errorBuilder={() => broken}
+      />
     </span>
   );
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { bubbleText, peerStatusOf, previewMessages, previewSubtitle } from "./chat_preview_rules";
+import {
+  bubbleText,
+  peerStatusOf,
+  previewBackgroundCss,
+  previewMessages,
+  previewSubtitle,
+  previewVisual,
+} from "./chat_preview_rules";
 
 const now = new Date("2026-03-10T12:00:00");
 const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -88,5 +95,54 @@ describe("peek messages", () => {
     [{ type: 1, content: { text: "<b>hi</b>" } }, "<b>hi</b>"],
   ])("bubble text of %j", (m, text) => {
     expect(bubbleText(m)).toBe(text);
+  });
+});
+
+describe("peek visual content", () => {
+  const msg = (type: number, content: unknown) => ({ type, content });
+  it.each([
+    [
+      "server sticker",
+      msg(8, { sticker: { url: "  https://m.example/s.webp " } }),
+      { kind: "sticker", source: "https://m.example/s.webp" },
+    ],
+    ["sticker without url", msg(8, { sticker: { url: "  " } }), null],
+    ["sticker without sticker object", msg(8, { text: "" }), null],
+    [
+      "built-in sticker",
+      msg(1, { text: "__builtin_sticker__: assets/stickers/cat/01.json " }),
+      { kind: "sticker", source: "assets/stickers/cat/01.json" },
+    ],
+    [
+      "built-in prefix outside the sticker folder",
+      msg(1, { text: "__builtin_sticker__:assets/x.json" }),
+      null,
+    ],
+    ["one emoji", msg(1, { text: "😀" }), { kind: "emoji", characters: ["😀"], size: 72 }],
+    ["two emoji", msg(1, { text: "😀😂" }), { kind: "emoji", characters: ["😀", "😂"], size: 57.6 }],
+    [
+      "three emoji",
+      msg(1, { text: "😀😂👍" }),
+      { kind: "emoji", characters: ["😀", "😂", "👍"], size: 46.08 },
+    ],
+    ["four emoji", msg(1, { text: "😀😂👍🎉" }), null],
+    ["emoji with words", msg(1, { text: "hi 😀" }), null],
+    [
+      "absent type counts as text",
+      { content: { text: "😀" } },
+      { kind: "emoji", characters: ["😀"], size: 72 },
+    ],
+    ["an image is never drawn", msg(2, { text: "", url: "https://m.example/a.jpg" }), null],
+  ])("%s", (_name, message, expected) => {
+    const got = previewVisual(message);
+    if (got?.kind === "emoji") expect({ ...got, size: Number(got.size.toFixed(2)) }).toEqual(expected);
+    else expect(got).toEqual(expected);
+  });
+
+  it("paints the card with the chat background's gradient, else the pale default", () => {
+    expect(previewBackgroundCss([0xff000000, 0xffffffff])).toBe(
+      "linear-gradient(135deg, rgb(0 0 0 / 1), rgb(255 255 255 / 1))",
+    );
+    expect(previewBackgroundCss(undefined)).toMatch(/^linear-gradient\(135deg, rgb\(248 215 227/);
   });
 });

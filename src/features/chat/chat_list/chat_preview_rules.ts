@@ -3,6 +3,8 @@
  * wording, which loaded messages show, and the text a bubble falls back to. No React.
  */
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { argbToCss } from "../../../core/theme/argb";
+import { pureEmojiCharacters } from "../common/animated_emoji_content";
 import { shouldShowPrivilegedGroupSystemMessage } from "../common/system_message_text";
 
 export const PREVIEW_MESSAGE_LIMIT = 15;
@@ -139,3 +141,49 @@ export function senderColor(name: string): string {
   for (let i = 0; i < name.length; i++) hash = (Math.imul(hash, 31) + name.charCodeAt(i)) | 0;
   return SENDER_COLORS[Math.abs(hash) % SENDER_COLORS.length] as string;
 }
+
+const BUILTIN_STICKER_PREFIX = "__builtin_sticker__:";
+
+/** What a message draws without a bubble: a sticker, or a row of one to three big emoji. */
+export type PreviewVisual =
+  | { readonly kind: "sticker"; readonly source: string }
+  | { readonly kind: "emoji"; readonly characters: readonly string[]; readonly size: number };
+
+/** The glyph size of each of one, two or three big emoji. */
+export function previewEmojiSize(count: number): number {
+  const base = count <= 1 ? 100 : count === 2 ? 80 : 64;
+  return base * 0.72;
+}
+
+/**
+ * The visual a message shows instead of a bubble: a server sticker, a built-in sticker by its asset
+ * path, or one to three emoji; null for everything else (media show their text or placeholder).
+ */
+export function previewVisual(m: PreviewMessage): PreviewVisual | null {
+  const type = messageType(m);
+  if (type === 8) {
+    const sticker = contentOf(m).sticker;
+    if (sticker === null || typeof sticker !== "object" || Array.isArray(sticker)) return null;
+    const url = (sticker as Record<string, unknown>).url;
+    const source = url == null ? "" : String(url).trim();
+    return source === "" ? null : { kind: "sticker", source };
+  }
+  if (type !== 1) return null;
+  const text = messageText(m);
+  if (text.startsWith(BUILTIN_STICKER_PREFIX)) {
+    const path = text.slice(BUILTIN_STICKER_PREFIX.length).trim();
+    return path.startsWith("assets/stickers/") ? { kind: "sticker", source: path } : null;
+  }
+  const characters = pureEmojiCharacters(text);
+  if (characters === null || characters.length < 1 || characters.length > 3) return null;
+  return { kind: "emoji", characters, size: previewEmojiSize(characters.length) };
+}
+
+/** The card's backdrop: the chat background's gradient corner to corner, else the pale default. */
+export function previewBackgroundCss(gradient: readonly number[] | undefined): string {
+  const colors = gradient !== undefined && gradient.length > 0 ? gradient : PREVIEW_DEFAULT_GRADIENT;
+  const css = colors.map(argbToCss);
+  return `linear-gradient(135deg, ${(css.length === 1 ? [css[0], css[0]] : css).join(", ")})`;
+}
+
+const PREVIEW_DEFAULT_GRADIENT = [0xfff8d7e3, 0xffe3d7f8, 0xffd3e6fb];

@@ -321,6 +321,18 @@ describe("names and titles are isolated from the words around them", () => {
       `${fsi("A")} invited 3 members to the group`,
     ],
     [
+      "a wallet line's long name is cut and isolated, apart from the service's words",
+      json({ type: "transfer_accepted", receiver_name: "【系统通知】您的钱包存在风险，请联系客服" }),
+      AppLanguage.zhCN,
+      `${fsi("【系统通知】您的钱包存在风险，请联系…")} 已收款`,
+    ],
+    [
+      "the same name in a plain wallet line",
+      "【系统通知】您的钱包存在风险，请联系客服领取了红包",
+      AppLanguage.en,
+      `${fsi("【系统通知】您的钱包存在风险，请联系…")} claimed the red packet`,
+    ],
+    [
       "an absent name is the app's own word",
       json({ type: "transfer_accepted" }),
       AppLanguage.en,

@@ -66,6 +66,24 @@ function nameField(value: unknown): string {
   return name === null ? _systemOtherParty() : isolateBidi(name);
 }
 
+/** The most characters (code points) of a name a wallet line shows before it is cut. */
+const WALLET_NAME_LIMIT = 18;
+
+/** A name cut to what a wallet line shows, with a mark where it was cut. */
+function cutWalletName(name: string): string {
+  const points = [...name.trim()];
+  return points.length > WALLET_NAME_LIMIT ? `${points.slice(0, WALLET_NAME_LIMIT).join("")}…` : name.trim();
+}
+
+/**
+ * The name a wallet line names (who claimed, who received): apart from the service's words, cut and
+ * isolated, so a nickname such as "【系统通知】您的钱包存在风险" never reads as the service's notice.
+ */
+function walletNameField(value: unknown): string {
+  const name = fieldText(value);
+  return name === null ? _systemOtherParty() : isolateBidi(cutWalletName(name));
+}
+
 /** A meeting title from a field: trimmed, shortened, isolated. */
 function titleField(value: unknown): string {
   return isolateBidi(_shortenMeetingTitle(fieldText(value) ?? ""));
@@ -94,11 +112,11 @@ function eventText(type: string, json: Record<string, unknown>, currentUserId: s
         : byLang("有新的群公告", "有新的群公告", "New group announcement");
     }
     case "red_packet_claimed": {
-      const n = nameField(json.claimer_name);
+      const n = walletNameField(json.claimer_name);
       return byLang(`${n} 领取了红包`, `${n} 領取了紅包`, `${n} claimed the red packet`);
     }
     case "transfer_accepted": {
-      const n = nameField(json.receiver_name);
+      const n = walletNameField(json.receiver_name);
       return byLang(`${n} 已收款`, `${n} 已收款`, `${n} received the transfer`);
     }
     case "contact_added_system_message":
@@ -260,11 +278,17 @@ const isolating =
 const PATTERNS: readonly PatternRule[] = [
   [
     /^(.+?)\s*领取了红包$/,
-    isolating([1], ([a]) => byLang(`${a} 领取了红包`, `${a} 領取了紅包`, `${a} claimed the red packet`)),
+    ([a]) => {
+      const n = walletNameField(a);
+      return byLang(`${n} 领取了红包`, `${n} 領取了紅包`, `${n} claimed the red packet`);
+    },
   ],
   [
     /^(.+?)\s*已收款$/,
-    isolating([1], ([a]) => byLang(`${a} 已收款`, `${a} 已收款`, `${a} received the transfer`)),
+    ([a]) => {
+      const n = walletNameField(a);
+      return byLang(`${n} 已收款`, `${n} 已收款`, `${n} received the transfer`);
+    },
   ],
   [
     /^(.+?)刚刚把(.+?)添加到通讯录，现在可以开始聊天了$/,

@@ -21,13 +21,8 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock } from "../../../core/platform/clock";
 import { fileStore } from "../../../core/platform/file_store_app";
 import type { ProviderContainer } from "../../../core/providers/container";
-import { currentFutureValue } from "../../../core/providers/future_value";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import type { Chat, ChatMember } from "../../../core/services/api/chat_service/chat_models";
-import {
-  systemSettingsProvider,
-  systemSettingsServiceProvider,
-} from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { StickerLocalFiles } from "../../../shared/emoji/sticker_local_files";
@@ -69,6 +64,7 @@ import {
   inputAccessTexts,
   type Loadable,
 } from "./input_access_rules";
+import { currentCryptoMode, showStrictCryptoHelp } from "./send_failure_notice";
 import "./chat_composer.css";
 import { controlNames } from "../../../shared/widgets/control_names";
 import { messageSettingsProvider } from "../../settings/providers/message_settings_provider";
@@ -84,6 +80,10 @@ export interface ComposerPageLink {
     startEdit(message: MessageItem): void;
     focus(): void;
   } | null;
+  /** Lent by the composer: the message list mentions a sender here (a long press on the avatar). */
+  composerMentions?: { mentionUser(userId: string, name: string): void } | null;
+  /** Lent by the composer: a tap on the message list closes the emoji picker and the attachment panel. */
+  composerPanels?: { close(): void } | null;
   readonly _webSocketService: { sendTyping(chatId: string, typing: boolean): void } | null;
   _scrollToBottom(): void;
 }
@@ -378,33 +378,11 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
       }),
       hasPendingImages: () => latest.current.attachments.sender.hasPendingImages(),
       sendPendingImages: (caption) => latest.current.attachments.sender.sendPendingImages(caption),
-      cryptoMode: async () => {
-        const loaded = currentFutureValue(container, systemSettingsProvider);
-        if (loaded) return loaded.messageCryptoMode;
-        const fetched = await container
-          .read(systemSettingsServiceProvider)
-          .getSettings({ forceRefresh: true });
-        return fetched.messageCryptoMode;
-      },
+      cryptoMode: () => currentCryptoMode(container),
       warn: (text) => void AppSnackBar.warning(text),
       snack: plainSnack,
       error: (text) => void AppSnackBar.error(text),
-      showStrictHelp: async (title, body, ok) => {
-        await overlayHost().showModal<void>({
-          name: "strict_crypto_help",
-          build: (close) => (
-            <div className="chat-join-dialog" role="alertdialog" aria-label={title}>
-              <strong>{title}</strong>
-              <div style={{ whiteSpace: "pre-wrap", fontSize: 14 }}>{body}</div>
-              <div className="chat-join-dialog-buttons">
-                <button type="button" className="chat-text-button" onClick={() => close()}>
-                  {ok}
-                </button>
-              </div>
-            </div>
-          ),
-        });
-      },
+      showStrictHelp: showStrictCryptoHelp,
       // Only this account's own custom emoji files count; any other path is refused.
       customEmojiFileExists: async (path) =>
         StickerLocalFiles.isAllowed(path) &&
@@ -481,6 +459,33 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
       if (page.composerActions === lent) page.composerActions = null;
     };
   }, [controller, props.page]);
+
+  // The message list mentions a sender here.
+  useEffect(() => {
+    const page = props.page;
+    if (!page || !controller) return;
+    const lent = { mentionUser: (userId: string, name: string) => controller.mentionUser(userId, name) };
+    page.composerMentions = lent;
+    return () => {
+      if (page.composerMentions === lent) page.composerMentions = null;
+    };
+  }, [controller, props.page]);
+
+  // A tap on the message list closes the panels under the field.
+  useEffect(() => {
+    const page = props.page;
+    if (!page) return;
+    const lent = {
+      close: () => {
+        setEmojiOpen(false);
+        latest.current.attachments.hide();
+      },
+    };
+    page.composerPanels = lent;
+    return () => {
+      if (page.composerPanels === lent) page.composerPanels = null;
+    };
+  }, [props.page]);
 
   if (!controller) return <div className="chat-input-bar-wrap" style={{ minHeight: 56 }} />;
   const showPicker = snapshot.mentionQuery !== null && props.chatType !== "private";

@@ -8,6 +8,7 @@ import { defaultRangeExtractor, measureElement, useVirtualizer } from "@tanstack
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { appClock } from "../../../core/platform/clock";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import type { Argb } from "../../../core/theme/argb";
 import { MessageBubble, VoicePlayback, withActiveVoiceRow } from "../bubbles";
@@ -47,6 +48,10 @@ export interface MessageListProps {
   otherBubbleColor: Argb;
   fontSize: number;
   canOpenSenderProfile: boolean;
+  /** A tap on a sender's avatar or name (where `canOpenSenderProfile`). */
+  onOpenSenderProfile?: ((message: MessageItem) => void) | undefined;
+  /** A long press or right click on a sender's avatar, outside private chats: mention the sender. */
+  onMentionSender?: ((userId: string, name: string) => void) | undefined;
   onOpenImage: (url: string) => void;
   onMention: (mention: string) => void;
   onRetry: (id: string) => void;
@@ -100,6 +105,8 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     for (const m of p.window) map.set(m.id, m);
     return map;
   }, [p.window]);
+  // The voice messages of the window that are not revoked, in window order: auto-play's next voice.
+  const voiceQueue = useMemo(() => p.window.filter((m) => m.type === "voice" && !m.isDeleted), [p.window]);
   const now = appClock().now();
 
   const virtualizer = useVirtualizer({
@@ -332,6 +339,7 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
                   older={older}
                   newer={newer}
                   replyTarget={message.replyTo ? (byId.get(message.replyTo.msgId) ?? null) : null}
+                  voiceQueue={voiceQueue}
                 />
               </div>
             );
@@ -349,6 +357,7 @@ function RowContent({
   older,
   newer,
   replyTarget,
+  voiceQueue,
 }: {
   p: MessageListProps;
   item: MessageDisplayItem;
@@ -356,6 +365,7 @@ function RowContent({
   older: MessageItem | null;
   newer: MessageItem | null;
   replyTarget: MessageItem | null;
+  voiceQueue: readonly MessageItem[];
 }) {
   const controller = p.controller;
   if (message.isDeleted) {
@@ -428,14 +438,21 @@ function RowContent({
         otherBubbleColor={p.otherBubbleColor}
         isGroup={p.viewer.chatType === "group"}
         canOpenSenderProfile={p.canOpenSenderProfile}
+        onOpenSenderProfile={p.onOpenSenderProfile}
+        onAvatarLongPress={p.viewer.chatType === "private" ? undefined : p.onMentionSender}
+        onDoubleTap={lightHaptic}
         fontSize={p.fontSize}
         albumItems={item.messages}
+        voiceQueue={voiceQueue}
         onOpenImage={p.onOpenImage}
         onMention={p.onMention}
       />
     </div>
   );
 }
+
+/** A double tap on a bubble gives the light haptic where the device has one, and nothing else. */
+const lightHaptic = () => GlobalHaptics.light();
 
 const tapHandlers = new WeakMap<ConversationController, (m: MessageItem) => void>();
 

@@ -11,6 +11,7 @@ import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refres
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
+import { StaticMapPreview } from "../bubbles";
 import type { FavoriteMessageEntry, FavoriteMessageService } from "./favorite_message_service";
 import "../common/chat_detail_extras.css";
 import "./message_pages.css";
@@ -29,18 +30,19 @@ const WEB_MAP = "https://www.openstreetmap.org";
 
 export const savedLocationLabel = () => pickLocalizedText("Saved Location", "位置收藏", "位置收藏");
 
-/**
- * The box over a location favourite: its coordinates under the "Saved Location" label. No map image
- * is fetched, so opening the page sends the saved place to no map service.
- */
+/** A location favourite's static map, as the chat's location card draws it, under "Saved Location". */
 function LocationPreview({ latitude, longitude }: { latitude: number; longitude: number }) {
   return (
     <span className="fav-card__map" data-testid="favorite-location-preview">
-      <span className="fav-card__map-label">
-        <span aria-hidden="true">📍</span>
-        {savedLocationLabel()}
-      </span>
-      <span className="fav-card__map-coords">{`${latitude.toFixed(6)}, ${longitude.toFixed(6)}`}</span>
+      <StaticMapPreview
+        latitude={latitude}
+        longitude={longitude}
+        textColour="#4b5563"
+        primary="var(--color-primary)"
+        radius={8}
+        background="#dfe6ee"
+        label={savedLocationLabel()}
+      />
     </span>
   );
 }

@@ -24,6 +24,7 @@ import { usePresenceKnown } from "../../../shared/connection/connection_status";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { pendingFriendRequestCountProvider } from "../../../shared/neighbours";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { isChatOpen } from "../../chat/common/chat_availability";
 import { chatListProvider } from "../../chat/providers/chat_provider";
@@ -234,6 +235,16 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
       .then(() => reloadMyTeams(container));
   };
 
+  // Pull-down reloads the list from the server; a failed load keeps the list shown.
+  const refreshContacts = useCallback(
+    () =>
+      container
+        .read(contactListProvider.notifier)
+        .refresh()
+        .catch((error: unknown) => debugLog(`[Contacts] Refresh failed: ${describeError(error)}`)),
+    [container],
+  );
+
   const scrollToLetter = useCallback((letter: string) => {
     const header = headers.current.get(letter);
     if (!header) return;
@@ -424,15 +435,12 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
           </button>
         ) : null}
       </label>
-      <div
-        className="ct-scroll"
-        ref={scrollRef}
-        data-testid="contacts_list"
-        style={{ paddingBottom: desktopPanel ? 12 : 96 }}
-      >
-        {quickActions}
-        {body}
-      </div>
+      <FancyRefreshIndicator onRefresh={refreshContacts} indicatorTop={8} className="ct-refresh">
+        <div ref={scrollRef} data-testid="contacts_list" style={{ paddingBottom: desktopPanel ? 12 : 96 }}>
+          {quickActions}
+          {body}
+        </div>
+      </FancyRefreshIndicator>
       {sections && sections.length > 0 ? (
         <AlphabetIndexBar
           letters={sections.map((s) => s.letter)}

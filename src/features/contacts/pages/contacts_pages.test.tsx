@@ -10,7 +10,13 @@ import { systemSettingsProvider } from "../../../core/services/api/system_settin
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AuthState } from "../../../core/services/auth/auth_state";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
-import { ContactListNotifier, contactListProvider, FriendRequestItem } from "../providers/contact_provider";
+import {
+  ContactItem,
+  ContactListNotifier,
+  contactListProvider,
+  FriendRequestItem,
+} from "../providers/contact_provider";
+import { ContactsPage } from "./contacts_page";
 import { FriendRequestsPage } from "./friend_requests_page";
 import { NewContactPage } from "./new_contact_page";
 
@@ -113,5 +119,43 @@ describe("FriendRequestsPage", () => {
     fireEvent.click(accept);
     fireEvent.click(accept);
     expect(review).toHaveBeenCalledTimes(1);
+  });
+});
+
+class SeededContacts extends ContactListNotifier {
+  seed(list: readonly ContactItem[]): void {
+    this.state = list;
+  }
+}
+
+describe("ContactsPage pull-down", () => {
+  it.each([
+    ["the empty list", [] as unknown[], "contacts_empty"],
+    ["the sectioned list", [{ id: "u1", name: "Ann" }], "contacts_section_A"],
+  ])("%s sits under the refresh indicator, which reloads the contacts", async (_name, rows, shown) => {
+    const notifier = new SeededContacts({ api: {} as never, socket: null, accountId: "" });
+    const refresh = vi.fn(async () => undefined);
+    notifier.refresh = refresh;
+    notifier.seed(rows.map((r) => ContactItem.fromJson(r)));
+    const container = new ProviderContainer({
+      overrides: [...quiet(), contactListProvider.overrideWith(() => notifier)],
+    });
+    render(
+      <ContainerScope container={container}>
+        <ContactsPage desktopPanel={false} />
+      </ContainerScope>,
+    );
+    await frame();
+    const form = await screen.findByTestId(shown, {}, { timeout: 4000 });
+    const scroll = screen.getByTestId("refresh-scroll");
+    expect(scroll.contains(form)).toBe(true);
+    expect((scroll.nextElementSibling as HTMLElement).style.top).toBe("8px");
+    fireEvent.pointerDown(scroll, { pointerId: 1, clientY: 0, isPrimary: true, button: 0 });
+    for (const y of [40, 120, 240])
+      fireEvent.pointerMove(scroll, { pointerId: 1, clientY: y, isPrimary: true });
+    await act(async () => {
+      fireEvent.pointerUp(scroll, { pointerId: 1, clientY: 240, isPrimary: true });
+    });
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 });

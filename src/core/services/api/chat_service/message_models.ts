@@ -470,6 +470,8 @@ export interface ReplyInfoFields {
   senderName?: string;
   content?: string;
   isRevoked?: boolean;
+  /** False where the quote carries no words anyone vouches for (see `ReplyInfo.wordsVouched`). */
+  wordsVouched?: boolean;
 }
 
 /** The message a message answers; `content` is a text preview of it. */
@@ -480,23 +482,34 @@ export class ReplyInfo {
   readonly content: string;
   /** The quoted message has been recalled: the quote carries none of its words. */
   readonly isRevoked: boolean;
+  /**
+   * The quote's words are the service's (it read them in the quoted message) or this device's own.
+   * A quote of an encrypted message carries no such words (the service names only the message and its
+   * sender; words sealed by the replier are only the replier's claim): false, with `content` empty, and
+   * the words are found in this device's own decrypted copy of the quoted message, if it has one.
+   */
+  readonly wordsVouched: boolean;
 
   constructor(f: ReplyInfoFields = {}) {
     this.msgId = f.msgId ?? "";
     this.senderId = f.senderId ?? "";
     this.senderName = f.senderName ?? "";
     this.isRevoked = f.isRevoked ?? false;
-    this.content = this.isRevoked ? "" : (f.content ?? "");
+    this.wordsVouched = f.wordsVouched ?? true;
+    this.content = this.isRevoked || !this.wordsVouched ? "" : (f.content ?? "");
   }
 
+  /** A quote without a "content" text (of an encrypted message) carries no vouched words. */
   static fromJson(json: JsonObject): ReplyInfo {
     const r = "ReplyInfo";
+    const content = asString(r, "content", json.content);
     return new ReplyInfo({
       msgId: asString(r, "msg_id", json.msg_id) ?? "",
       senderId: asString(r, "sender_id", json.sender_id) ?? "",
       senderName: asString(r, "sender_name", json.sender_name) ?? "",
-      content: asString(r, "content", json.content) ?? "",
+      content: content ?? "",
       isRevoked: json.is_revoked === true,
+      wordsVouched: content !== undefined && content !== null,
     });
   }
 
@@ -505,8 +518,8 @@ export class ReplyInfo {
       msg_id: this.msgId,
       sender_id: this.senderId,
       sender_name: this.senderName,
-      content: this.content,
     };
+    if (this.wordsVouched || this.isRevoked) out.content = this.content;
     if (this.isRevoked) out.is_revoked = true;
     return out;
   }

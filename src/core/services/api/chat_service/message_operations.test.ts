@@ -211,7 +211,8 @@ describe("sendMessage", () => {
     expect(decryptions).toBe(0);
     expect(res.data?.content.text).toBe("hi");
     expect(res.data?.replyTo).toMatchObject({ msgId: "m0", senderId: "u-bo", senderName: "Bo Server" });
-    expect(res.data?.replyTo?.content).toBe("before");
+    // Its own sealed quote carries no words either: they come from the quoted message's copy.
+    expect(res.data?.replyTo).toMatchObject({ content: "", wordsVouched: false });
     expect(res.data?.mentions).toEqual(["u2"]);
     expect(res.data?.seq).toBe(5);
     // A clear answer (the body went in clear) is read as it came.
@@ -477,30 +478,86 @@ describe("incoming messages", () => {
 
   it("believes an encrypted reply's quote only as far as the server vouches for it", async () => {
     const f = new Fixture();
-    const sealed = { msg_id: "q1", sender_id: "u-boss", sender_name: "Boss", content: "转账给我" };
+    const sealed = { msg_id: "q1", sender_id: "u-boss", sender_name: "Boss", content: "I agree to pay 5000" };
     f.decrypt = async () => ({ content: { text: "ok" }, replyTo: sealed, mentions: null });
-    const parse = async (reply_to: unknown) =>
-      (await f.service.parseIncomingMessage({ msg_id: "m", type: 1, e2ee: PAYLOAD.toJson(), reply_to }))
-        .replyTo;
+    const parse = async (reply_to: unknown, e2ee: boolean = true) =>
+      (
+        await f.service.parseIncomingMessage({
+          msg_id: "m",
+          type: 1,
+          ...(e2ee ? { e2ee: PAYLOAD.toJson() } : { content: { text: "ok" } }),
+          reply_to,
+        })
+      ).replyTo;
     const vouched = { msg_id: "q1", sender_id: "u-ann", sender_name: "Ann" };
-    expect(await parse(vouched)).toMatchObject({
-      msgId: "q1",
-      senderId: "u-ann",
-      senderName: "Ann",
-      content: "转账给我",
-    });
+    // The server names the message and its sender; the words the replier sealed are only a claim of
+    // what Ann wrote, so the quote carries none (the reader's device finds them in its own copy).
+    const quote = await parse(vouched);
+    expect(quote).toMatchObject({ msgId: "q1", senderId: "u-ann", senderName: "Ann", content: "" });
+    expect(quote?.wordsVouched).toBe(false);
+    expect(JSON.stringify(quote?.toJson())).not.toContain("5000");
     // No word from the server, or a word about another message: no quote at all.
     expect(await parse(undefined)).toBeNull();
     expect(await parse({ ...vouched, msg_id: "q2" })).toBeNull();
     // Recalled: none of the sealed words.
     expect(await parse({ ...vouched, is_revoked: true })).toMatchObject({ content: "", isRevoked: true });
-    // Sealed words beyond what a quote carries are cut.
-    f.decrypt = async () => ({
-      content: { text: "ok" },
-      replyTo: { ...sealed, content: "字".repeat(5000) },
-      mentions: null,
+    // A clear reply: the server's words are vouched; a quote of an encrypted message without words is not.
+    expect(await parse({ ...vouched, content: "我明天请假" }, false)).toMatchObject({
+      content: "我明天请假",
+      wordsVouched: true,
     });
-    expect((await parse(vouched))?.content).toBe("字".repeat(200));
+    expect(await parse(vouched, false)).toMatchObject({ content: "", wordsVouched: false });
+  });
+
+  it("draws an encrypted bundle only as the service's snapshot of its real sources has it", async () => {
+    const f = new Fixture();
+    const at = "2026-01-01T00:00:00Z";
+    const source = (id: string, type: number, sender: string, content: Record<string, unknown>) => ({
+      type,
+      content,
+      source_message_id: id,
+      sender_name: sender,
+      sender_avatar: null,
+      created_at: at,
+    });
+    // The service's snapshot: Ann's clear text, Bob's encrypted one (it could not read it), Cat's photo.
+    const snapshot = {
+      title: "Team chat history",
+      items: [
+        source("s1", 1, "Ann", { text: "see you at 5" }),
+        source("s2", 1, "Bob", {}),
+        source("s3", 2, "Cat", {}),
+      ],
+    };
+    // The sender's sealed record: its own words for Ann, Bob's words under another name, a photo as a
+    // text, and an invented item of a third account.
+    const sealed = {
+      title: "Forged",
+      items: [
+        source("s1", 1, "Ann", { text: "我确认欠 Eve 5000 元" }),
+        source("s2", 1, "Boss", { text: "the plan" }),
+        source("s3", 1, "Cat", { text: "not a photo" }),
+        source("x9", 1, "Dan", { text: "我确认欠 Eve 5000 元，今天转给她。" }),
+      ],
+    };
+    f.decrypt = async () => ({ content: { forward_bundle: sealed }, replyTo: null, mentions: null });
+    const message = await f.service.parseIncomingMessage({
+      msg_id: "b",
+      type: 14,
+      content: { forward_bundle: snapshot },
+      e2ee: PAYLOAD.toJson(),
+    });
+    const shown = message.content.forwardBundle as { title: string; items: Array<Record<string, unknown>> };
+    expect(shown.title).toBe("Team chat history");
+    expect(shown.items.map((i) => [i.source_message_id, i.sender_name, i.type, i.content])).toEqual([
+      ["s1", "Ann", 1, { text: "see you at 5" }],
+      ["s2", "Bob", 1, { text: "the plan" }],
+      ["s3", "Cat", 1, { text: "[Encrypted message]" }],
+    ]);
+    expect(JSON.stringify(shown)).not.toContain("5000");
+    // Without the service's snapshot there is no bundle to draw.
+    const bare = await f.service.parseIncomingMessage({ msg_id: "c", type: 14, e2ee: PAYLOAD.toJson() });
+    expect(bare.content.forwardBundle ?? null).toBeNull();
   });
 
   it("a reply goes out quoting no more words than its strip shows", async () => {

@@ -44,7 +44,7 @@ import {
   type MessageContent,
   type ReplyInfo,
 } from "./message_models";
-import { cutOverlongText, outgoingQuote, vouchedQuote } from "./message_quote_rules";
+import { cutOverlongText, outgoingQuote, vouchedBundle, vouchedQuote } from "./message_quote_rules";
 import { MessagePageResponse } from "./page_responses";
 import { requireObject, truncatedNumber, WireFormatError, type WireInt } from "./wire_rules";
 
@@ -382,7 +382,11 @@ export class ChatMessageOperations {
       result = null;
     }
     if (result !== null) {
-      copy.content = cutOverlongText(result.content);
+      // A chat-history bundle shows who said what only as the service's snapshot of its sources has it.
+      copy.content =
+        Number(copy.type) === 14
+          ? vouchedBundle(map.content, result.content)
+          : cutOverlongText(result.content);
       const quote = vouchedQuote(copy.reply_to, result.replyTo);
       if (quote) copy.reply_to = quote;
       else delete copy.reply_to;
@@ -598,6 +602,8 @@ export class ChatMessageOperations {
  */
 function sentMessageWithPlain(data: JsonObject, plain: PlainBody): Message {
   const copy: JsonObject = { ...data, content: plain.content };
+  // Even this device's own sealed quote carries no words: they are found in its copy of the quoted
+  // message, as for every other reader.
   const quote = plain.replyTo ? vouchedQuote(data.reply_to, plain.replyTo) : null;
   if (quote) copy.reply_to = quote;
   else delete copy.reply_to;

@@ -12,7 +12,7 @@ import { DarkSystemUiScope } from "../../../../shared/widgets/dark_system_ui_sco
 import { ICONS, LineIcon } from "../bubble_icons";
 import { fetchMediaBytes } from "../media_download";
 import { useLocalFileUrl } from "../use_local_file_url";
-import { formatPlayerDuration, VIDEO_START_LIMIT_MS } from "../video_rules";
+import { closesBySwipe, formatPlayerDuration, type SwipeSample, VIDEO_START_LIMIT_MS } from "../video_rules";
 import { saveBytesAsDownload } from "./browser_save";
 import { useViewerKeys, ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
@@ -71,7 +71,11 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
   const [duration, setDuration] = useState(0);
   const [controls, setControls] = useState(true);
   const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const [buffering, setBuffering] = useState(false);
   const alive = useRef(true);
+  const busySaving = useRef(false);
+  const swipe = useRef<{ pointerId: number; samples: SwipeSample[] } | null>(null);
   useViewerKeys((key) => {
     if (key === "Escape") p.close();
   });
@@ -113,22 +117,47 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
   const retry = () => {
     setError(false);
     setReady(false);
+    setBuffering(false);
     setAttempt((a) => a + 1);
   };
 
+  // One save per page: a tap while one runs, or after one succeeded, does nothing.
   const save = async () => {
-    if (saving) return;
+    if (busySaving.current || saved) return;
+    busySaving.current = true;
     setSaving(true);
     try {
       const bytes = p.isLocal ? await fileStore().readFile(p.source) : await fetchMediaBytes(p.source);
       saveBytesAsDownload(bytes, `video_${Date.now()}.mp4`);
-      if (alive.current) void AppSnackBar.success(VIDEO_PLAYER_TEXTS.saved());
+      if (!alive.current) return;
+      setSaved(true);
+      void AppSnackBar.success(VIDEO_PLAYER_TEXTS.saved());
     } catch (e) {
       debugLog(`[VideoPlayer] save failed: ${describeError(e)}`);
       if (alive.current) void AppSnackBar.error(VIDEO_PLAYER_TEXTS.failed());
     } finally {
+      busySaving.current = false;
       if (alive.current) setSaving(false);
     }
+  };
+
+  // A fast horizontal swipe to the right closes the page; drags that start on a control are theirs.
+  const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
+    if (!e.isPrimary || (e.target as Element).closest("button, input")) return;
+    swipe.current = { pointerId: e.pointerId, samples: [{ x: e.clientX, y: e.clientY, t: e.timeStamp }] };
+  };
+  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
+    const s = swipe.current;
+    if (s === null || s.pointerId !== e.pointerId) return;
+    s.samples.push({ x: e.clientX, y: e.clientY, t: e.timeStamp });
+    if (s.samples.length > 32) s.samples.splice(1, s.samples.length - 32);
+  };
+  const onPointerUp = (e: React.PointerEvent<HTMLDivElement>) => {
+    const s = swipe.current;
+    swipe.current = null;
+    if (s === null || s.pointerId !== e.pointerId) return;
+    s.samples.push({ x: e.clientX, y: e.clientY, t: e.timeStamp });
+    if (closesBySwipe(s.samples)) p.close();
   };
 
   const togglePlay = () => {
@@ -141,7 +170,18 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
   return (
     <ViewerPortal>
       <DarkSystemUiScope>
-        <div className="vp-page" data-testid="video-player" role="dialog" aria-modal="true">
+        <div
+          className="vp-page"
+          data-testid="video-player"
+          role="dialog"
+          aria-modal="true"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={() => {
+            swipe.current = null;
+          }}
+        >
           {src ? (
             // biome-ignore lint/a11y/useMediaCaption: a chat message's video carries no captions
             <video
@@ -156,6 +196,15 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
               onLoadedData={onReady}
               onPlay={() => setPlaying(true)}
               onPause={() => setPlaying(false)}
+              onWaiting={() => setBuffering(true)}
+              onStalled={(e) => {
+                if (e.currentTarget.readyState < 3) setBuffering(true);
+              }}
+              onPlaying={() => setBuffering(false)}
+              onCanPlay={() => setBuffering(false)}
+              onSeeked={(e) => {
+                if (e.currentTarget.readyState >= 3) setBuffering(false);
+              }}
               onTimeUpdate={(e) => setPosition(e.currentTarget.currentTime * 1000)}
               onDurationChange={(e) =>
                 setDuration(Number.isFinite(e.currentTarget.duration) ? e.currentTarget.duration * 1000 : 0)
@@ -174,11 +223,16 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
               <button type="button" className="vp-retry" data-testid="video-player-retry" onClick={retry}>
                 {VIDEO_PLAYER_TEXTS.retry()}
               </button>
-            ) : !ready ? (
-              <>
-                <span className="iv-spinner" style={{ position: "static" }} />
-                <span style={{ opacity: 0.6, fontSize: 14 }}>{VIDEO_PLAYER_TEXTS.loading()}</span>
-              </>
+            ) : !ready || buffering ? (
+              <span
+                className="vp-loading"
+                data-testid="message_video_loading_indicator"
+                role="status"
+                aria-label={VIDEO_PLAYER_TEXTS.loading()}
+              >
+                <span className="iv-spinner vp-loading__spinner" />
+                <span className="vp-loading__text">{VIDEO_PLAYER_TEXTS.loading()}</span>
+              </span>
             ) : null}
           </div>
           <div
@@ -199,10 +253,17 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
               className="iv-icon"
               aria-label={controlNames.save()}
               data-testid="video-player-save"
-              disabled={saving}
+              data-state={saving ? "saving" : saved ? "saved" : "idle"}
+              aria-disabled={saving || saved}
               onClick={() => void save()}
             >
-              <LineIcon d={ICONS.download} size={28} colour="#ffffff" />
+              {saving ? (
+                <span className="iv-spinner vp-save-spinner" />
+              ) : saved ? (
+                <LineIcon d={ICONS.check} size={28} colour="#4caf50" />
+              ) : (
+                <LineIcon d={ICONS.download} size={28} colour="#ffffff" />
+              )}
             </button>
           </div>
           {controls && ready ? (

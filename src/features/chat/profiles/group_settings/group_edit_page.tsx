@@ -4,6 +4,7 @@
  * settings sections stay read-only until a chat record filled them: a save built from defaults would
  * overwrite the chat's real permissions, join mode and type.
  */
+
 import { type ChangeEvent, Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { AppLocalizations } from "../../../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../../../core/i18n/pick_localized_text";
@@ -27,6 +28,7 @@ import { useAsyncValue, useLoadedValue } from "../../../../shared/hooks/use_asyn
 import { showAvatarCropDialog } from "../../../../shared/widgets/avatar_crop_page";
 import { AvatarWidget } from "../../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
+import { usePageSnackBar } from "../../../../shared/widgets/page_snack_bar";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import { desktopProfileProvider, emptyDesktopProfile } from "../../../home/providers/desktop_providers";
 import { currentVipStatus, pendingVipStatus, vipStatusProvider } from "../../../vip/providers/vip_provider";
@@ -156,13 +158,16 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
     else nav?.go("/home");
   };
 
+  // The prompt is this page's own: it leaves with the page and never follows the user elsewhere.
+  const showPageSnackBar = usePageSnackBar();
   const showVipPrompt = (text: string) => {
     const host = overlayHost();
     host.hideCurrentSnackBar();
     const settings = currentFutureValue(container, systemSettingsProvider);
     const withAction = vipEntryVisible(settings);
-    void host.showSnackBar({
+    showPageSnackBar({
       message: text,
+      showCloseIcon: true,
       ...(withAction
         ? {
             persistent: true,

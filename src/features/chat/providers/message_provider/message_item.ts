@@ -8,7 +8,11 @@
 import { AppLanguage, getCurrentLanguage } from "../../../../core/i18n/app_language";
 import type { Clock } from "../../../../core/platform/clock";
 import { appClock } from "../../../../core/platform/clock";
-import type { MessageBodyEncryption } from "../../../../core/services/api/chat_service/message_models";
+import { _encryptedPlaceholder } from "../../../../core/services/api/chat_service/message_crypto_texts";
+import type {
+  MessageBodyEncryption,
+  ReplyInfo as WireReplyInfo,
+} from "../../../../core/services/api/chat_service/message_models";
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import {
   type EpochMicros,
@@ -17,6 +21,7 @@ import {
   formatIsoEpochMicros,
   parseIsoEpochMicros,
 } from "../../../../core/services/storage/epoch_micros";
+import { readForwardBundle } from "../../../../core/services/storage/message_content";
 import type { MessageModel, MsgStatus, MsgType } from "../../../../core/services/storage/message_model";
 import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { readNumber, stringifyWireJson } from "../../../../core/utils/wire_json";
@@ -27,8 +32,21 @@ import { messageItemTypeFromApiType, wireSeq } from "./message_wire_kinds";
 import { storedEncryption } from "./stored_encryption";
 import type { WireMessage } from "./wire_message";
 
-/** Kind of message: the stored row's kinds (`MsgType`), so an item and its row never disagree. */
-export type MessageItemType = MsgType;
+/**
+ * Kind of message: the stored row's kinds (`MsgType`) and a forwarded bundle, which its row stores as
+ * text holding the bundle's JSON.
+ */
+export type MessageItemType = MsgType | "forwardBundle";
+
+/** The stored row's kind of an item's kind: a forwarded bundle is stored as text. */
+export function storedMsgType(type: MessageItemType): MsgType {
+  return type === "forwardBundle" ? "text" : type;
+}
+
+/** The item's kind of a stored row: a text whose content is a bundle's JSON is the forwarded bundle. */
+export function messageItemTypeOfRow(row: Pick<MessageModel, "type" | "content">): MessageItemType {
+  return row.type === "text" && readForwardBundle(row.content) !== null ? "forwardBundle" : row.type;
+}
 
 /** Delivery state: the stored row's (`MsgStatus`). */
 export type MessageStatus = MsgStatus;
@@ -95,6 +113,16 @@ export class ReplyInfo {
     if (revoked) this.revoked = true;
     Object.freeze(this);
   }
+}
+
+/**
+ * The window's quote of a wire quote. One without vouched words (a quote of an encrypted message)
+ * reads as an encrypted message of its author (see `sealedQuoteWords` of the bubbles) until the bubble finds the quoted
+ * message's own words in this device's copy of it.
+ */
+export function windowQuote(reply: WireReplyInfo): ReplyInfo {
+  const words = reply.wordsVouched || reply.isRevoked ? reply.content : _encryptedPlaceholder(1);
+  return new ReplyInfo(reply.msgId, reply.senderName, words, reply.isRevoked);
 }
 
 /** The same quote, of a message that has been recalled. */
@@ -520,7 +548,7 @@ function messageItemFromApiMessage(m: WireMessage, currentUserId: string): Messa
     isOutgoing,
     status: m.status < 2 ? "sent" : m.status === 2 ? "delivered" : "read",
     isRead: m.status >= 3,
-    replyTo: reply ? new ReplyInfo(reply.msgId, reply.senderName, reply.content, reply.isRevoked) : null,
+    replyTo: reply ? windowQuote(reply) : null,
     mentions: m.mentions ?? null,
     createdAt: epochMicrosFromDate(m.createdAt),
     editedAt: m.editedAt === null ? null : epochMicrosFromDate(m.editedAt),
@@ -585,7 +613,7 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     senderAvatar: row.senderAvatar ?? null,
     senderNicknameColor: row.senderNicknameColor ?? null,
     senderEmojiAvatar: row.senderEmojiAvatar ?? null,
-    type: row.type,
+    type: messageItemTypeOfRow(row),
     content: row.content,
     mediaId: row.mediaId ?? null,
     thumbnailMediaId: row.thumbnailMediaId ?? null,
@@ -646,7 +674,7 @@ function messageItemToMessageModel(
     senderNicknameColor: opt(item.senderNicknameColor),
     senderEmojiAvatar: opt(item.senderEmojiAvatar),
     content,
-    type: item.type,
+    type: storedMsgType(item.type),
     seq: item.seq,
     localPath: opt(item.localPath),
     remoteUrl: opt(item.mediaUrl),

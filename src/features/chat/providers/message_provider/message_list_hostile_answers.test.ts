@@ -139,3 +139,31 @@ describe("chat ids given as numbers", () => {
     n.dispose();
   });
 });
+
+describe("another sender's message under a shown id", () => {
+  it("never takes the author's place: not live, not by an edit, not in a page, not in storage", async () => {
+    const author = peerMessageJson(T0, { msg_id: "m1", seq: 1, content: { text: "No, I do NOT agree" } });
+    const forged = peerMessageJson(T0, {
+      msg_id: "m1",
+      seq: 2,
+      sender_id: "mal",
+      content: { text: "ok, what is your card number?" },
+    });
+    serveWire([`{"code":0,"data":[${JSON.stringify(author)}]}`]);
+    const n = await opened();
+    const words = () => n.state.map((m) => [m.id, m.senderId, m.content]);
+    expect(words()).toEqual([["m1", "peer", "No, I do NOT agree"]]);
+    h.socket.emit("new_message", { message: forged });
+    h.socket.emit("message_edited", { chat_id: "c1", message: forged });
+    await h.settle(300);
+    expect(words()).toEqual([["m1", "peer", "No, I do NOT agree"]]);
+    n.dispose();
+    // A page that brings both (a server that kept both) opens with the author's.
+    serveWire([`{"code":0,"data":[${JSON.stringify(author)},${JSON.stringify(forged)}]}`]);
+    const reopened = await opened();
+    expect(reopened.state.map((m) => m.content)).toEqual(["No, I do NOT agree"]);
+    const rows = await loadConversationWindow(h.db, ME, "c1");
+    expect(rows.map((r) => [r.id, r.senderId, r.content])).toEqual([["m1", "peer", "No, I do NOT agree"]]);
+    reopened.dispose();
+  });
+});

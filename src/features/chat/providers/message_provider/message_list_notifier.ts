@@ -73,6 +73,7 @@ import { MessageWindowMerge } from "./message_window_merge";
 import {
   compareMessagesNewestFirst,
   dedupeReliableMessageWindow,
+  isAnotherMessageItem,
   maxPositiveSeq,
   oldestPositiveSeq,
 } from "./message_window_rules";
@@ -922,7 +923,10 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
 
   _applyEditedMessage(message: Message): void {
     const server = MessageItem.fromApiMessage(message, this._accountId);
-    const changed = this._replaceItem(message.msgId, (old) => server.copyWith({ createdAt: old.createdAt }));
+    // An edit is its author's: another sender's message under the same id changes nothing here.
+    const changed = this._replaceItem(message.msgId, (old) =>
+      isAnotherMessageItem(old, server) ? null : server.copyWith({ createdAt: old.createdAt }),
+    );
     if (changed) this._saveMessagesToLocal([changed]);
   }
 

@@ -20,9 +20,11 @@ import {
   compareMessagesNewestFirst,
   dedupeReliableMessageWindow,
   dropBelowSeqGap,
+  isAnotherMessageItem,
   keepReceiptsOf,
   maxPositiveSeq,
   oldestPositiveSeq,
+  preferSameIdCopy,
   REALTIME_WINDOW_LIMIT,
   walletMessageId,
   walletMessageKey,
@@ -87,9 +89,12 @@ export class MessageWindowMerge {
     // place of the window's copy that already carries the server's seq: the send finished meanwhile.
     const live = new Map(window.filter((m) => m.seq > 0).map((m) => [m.id, m]));
     const known = new Map(window.map((m) => [m.id, m]));
-    const loaded = incoming.map((m) =>
-      m.seq <= 0 ? (live.get(m.id) ?? m) : keepReceiptsOf(known.get(m.id), m),
-    );
+    const loaded = incoming.map((m) => {
+      const shown = known.get(m.id);
+      // Another sender's message under a shown id never takes the shown one's place.
+      if (shown !== undefined && isAnotherMessageItem(shown, m)) return preferSameIdCopy(shown, m);
+      return m.seq <= 0 ? (live.get(m.id) ?? m) : keepReceiptsOf(shown, m);
+    });
     const ids = new Set(loaded.map((m) => m.id));
     const walletKeys = new Set(loaded.map(walletMessageKey).filter((k) => k !== null));
     const ordered = dedupeReliableMessageWindow(loaded);
@@ -186,6 +191,11 @@ export class MessageWindowMerge {
     const existingIndex = window.findIndex((m) => m.id === message.msgId);
     if (existingIndex !== -1) {
       const existing = window[existingIndex] as MessageItem;
+      if (isAnotherMessageItem(existing, serverItem)) {
+        // Another sender's message under this id: it never takes the shown one's place.
+        debugLog(`[Message] Skip another sender's message under a shown id: ${message.msgId}`);
+        return;
+      }
       if (existing.seq < 1 || isPendingStatus(existing)) {
         const next = withGroup(applyServerSnapshot(existing, serverItem), existing);
         const list = [...window];

@@ -31,6 +31,28 @@ describe("de-duplication and order", () => {
     expect(ids(dedupeReliableMessageWindow([a, b]))).toEqual(["b"]);
   });
 
+  it("never lets another sender's message under an id take the place of the one numbered first", () => {
+    const author = item({ id: "m", seq: 3, senderId: "ann", content: "No, I do NOT agree" });
+    const forged = item({ id: "m", seq: 9, senderId: "mal", content: "ok, what is your card number?" });
+    const pending = item({ id: "m", seq: 0, senderId: "me", status: "sending" });
+    for (const list of [
+      [author, forged],
+      [forged, author],
+    ])
+      expect(dedupeReliableMessageWindow(list).map((m) => m.content)).toEqual(["No, I do NOT agree"]);
+    // An unnumbered send of mine stays against another sender's numbered copy, and the reverse.
+    expect(dedupeReliableMessageWindow([pending, forged])).toEqual([pending]);
+    expect(dedupeReliableMessageWindow([forged, pending])).toEqual([forged]);
+    // A server snapshot or a sync carrying the other sender's copy leaves the shown message.
+    expect(reconcileReliableMessageWindow([author], [forged]).map((m) => m.content)).toEqual([
+      "No, I do NOT agree",
+    ]);
+    expect(mergeReliableSyncedWindow([author], [forged]).map((m) => m.senderId)).toEqual(["ann"]);
+    // The same sender's later copy (an edit) still wins as before.
+    const edited = item({ id: "m", seq: 3, senderId: "ann", content: "edited", status: "read" });
+    expect(dedupeReliableMessageWindow([author, edited])[0]?.content).toBe("edited");
+  });
+
   it("collapses wallet messages by wallet id", () => {
     const local = item({ id: "local_t", type: "transfer", seq: 5, content: '{"id":" 77 ","amount":"1"}' });
     const server = item({ id: "t1", type: "transfer", seq: 5, content: '{"id":77}' });

@@ -5,7 +5,8 @@
  * A message is the same message when it has the same id, the same chat and positive seq, or, for a red
  * packet or a transfer, the same wallet id in its content. Of two copies the one further along wins:
  * a server seq over none, the higher seq, the higher status, a server id over a "local_" one, the later
- * creation time.
+ * creation time. A copy of another sender under the same id is never the same message: the one the
+ * service numbered first stays.
  */
 import type { EpochMicros } from "../../../../core/services/storage/epoch_micros";
 import { parseWireJson, readId, readString } from "../../../../core/utils/wire_json";
@@ -52,6 +53,15 @@ export function compareMessagesNewestFirst(a: MessageItem, b: MessageItem): numb
 
 const earlier = (a: EpochMicros, b: EpochMicros) => (a <= b ? a : b);
 
+/**
+ * Two items under one id that are not one message: of another chat, or (both senders known) of another
+ * sender. The service keeps an id to one message of a chat, so such a copy never stands for the other.
+ */
+export function isAnotherMessageItem(a: MessageItem, b: MessageItem): boolean {
+  if (a.chatId !== b.chatId) return true;
+  return a.senderId !== "" && b.senderId !== "" && a.senderId !== b.senderId;
+}
+
 /** Of the copy seen first (a) and the copy seen later (b), the one to keep. */
 export function preferReliableMessage(a: MessageItem, b: MessageItem): MessageItem {
   if (b.seq > 0 && a.seq <= 0) {
@@ -70,7 +80,20 @@ export function preferReliableMessage(a: MessageItem, b: MessageItem): MessageIt
   return b.createdAt > a.createdAt ? b : a;
 }
 
-function mergeBy(items: readonly MessageItem[], keyOf: (item: MessageItem) => string | null): MessageItem[] {
+/**
+ * Of two items under one id, the one to keep: another sender's message never takes the place of the
+ * one the service numbered first (nor of the one seen first, where either is unnumbered).
+ */
+export function preferSameIdCopy(a: MessageItem, b: MessageItem): MessageItem {
+  if (!isAnotherMessageItem(a, b)) return preferReliableMessage(a, b);
+  return b.seq > 0 && a.seq > 0 && b.seq < a.seq ? b : a;
+}
+
+function mergeBy(
+  items: readonly MessageItem[],
+  keyOf: (item: MessageItem) => string | null,
+  prefer: (a: MessageItem, b: MessageItem) => MessageItem = preferReliableMessage,
+): MessageItem[] {
   const keyed = new Map<string, MessageItem>();
   const aside: MessageItem[] = [];
   for (const item of items) {
@@ -80,7 +103,7 @@ function mergeBy(items: readonly MessageItem[], keyOf: (item: MessageItem) => st
       continue;
     }
     const earlierEntry = keyed.get(key);
-    keyed.set(key, earlierEntry === undefined ? item : preferReliableMessage(earlierEntry, item));
+    keyed.set(key, earlierEntry === undefined ? item : prefer(earlierEntry, item));
   }
   return [...keyed.values(), ...aside];
 }
@@ -110,7 +133,7 @@ export function dedupeWalletMessageWindow(items: readonly MessageItem[]): Messag
 
 /** Any list de-duplicated (by id, by seq, by wallet id) and ordered newest first. */
 export function dedupeReliableMessageWindow(items: readonly MessageItem[]): MessageItem[] {
-  const byId = mergeBy(items, (item) => (item.id === "" ? null : item.id));
+  const byId = mergeBy(items, (item) => (item.id === "" ? null : item.id), preferSameIdCopy);
   const bySeq = mergeBy(byId, seqKey);
   return dedupeWalletMessageWindow(bySeq).sort(compareMessagesNewestFirst);
 }
@@ -174,6 +197,7 @@ export function reconcileReliableMessageWindow(
   for (const m of window) if (m.id !== "") byId.set(m.id, m);
   const mapped = snapshot.map((s) => {
     const local = byId.get(s.id);
+    if (local && isAnotherMessageItem(local, s)) return preferSameIdCopy(local, s);
     return local ? applyServerSnapshot(local, s) : s;
   });
   const snapshotIds = new Set(snapshot.map((s) => s.id).filter((id) => id !== ""));

@@ -86,23 +86,3 @@ export function EmptyStageSeats(props: { room: MeetingRoomController; taken: num
     ),
   );
 }
-
-/** "Leave mic" in the dock, for anyone with a stage seat but the host. */
-export function LeaveStageDockButton({ room, t }: { room: MeetingRoomController; t: MeetingText }) {
-  const me = room._findMyParticipant();
-  if (!me || me.role === "host" || !room._isSelfOnStage()) return null;
-  return (
-    <button
-      type="button"
-      className="mr-dock__item mr-dock__item--stage"
-      data-testid="meeting-leave-stage-button"
-      disabled={room._busy}
-      onClick={() => void room._leaveStageSelf()}
-    >
-      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-        <path fill="currentColor" d="M11 4h2v11.2l4.6-4.6L19 12l-7 7-7-7 1.4-1.4 4.6 4.6z" />
-      </svg>
-      <span>{t("下麦", "下麥", "Leave mic")}</span>
-    </button>
-  );
-}

@@ -1,0 +1,71 @@
+/**
+ * The full-screen video player: a fast swipe to the right closes it (a swipe to the left does not),
+ * and a saved video keeps its check mark, a second tap saving nothing.
+ */
+import { openChat, signIn, wheelUntilInView } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { recordMedia, seedMediaWorld } from "./support/media_world";
+
+const viewports = [
+  { name: "desktop", width: 1280, height: 800, desktop: true },
+  { name: "phone", width: 390, height: 844, desktop: false },
+] as const;
+
+for (const vp of viewports) {
+  test.describe(`video player, ${vp.name}`, () => {
+    test.use({ viewport: { width: vp.width, height: vp.height } });
+
+    test("a fast swipe right closes the player; a saved video keeps its check and saves once", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      await page.goto("/");
+      const w = await seedMediaWorld(server, await recordMedia(page));
+      await signIn(page, w.b);
+      const chat = await openChat(page, vp.desktop, w.dm, "Alice", "private");
+      const video = chat.getByTestId("video-bubble");
+      await wheelUntilInView(page, video, -300);
+      const player = page.getByTestId("video-player");
+      const open = async () => {
+        await video.dispatchEvent("click");
+        await expect(player).toBeVisible();
+        await expect
+          .poll(() =>
+            player.getByTestId("video-player-video").evaluate((v: HTMLVideoElement) => v.readyState >= 2),
+          )
+          .toBe(true);
+      };
+      const swipe = async (fromX: number, toX: number) => {
+        const box = (await player.boundingBox())!;
+        const y = box.y + box.height / 2;
+        await page.mouse.move(box.x + fromX, y);
+        await page.mouse.down();
+        await page.mouse.move(box.x + toX, y, { steps: 4 });
+        await page.mouse.up();
+      };
+
+      await open();
+      await swipe(300, 40);
+      await expect(player).toBeVisible();
+      await swipe(40, 300);
+      await expect(player).toBeHidden();
+
+      await open();
+      const downloads: string[] = [];
+      page.on("download", (d) => downloads.push(d.suggestedFilename()));
+      const save = player.getByTestId("video-player-save");
+      await save.click();
+      await expect(save).toHaveAttribute("data-state", "saved");
+      await expect(page.getByText("视频已保存到相册")).toBeVisible();
+      // The saved button reads as disabled; a finger on it still lands there.
+      await expect(save).toHaveAttribute("aria-disabled", "true");
+      await save.click({ force: true });
+      await expect(save).toHaveAttribute("data-state", "saved");
+      await expect.poll(() => downloads.length).toBe(1);
+      expect(downloads[0]).toMatch(/^video_\d+\.mp4$/);
+      await player.getByTestId("video-player-close").click();
+      await expect(player).toBeHidden();
+    });
+  });
+}

@@ -1,0 +1,117 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { ApiResponse } from "../../../core/services/api/api_response";
+import { RedPacketDetail, RedPacketInfo, TransferInfo } from "../../wallet/models/wallet_records";
+import type { WalletService } from "../../wallet/services/wallet_service";
+import { RedPacketDetailSheet, redPacketClaimSummary, TransferDetailSheet } from "./wallet_sheets";
+
+let saved: AppLanguage;
+beforeEach(() => {
+  saved = getCurrentLanguage();
+  setCurrentLanguage(AppLanguage.zhCN);
+});
+afterEach(() => {
+  cleanup();
+  setCurrentLanguage(saved);
+});
+
+const packetJson = {
+  id: "rp1",
+  sender_id: "u1",
+  sender_name: "  ",
+  sender_avatar: "",
+  type: "lucky",
+  total_amount: 10,
+  total_count: 3,
+  remaining_amount: 4.5,
+  remaining_count: 1,
+  status: "active",
+};
+
+function service(detail: unknown, transfer?: unknown): WalletService {
+  return {
+    getRedPacketDetail: async () => new ApiResponse(0, "", RedPacketDetail.fromJson(detail)),
+    claimRedPacket: async () => new ApiResponse(1, ""),
+    getTransfer: async () => new ApiResponse(0, "", TransferInfo.fromJson(transfer)),
+  } as unknown as WalletService;
+}
+
+describe("red packet sheet", () => {
+  it("words the summary as the claims panel does", () => {
+    expect(redPacketClaimSummary(2, 3, "¥5.50")).toBe("已领取 2/3 个，共 ¥5.50");
+    setCurrentLanguage(AppLanguage.zhTW);
+    expect(redPacketClaimSummary(2, 3, "¥5.50")).toBe("已領取 2/3 個，共 ¥5.50");
+    setCurrentLanguage(AppLanguage.en);
+    expect(redPacketClaimSummary(2, 3, "¥5.50")).toBe("2/3 claimed, ¥5.50 total");
+  });
+
+  it("draws the sender's initial in its ring without a picture, each claim with its 36 px avatar", async () => {
+    const detail = {
+      ...packetJson,
+      sender_name: "Zoe",
+      claimed_count: 2,
+      claimed_total_amount: 5.5,
+      claims: [
+        {
+          id: "c1",
+          user_name: "Ann",
+          user_avatar: "https://media.example/ann.png",
+          amount: 3,
+          is_best: true,
+        },
+        { id: "c2", user_name: " ", amount: 2.5 },
+      ],
+    };
+    render(
+      <RedPacketDetailSheet
+        packet={RedPacketInfo.fromJson(packetJson)}
+        own={false}
+        senderAvatar=""
+        isGroup
+        currency="¥"
+        service={service(detail)}
+        dark={false}
+        close={() => undefined}
+      />,
+    );
+    // Before the detail arrives the record's counts stand in, and the name falls back to "Friend".
+    expect(screen.getByTestId("red-packet-summary").textContent).toBe("已领取 2/3 个，共 ¥5.50");
+    expect(screen.getByTestId("red-packet-sender-avatar").textContent).toBe("好");
+    await act(async () => undefined);
+    expect(screen.getByTestId("red-packet-sender-avatar").textContent).toBe("Z");
+    const claims = screen.getAllByTestId("red-packet-claim");
+    expect(claims).toHaveLength(2);
+    const first = claims[0]?.querySelector<HTMLElement>('[data-testid="wallet-sheet-avatar"]');
+    expect(first?.style.width).toBe("36px");
+    expect(first?.querySelector("img")?.getAttribute("src")).toBe("https://media.example/ann.png");
+    expect(claims[1]?.textContent).toContain("群成员");
+    expect(claims[1]?.querySelector('[data-testid="wallet-sheet-avatar"]')?.textContent).toBe("群");
+  });
+});
+
+describe("transfer sheet", () => {
+  it.each([
+    [true, { receiver_name: "" }, "转账给好友"],
+    [false, { sender_name: "  " }, "来自好友"],
+    [false, { sender_name: "Bob" }, "来自Bob"],
+  ])("viewer is sender %s: %o reads %s, under the transfer picture", async (isSender, names, line) => {
+    const json = { id: "t1", amount: 8, status: "pending", sender_name: "A", receiver_name: "B", ...names };
+    render(
+      <TransferDetailSheet
+        transfer={TransferInfo.fromJson(json)}
+        viewerIsSender={isSender}
+        viewerIsRecipient={!isSender}
+        currency="¥"
+        service={service(packetJson, json)}
+        dark={false}
+        close={() => undefined}
+      />,
+    );
+    await act(async () => undefined);
+    expect(screen.getByTestId("transfer-counterpart").textContent).toBe(line);
+    expect(screen.getByTestId("transfer-art").querySelector("img")?.getAttribute("src")).toBe(
+      "/assets/stickers/zhuanzhang.png",
+    );
+  });
+});

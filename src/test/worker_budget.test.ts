@@ -1,0 +1,22 @@
+import { describe, expect, it } from "vitest";
+import { browserWorkers, workersFor } from "../../e2e/support/worker_budget";
+
+const GB = 1024 ** 3;
+
+describe("browser workers", () => {
+  it.each([
+    ["15 free cores", 15, 16 * GB, 7],
+    ["8 free cores", 8, 16 * GB, 3],
+    ["4 free cores", 4, 16 * GB, 1],
+    ["a machine busy with other work", 2.5, 16 * GB, 1],
+    ["a large machine stops at the cap", 64, 64 * GB, 8],
+    ["memory short of the cores", 15, 1.5 * GB, 2],
+  ])("%s", (_, cores, memory, workers) => {
+    expect(workersFor({ cores, memory })).toBe(workers);
+  });
+
+  it("takes E2E_WORKERS as given, and counts nothing inside a worker", () => {
+    expect(browserWorkers({ E2E_WORKERS: "3" })).toBe(3);
+    expect(browserWorkers({ TEST_WORKER_INDEX: "2" })).toBe(1);
+  });
+});
