@@ -394,9 +394,13 @@ describe("an accept on the screen", () => {
   it.each([
     [
       "an answer on the notification",
-      (w: World): Promise<unknown> => w.bridge.handleNativeCallKitEvent("accept", entry(5, { accepted: true })),
+      (w: World): Promise<unknown> =>
+        w.bridge.handleNativeCallKitEvent("accept", entry(5, { accepted: true })),
     ],
-    ["a kept answer found at start", (w: World): Promise<unknown> => w.bridge.restoreIncomingCallFromSystem()],
+    [
+      "a kept answer found at start",
+      (w: World): Promise<unknown> => w.bridge.restoreIncomingCallFromSystem(),
+    ],
   ])("%s of a call that has ended never rings: its entry goes, the server is not told", async (name, act) => {
     const w = setup({ active: [entry(5, { accepted: true })] });
     w.host.live.set(5, false);
