@@ -12,10 +12,7 @@ import { isolateBidi } from "../../../core/utils/bidi_isolate";
 import { cutCodePoints } from "../../../core/utils/code_points";
 import { TrailingRun } from "../../../core/utils/trailing_run";
 import type { ChatType } from "../../../shared/models/chat_type";
-import {
-  encryptedPreviewLabel,
-  isServerPlaceholderPreview,
-} from "../providers/chat_provider/encrypted_previews";
+import { encryptedPreviewLabel, isServerPlaceholderPreview } from "../providers/chat_provider";
 import type { MessageItem } from "../providers/message_provider";
 
 export interface PinnedEntry {

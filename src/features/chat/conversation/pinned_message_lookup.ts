@@ -5,7 +5,7 @@
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { LocalDbService } from "../../../core/services/storage/local_db_service";
 import { findMessage } from "../../../core/services/storage/message_store";
-import { storedEncryption } from "../providers/message_provider/stored_encryption";
+import { storedEncryption } from "../providers/message_provider";
 import type { PreviewMessage } from "./conversation_banners";
 
 export async function localPinnedMessage(
