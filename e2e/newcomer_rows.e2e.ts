@@ -202,7 +202,7 @@ test.describe("the Me tab on a phone", () => {
     );
     await page.getByRole("button", { name: "加入会议", exact: true }).click();
     // The seeded meeting's password (the local server's default for a seeded meeting).
-    await page.getByPlaceholder("请输入密码").fill("123456");
+    await page.getByPlaceholder(/密码/).fill("123456");
     await page.getByRole("button", { name: "确定", exact: true }).click();
     const live = visible(page, "meeting-live");
     await expect(live.getByTestId("meeting-status-line")).toContainText("已连接");
