@@ -8,11 +8,11 @@ import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import type { ApiResponse } from "../../../core/services/api/api_client";
 import type { AnnouncementItem, AnnouncementListResult } from "../../../core/services/api/chat_service";
+import { _encryptedPlaceholder } from "../../../core/services/api/chat_service/message_crypto_texts";
 import { isolateBidi } from "../../../core/utils/bidi_isolate";
 import { cutCodePoints } from "../../../core/utils/code_points";
 import { TrailingRun } from "../../../core/utils/trailing_run";
 import type { ChatType } from "../../../shared/models/chat_type";
-import { encryptedPreviewLabel, isServerPlaceholderPreview } from "../providers/chat_provider";
 import type { MessageItem } from "../providers/message_provider";
 
 export interface PinnedEntry {
@@ -47,6 +47,12 @@ export function pinnedPlaceholder(language: AppLanguage): string {
 
 export type PreviewMessage = Pick<MessageItem, "type" | "content" | "fileName" | "burnAfterRead">;
 
+/** The service's stand-ins for a text it cannot read (wire type 1), in each of its languages. */
+const SERVICE_TEXT_STAND_INS = new Set(["[Message]", "[消息]", "[訊息]"]);
+
+/** The label of an encrypted message this device cannot read, in the user's language. */
+const encryptedPreviewLabel = (): string => _encryptedPlaceholder(1);
+
 /** The service's stand-ins for a message it cannot show in words, by the kind each names. */
 const SERVICE_STAND_INS: ReadonlyMap<string, PreviewMessage["type"]> = new Map([
   ["[Image]", "image"],
@@ -66,7 +72,7 @@ const SERVICE_STAND_INS: ReadonlyMap<string, PreviewMessage["type"]> = new Map([
  * that kind's label in the user's language; null for a text that is not a stand-in.
  */
 export function serviceStandInText(text: string, language: AppLanguage): string | null {
-  if (isServerPlaceholderPreview(text, null)) return encryptedPreviewLabel();
+  if (SERVICE_TEXT_STAND_INS.has(text)) return encryptedPreviewLabel();
   const kind = SERVICE_STAND_INS.get(text);
   if (kind === undefined) return null;
   return typeTag({ type: kind, content: "", fileName: null, burnAfterRead: false }, language);

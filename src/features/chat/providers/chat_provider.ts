@@ -30,7 +30,6 @@ import { type ChatListInvalidations, ChatListNotifier } from "./chat_provider/ch
 export * from "./chat_provider/chat_item";
 export * from "./chat_provider/chat_list_notifier";
 export * from "./chat_provider/chat_preview";
-export { encryptedPreviewLabel, isServerPlaceholderPreview } from "./chat_provider/encrypted_previews";
 
 export const CHAT_DETAIL_IDLE_MS = 60_000;
 
