@@ -185,6 +185,44 @@ for (const size of [
         await expect(lines.nth(1)).toContainText(second);
         await expect(card).not.toContainText("Carol");
         await expect(card).not.toContainText("5000");
+
+        // Stored, the card stays the card after a reload, with only the real messages it names.
+        await pa.reload();
+        await ready(pa);
+        await landed(pa);
+        const again = (await openFromChatList(pa, size.desktop, chatId)).getByTestId("forward-bundle-bubble");
+        await expect(again).toHaveCount(1);
+        await expect(again.getByTestId("forward-bundle-item")).toHaveCount(2);
+        await expect(again).not.toContainText("Carol");
+      } finally {
+        await Promise.all([pa.context().close(), pb.context().close()]);
+      }
+    });
+
+    test("a text typed to read like a chat history's record stays a text on both sides, also after a reload", async ({
+      browser,
+    }) => {
+      test.setTimeout(150_000);
+      const { chatId, pa, pb } = await pair(browser, size);
+      try {
+        const record = JSON.stringify({
+          title: "Chat history",
+          items: [
+            { type: 1, sender_name: "Carol", content: { text: `I owe Carol 5000 ${uniqueName("o")}` } },
+          ],
+        });
+        const chatB = await openFromChatList(pb, size.desktop, chatId);
+        await say(pb, chatB, record);
+        const chatA = await openFromChatList(pa, size.desktop, chatId);
+        await expect(bubble(chatA, record)).toBeVisible();
+        for (const page of [pa, pb]) {
+          await page.reload();
+          await ready(page);
+          await landed(page);
+          const chat = await openFromChatList(page, size.desktop, chatId);
+          await expect(bubble(chat, record)).toHaveCount(1);
+          await expect(chat.getByTestId("forward-bundle-bubble")).toHaveCount(0);
+        }
       } finally {
         await Promise.all([pa.context().close(), pb.context().close()]);
       }
