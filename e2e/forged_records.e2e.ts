@@ -56,7 +56,7 @@ async function pair(browser: Browser, size: { width: number; height: number; des
       return uuids.every((id) => keys.device_keys.some((k) => k.user_id === id));
     })
     .toBe(true);
-  return { chatId, pa, pb, alice: uuids[0] ?? "" };
+  return { chatId, pa, pb, alice: uuids[0] ?? "", bob: uuids[1] ?? "" };
 }
 
 async function stored(chatId: string): Promise<Stored[]> {
@@ -203,7 +203,8 @@ for (const size of [
       browser,
     }) => {
       test.setTimeout(150_000);
-      const { chatId, pa, pb } = await pair(browser, size);
+      const { chatId, pa, pb, alice, bob } = await pair(browser, size);
+      let faults: number[] = [];
       try {
         const record = JSON.stringify({
           title: "Chat history",
@@ -215,6 +216,27 @@ for (const size of [
         await say(pb, chatB, record);
         const chatA = await openFromChatList(pa, size.desktop, chatId);
         await expect(bubble(chatA, record)).toBeVisible();
+        // Both devices have stored it.
+        await expect.poll(async () => (await stored(chatId)).length).toBe(1);
+        const sentId = (await stored(chatId))[0]?.msg_id ?? "";
+        for (const [page, account] of [
+          [pa, alice],
+          [pb, bob],
+        ] as const) {
+          await expect
+            .poll(() => page.evaluate((a) => window.__talvexTest!.messageIds(a), account))
+            .toContain(sentId);
+        }
+        // After a reload, with the service's message list out of reach, each side shows what it stored.
+        faults = await service.server.addFaults(
+          [alice, bob].map((user) => ({
+            method: "GET",
+            path_prefix: "/api/v1/message/list",
+            user,
+            reset: true,
+            count: 50,
+          })),
+        );
         for (const page of [pa, pb]) {
           await page.reload();
           await ready(page);
@@ -224,6 +246,7 @@ for (const size of [
           await expect(chat.getByTestId("forward-bundle-bubble")).toHaveCount(0);
         }
       } finally {
+        await service.server.removeFaults(faults);
         await Promise.all([pa.context().close(), pb.context().close()]);
       }
     });
