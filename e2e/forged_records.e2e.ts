@@ -66,6 +66,14 @@ async function stored(chatId: string): Promise<Stored[]> {
   return answer.messages;
 }
 
+/** The page reloaded, signed in again and the chat opened from the list. */
+async function reopened(page: Page, desktop: boolean, chatId: string) {
+  await page.reload();
+  await ready(page);
+  await landed(page);
+  return openFromChatList(page, desktop, chatId);
+}
+
 async function say(page: Page, chat: ReturnType<Page["locator"]>, text: string) {
   await chat.getByTestId("chat_message_input").click();
   await page.keyboard.type(text);
@@ -126,10 +134,7 @@ for (const size of [
 
         // After a reload both sides still show Alice's words, once, and never the forged ones.
         for (const page of [pa, pb]) {
-          await page.reload();
-          await ready(page);
-          await landed(page);
-          const chat = await openFromChatList(page, size.desktop, chatId);
+          const chat = await reopened(page, size.desktop, chatId);
           await expect(bubble(chat, words)).toHaveCount(1);
           await expect(chat).not.toContainText(forged);
           await expect(chat).not.toContainText(claim);
@@ -187,10 +192,7 @@ for (const size of [
         await expect(card).not.toContainText("5000");
 
         // Stored, the card stays the card after a reload, with only the real messages it names.
-        await pa.reload();
-        await ready(pa);
-        await landed(pa);
-        const again = (await openFromChatList(pa, size.desktop, chatId)).getByTestId("forward-bundle-bubble");
+        const again = (await reopened(pa, size.desktop, chatId)).getByTestId("forward-bundle-bubble");
         await expect(again).toHaveCount(1);
         await expect(again.getByTestId("forward-bundle-item")).toHaveCount(2);
         await expect(again).not.toContainText("Carol");
@@ -238,10 +240,7 @@ for (const size of [
           })),
         );
         for (const page of [pa, pb]) {
-          await page.reload();
-          await ready(page);
-          await landed(page);
-          const chat = await openFromChatList(page, size.desktop, chatId);
+          const chat = await reopened(page, size.desktop, chatId);
           await expect(bubble(chat, record)).toHaveCount(1);
           await expect(chat.getByTestId("forward-bundle-bubble")).toHaveCount(0);
         }
