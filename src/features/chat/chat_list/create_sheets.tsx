@@ -279,6 +279,7 @@ function showCreateSheetError(
   void host.showSnackBar({
     message: vip && cleaned !== "" ? cleaned : fallback,
     background: "#e53935",
+    showCloseIcon: true,
     ...(withAction
       ? {
           persistent: true,

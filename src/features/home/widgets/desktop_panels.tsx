@@ -230,7 +230,11 @@ export function DesktopProfilePanel({
       if (!info.moment) return own(null);
       return (
         <DesktopMomentDetailPanel key={key} title={title}>
-          <Pages.MomentDetailPage moment={info.moment} showComments={false} desktopPanel />
+          <Pages.MomentDetailPage
+            moment={info.moment}
+            showComments={info.showComments === true}
+            desktopPanel
+          />
         </DesktopMomentDetailPanel>
       );
     case "momentPublish":
