@@ -15,6 +15,49 @@ for (const size of sizes) {
   test.describe(`the meeting room's docks and ways out, ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
+    test("a stage seat: the avatar at 64, the host's blue person before the name, the round microphone badge on the picture; offline: faded, 离线 at its lower left, the badge red", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const { a, b, meetingId } = await seedMeeting(server, { prefix: "st", title: "座位会" });
+      await signIn(page, a);
+      await signIn(secondPage, b);
+      await openMeetingRoom(page, meetingId);
+      const bLive = await openMeetingRoom(secondPage, meetingId);
+      const seat = bLive.getByTestId("meeting-seat").filter({ hasText: "Amy" });
+      const picture = seat.getByTestId("meeting-seat-avatar");
+      const mic = seat.getByTestId("meeting-seat-mic");
+      const host = seat.getByTestId("meeting-seat-host");
+      await expect(host).toHaveAccessibleName("主持人");
+      await expect(host).toHaveCSS("color", "rgb(47, 107, 255)");
+      await expect(mic).toHaveAccessibleName("已开麦");
+      await expect(mic).toHaveCSS("border-radius", "50%");
+      await expect(mic).toHaveCSS("background-color", "rgb(34, 197, 94)");
+      const pic = (await picture.boundingBox())!;
+      expect(Math.round(pic.width)).toBe(64);
+      const hostBox = (await host.boundingBox())!;
+      const nameBox = (await seat.locator(".mr-seat__name bdi").boundingBox())!;
+      expect(hostBox.x).toBeLessThan(nameBox.x);
+      expect(hostBox.y).toBeGreaterThan(pic.y + pic.height);
+      const micBox = (await mic.boundingBox())!;
+      expect(micBox.x + micBox.width / 2).toBeGreaterThan(pic.x + pic.width / 2);
+      expect(micBox.y + micBox.height / 2).toBeGreaterThan(pic.y + pic.height / 2);
+
+      // The host's tab goes away: B's seat of the host turns offline.
+      await page.goto("about:blank");
+      const off = seat.getByTestId("meeting-seat-offline");
+      await expect(off).toHaveText("离线");
+      await expect(mic).toHaveAccessibleName("已闭麦");
+      await expect(mic).toHaveCSS("background-color", "rgb(239, 68, 68)");
+      await expect(picture).toHaveCSS("opacity", "0.55");
+      const offBox = (await off.boundingBox())!;
+      expect(offBox.x + offBox.width / 2).toBeLessThan(pic.x + pic.width / 2);
+      expect(offBox.y + offBox.height / 2).toBeGreaterThan(pic.y + pic.height / 2);
+      if (SHOTS) await secondPage.screenshot({ path: `${SHOTS}/${size.width}_offline_seat.png` });
+    });
+
     test("the host dock ends the meeting, the member dock leaves to the meetings; a reopened room pops back past the pages above it", async ({
       page,
       secondPage,

@@ -106,6 +106,18 @@ function MicIcon({ off }: { off: boolean }) {
   );
 }
 
+/** The small blue person before the host's name on a seat. */
+function HostPersonIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4Z"
+      />
+    </svg>
+  );
+}
+
 function Overview({ room, name, t, language }: ScreenProps) {
   const detail = room._detail;
   const title = detail?.title.trim() || name?.trim() || groupMeetingWord(t);
@@ -361,12 +373,23 @@ function StageGrid({
       {seats.map((p) => {
         return (
           <StageSeatFrame key={p.userId} room={room} p={p} t={t}>
-            <SeatAvatar p={p} strip={strip} />
+            <span className="mr-seat__pic">
+              <SeatAvatar p={p} strip={strip} />
+              <StageSeatBadges room={room} p={p} t={t} icon={(off) => <MicIcon off={off} />} />
+            </span>
             <div className="mr-seat__name">
+              {p.role === "host" ? (
+                <span
+                  className="mr-seat__host"
+                  role="img"
+                  aria-label={t("主持人", "主持人", "Host")}
+                  data-testid="meeting-seat-host"
+                >
+                  <HostPersonIcon />
+                </span>
+              ) : null}
               <bdi className="mr-ellipsis">{balanceBidiIsolates(p.userName || p.userId)}</bdi>
-              {p.role === "host" ? <span className="mr-tag">{t("主持人", "主持人", "Host")}</span> : null}
             </div>
-            <StageSeatBadges room={room} p={p} t={t} icon={(off) => <MicIcon off={off} />} />
           </StageSeatFrame>
         );
       })}
@@ -378,12 +401,14 @@ function StageGrid({
           data-testid="meeting-seat-self"
           data-user-id={listener.userId}
         >
-          <SeatAvatar p={listener} strip={strip} />
+          <span className="mr-seat__pic">
+            <SeatAvatar p={listener} strip={strip} />
+            <StageSeatBadges room={room} p={listener} t={t} icon={(off) => <MicIcon off={off} />} />
+          </span>
           <div className="mr-seat__name mr-ellipsis">
             <bdi>{balanceBidiIsolates(listener.userName || listener.userId)}</bdi>
             {t("（我）", "（我）", " (me)")}
           </div>
-          <StageSeatBadges room={room} p={listener} t={t} icon={(off) => <MicIcon off={off} />} />
         </figure>
       ) : null}
       <EmptyStageSeats room={room} taken={seats.length + (listener ? 1 : 0)} t={t} />
