@@ -29,7 +29,7 @@ import { MembersEntryRow, ParticipantsPanel } from "./members/meeting_participan
 import { LiveRoomDock } from "./members/meeting_room_dock";
 import { stageSeatOrder } from "./members/meeting_stage_actions";
 import { StageSeatBadges } from "./members/meeting_stage_mic";
-import { EmptyStageSeats, StageSeatFrame } from "./members/meeting_stage_seats";
+import { EmptyStageSeats, PersonIcon, StageSeatFrame } from "./members/meeting_stage_seats";
 import { MeetingMinimizeButton } from "./minimize/meeting_minimize_button";
 import { MeetingAudioPill } from "./recording/meeting_audio_sheet";
 import "./meeting_room.css";
@@ -102,18 +102,6 @@ function MicIcon({ off }: { off: boolean }) {
         d="M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3Zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.92V21h2v-3.08A7 7 0 0 0 19 11h-2Z"
       />
       {off ? <path stroke="currentColor" strokeWidth="2" d="M4 4l16 16" /> : null}
-    </svg>
-  );
-}
-
-/** The small blue person before the host's name on a seat. */
-function HostPersonIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4Z"
-      />
     </svg>
   );
 }
@@ -385,7 +373,7 @@ function StageGrid({
                   aria-label={t("主持人", "主持人", "Host")}
                   data-testid="meeting-seat-host"
                 >
-                  <HostPersonIcon />
+                  <PersonIcon size={14} />
                 </span>
               ) : null}
               <bdi className="mr-ellipsis">{balanceBidiIsolates(p.userName || p.userId)}</bdi>
