@@ -137,13 +137,28 @@ export function FancyRefreshIndicator({
     else handleStatusChange("canceled");
   };
 
+  // Content that stands out by a few pixels (kept so a pull always has room) is no list to scroll:
+  // no scroll bar, and no Tab stop of its own.
+  const [slight, setSlight] = useState(false);
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null || typeof ResizeObserver !== "function") return;
+    const measure = () => setSlight(el.scrollHeight - el.clientHeight < 8);
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    if (el.firstElementChild) observer.observe(el.firstElementChild);
+    measure();
+    return () => observer.disconnect();
+  }, []);
+
   const visible = status !== null && status !== "canceled";
   return (
     <div className={`fancy-refresh${className ? ` ${className}` : ""}`}>
       <div
         ref={scroller}
-        className="fancy-refresh__scroll"
+        className={`fancy-refresh__scroll${slight ? " fancy-refresh__scroll--still" : ""}`}
         data-testid="refresh-scroll"
+        {...(slight ? { tabIndex: -1 } : {})}
         style={{ touchAction: atTop ? "pan-x pan-down" : "pan-y" }}
         onScroll={(e) => {
           const top = e.currentTarget.scrollTop <= 0;

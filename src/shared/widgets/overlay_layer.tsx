@@ -33,7 +33,7 @@ export function OverlayLayer({ host = OverlayHost.instance }: { host?: OverlayHo
   useEffect(() => {
     const onKey = (event: globalThis.KeyboardEvent) => {
       if (event.key !== "Escape") return;
-      const top = host.topEntry();
+      const top = host.topHoldingEntry();
       if (!top || top.blockBack) return;
       event.preventDefault();
       host.close(top.id);
@@ -42,12 +42,22 @@ export function OverlayLayer({ host = OverlayHost.instance }: { host?: OverlayHo
     return () => globalThis.removeEventListener?.("keydown", onKey);
   }, [host]);
 
-  const topIndex = snapshot.modals.length - 1;
+  const topIndex = snapshot.modals.findLastIndex((m) => m.entry.kind !== "notice");
   return (
     <div className="overlay-layer" data-testid="overlay-layer">
-      {snapshot.modals.map((record, index) => (
-        <ModalFrame key={record.entry.id} record={record} host={host} isTop={index === topIndex} />
-      ))}
+      {snapshot.modals.map((record, index) =>
+        record.entry.kind === "notice" ? (
+          <div
+            key={record.entry.id}
+            className="overlay-modal overlay-modal--notice"
+            data-overlay-name={record.entry.name}
+          >
+            {record.content}
+          </div>
+        ) : (
+          <ModalFrame key={record.entry.id} record={record} host={host} isTop={index === topIndex} />
+        ),
+      )}
       {snapshot.snackBars.length > 0 ? (
         <div
           className={`overlay-snack-area${snapshot.snackBars[0]?.options.placement === "top" ? " overlay-snack-area--top" : ""}`}

@@ -5,6 +5,7 @@
  */
 import {
   type CSSProperties,
+  type KeyboardEvent,
   type MouseEvent,
   memo,
   type PointerEvent,
@@ -76,6 +77,7 @@ import {
 import { openAlbumPreview, openImageMessagePreview } from "./viewers/image_preview_open_message";
 import "./message_bubble.css";
 import { VipAvatarFrame } from "../../vip/widgets/vip_avatar_frame";
+import { spokenMessage } from "./message_spoken";
 
 export interface MessageBubbleProps {
   message: MessageItem;
@@ -103,6 +105,11 @@ export interface MessageBubbleProps {
   voiceQueue?: readonly MessageItem[] | undefined;
   onOpenImage?: ((url: string) => void) | undefined;
   onMention?: ((mention: string) => void) | undefined;
+  /**
+   * The message as the keyboard reaches it: `true` makes it the list's one Tab stop, `false` one that
+   * the arrow keys reach; left out, the message takes no focus (a select-mode row speaks for it).
+   */
+  tabStop?: boolean | undefined;
 }
 
 const LONG_PRESS_MS = 500;
@@ -1098,12 +1105,47 @@ function MessageBubbleView(p: MessageBubbleProps) {
         style={{ maxWidth: showAvatar ? "70%" : "75%" }}
         // The pointer gesture area of the bubble; the keyboard reaches its actions through the message menu.
         {...gesture}
+        {...keyboardFocus(p, gesture.onContextMenu)}
       >
         <Bubble p={p} c={c} own={own} />
         <Reactions p={p} />
       </div>
     </div>
   );
+}
+
+/** When the menu key (or Shift+F10) was last pressed on a message. */
+let menuKeyAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * The message as a stop of the keyboard: an article named by what it is, whose menu opens with
+ * Shift+F10 or the menu key (the browser's context menu event, placed at the message, not the pointer).
+ */
+function keyboardFocus(p: MessageBubbleProps, onContextMenu: (e: MouseEvent) => void) {
+  if (p.tabStop === undefined) return {};
+  return {
+    role: "article" as const,
+    tabIndex: p.tabStop ? 0 : -1,
+    "aria-label": spokenMessage(p.language, p.message, { albumCount: p.albumItems.length }),
+    "data-message-focus": "",
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey)) menuKeyAt = performance.now();
+    },
+    onContextMenu: (e: MouseEvent) => {
+      const el = e.currentTarget as HTMLElement;
+      // A context menu event the keyboard sent comes at the focused element, without a pointer.
+      const pointerType = (e.nativeEvent as { pointerType?: string }).pointerType;
+      const fromKeyboard =
+        el.contains(document.activeElement) && (pointerType === "" || performance.now() - menuKeyAt < 1000);
+      if (!fromKeyboard || !p.onSecondaryTapDown) {
+        onContextMenu(e);
+        return;
+      }
+      e.preventDefault();
+      const box = el.getBoundingClientRect();
+      p.onSecondaryTapDown(p.message, box.left + Math.min(24, box.width / 2), box.top + box.height / 2);
+    },
+  };
 }
 
 /** Memoised on its props: a new message re-renders only the rows whose inputs changed. */

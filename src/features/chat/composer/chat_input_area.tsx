@@ -66,7 +66,7 @@ import {
 } from "./input_access_rules";
 import { currentCryptoMode, showStrictCryptoHelp } from "./send_failure_notice";
 import "./chat_composer.css";
-import { controlNames } from "../../../shared/widgets/control_names";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { messageSettingsProvider } from "../../settings/providers/message_settings_provider";
 
 /** What the composer uses of the conversation page's controller. */
@@ -514,8 +514,23 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         }
       : null;
   const strip = snapshot.editingMessage ?? snapshot.replyingTo;
+  const closeStrip = () => {
+    GlobalHaptics.selection();
+    if (snapshot.editingMessage) controller.cancelEdit();
+    else controller.cancelReply();
+  };
   return (
-    <div className="chat-composer" data-testid="chat-composer">
+    // biome-ignore lint/a11y/noStaticElementInteractions: Esc anywhere in the composer cancels the reply or edit
+    <div
+      className="chat-composer"
+      data-testid="chat-composer"
+      onKeyDown={(e) => {
+        // Esc cancels the reply or the edit shown (the mention list's Esc closes only the list).
+        if (e.key !== "Escape" || e.defaultPrevented || !strip) return;
+        e.preventDefault();
+        closeStrip();
+      }}
+    >
       {showPicker && (
         <MentionPicker
           chatId={props.chatId}
@@ -534,11 +549,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
           message={strip}
           editing={snapshot.editingMessage !== null}
           dark={props.dark}
-          onClose={() => {
-            GlobalHaptics.selection();
-            if (snapshot.editingMessage) controller.cancelEdit();
-            else controller.cancelReply();
-          }}
+          onClose={closeStrip}
         />
       )}
       {attachments.burnActive && (
@@ -561,6 +572,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         onSelectionChanged={(text, caret) => controller.onSelectionChanged(text, caret)}
         onSend={(text, options) => void controller.send(text, options)}
         onAttachment={attachments.available ? attachments.toggle : null}
+        attachmentPanelOpen={attachments.panelOpen}
         onHideAttachmentPanel={attachments.hide}
         onVoice={() => void voice.start()}
         onToggleAnonymous={
@@ -635,7 +647,16 @@ function ReplyEditStrip({
         </div>
         <div className="chat-strip-preview">{messagePreview(message)}</div>
       </div>
-      <button type="button" className="chat-strip-close" aria-label={controlNames.close()} onClick={onClose}>
+      <button
+        type="button"
+        className="chat-strip-close"
+        aria-label={
+          editing
+            ? pickLocalizedText("Cancel editing", "取消编辑", "取消編輯")
+            : pickLocalizedText("Cancel reply", "取消回复", "取消回覆")
+        }
+        onClick={onClose}
+      >
         <ChatIcon name="close" size={16} />
       </button>
     </div>

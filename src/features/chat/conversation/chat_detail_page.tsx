@@ -409,6 +409,9 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       className="cd-page"
       data-testid="chat-detail-page"
       data-chat-id={chatId}
+      // A dialog whose opener has gone (the selection bar, a finished transfer) gives the focus back
+      // to the conversation's field.
+      data-focus-scope=""
       data-theme-dark={dark || undefined}
       style={{ background: dark ? "#0e1116" : "#f6f7f9" }}
     >
@@ -867,14 +870,8 @@ function ChatDetailHeader({
         )}
         <button type="button" className="cd-header__info" onClick={showChatInfo} data-testid="chat-info">
           <span className="cd-header__avatar" data-testid="chat-header-avatar">
-            <VipAvatarFrame level={vipLevel} size={36} frameWidth={2} circle>
-              <AvatarWidget
-                name={name}
-                avatar={avatar}
-                colorKey={seed}
-                size={vipLevel >= 1 ? 36 : 40}
-                isCircle
-              />
+            <VipAvatarFrame level={vipLevel} size={36} frameWidth={2}>
+              <AvatarWidget name={name} avatar={avatar} colorKey={seed} size={vipLevel >= 1 ? 36 : 40} />
             </VipAvatarFrame>
           </span>
           <span className="cd-header__text">

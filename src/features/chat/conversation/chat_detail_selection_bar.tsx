@@ -9,8 +9,8 @@ import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import type { ChatType } from "../../../shared/models/chat_type";
 import { MessageBubble, type MessageBubbleProps } from "../bubbles";
+import { spokenMessage } from "../bubbles/rules";
 import { ChatIcon } from "../common/chat_icons";
-import { tapProps } from "../common/tap_props";
 import { type MessageItem, messageListProvider } from "../providers/message_provider";
 import type { MessageActionPorts } from "./chat_detail_message_actions";
 import { ChatDetailMessageActions } from "./chat_detail_message_actions";
@@ -78,13 +78,26 @@ export function SelectableMessageRow(props: {
   const m: MessageItem = props.bubble.message;
   const isSelected = selected.includes(m.id);
   const dark = props.bubble.dark;
+  const toggle = () => props.actions.toggleMessageSelection(m.id);
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the row draws the whole bubble, which no input can hold
     <div
       className={`cd-selectable${isSelected ? " cd-selectable--on" : ""}${dark ? " cd-selectable--dark" : ""}`}
       data-testid="selectable-row"
       data-message-id={m.id}
       data-selected={isSelected || undefined}
-      {...tapProps(() => props.actions.toggleMessageSelection(m.id))}
+      // One control for the whole row (the bubble inside is inert): a check box named by its message.
+      role="checkbox"
+      aria-checked={isSelected}
+      aria-label={spokenMessage(props.bubble.language, m, { albumCount: props.bubble.albumItems.length })}
+      tabIndex={0}
+      data-message-focus=""
+      onClick={toggle}
+      onKeyDown={(e) => {
+        if (e.key !== "Enter" && e.key !== " ") return;
+        e.preventDefault();
+        toggle();
+      }}
     >
       <span className="cd-selectable__marker" aria-hidden="true">
         {isSelected ? "✓" : null}
@@ -135,7 +148,7 @@ export function SelectionActionBar({
         <ChatIcon name="close" size={20} />
         <span>{cancel}</span>
       </button>
-      <span className="cd-selection-bar__count" aria-live="polite">
+      <span className="cd-selection-bar__count" role="status" aria-live="polite">
         {texts.selectedMessagesCount(count)}
       </span>
       <button

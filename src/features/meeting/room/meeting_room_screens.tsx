@@ -271,7 +271,10 @@ function LiveHeader({
         </button>
       ) : null}
       <MeetingMinimizeButton room={room} t={t} className="mr-header__minimize" />
-      <div className="mr-header__title mr-ellipsis">{detail.title.trim() || groupMeetingWord(t)}</div>
+      {/* The room's title names the page (the participants panel's heading names only its panel). */}
+      <div className="mr-header__title mr-ellipsis" data-page-title="">
+        {detail.title.trim() || groupMeetingWord(t)}
+      </div>
       <div className="mr-header__row" title={networkLevelText(room._rtcJoined, room._networkLevel, language)}>
         <StatusLine
           detail={detail}

@@ -56,6 +56,8 @@ import { GsIcon, type GsIconName } from "./group_settings_icons";
 import { PermissionTile } from "./permission_tile";
 import "./group_settings.css";
 import { controlNames } from "../../../../shared/widgets/control_names";
+import { escapeCloses } from "../../../../shared/widgets/escape_closes";
+import { rovingKeys } from "../../../../shared/widgets/roving_keys";
 
 export interface GroupEditPageProps {
   chatId: string;
@@ -463,6 +465,7 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
       data-testid="group-edit-page"
       data-state="ready"
       data-filled={form.filledFromRecord}
+      {...escapeCloses(close)}
     >
       {desktopPanel ? null : (
         <Bar
@@ -657,6 +660,8 @@ function SectionTitle({ children }: { children: string }) {
   return <h2 className="gs-section-title">{children}</h2>;
 }
 
+const radioKeys = rovingKeys('[role="radio"]', { select: true });
+
 function Radio({
   selected,
   title,
@@ -678,6 +683,8 @@ function Radio({
       type="button"
       role="radio"
       aria-checked={selected}
+      // The group is one Tab stop, on its chosen row; the arrows move and choose.
+      tabIndex={selected ? 0 : -1}
       className="gs-radio"
       onClick={onSelect}
       data-testid={testId}
@@ -709,7 +716,12 @@ function TypeSection({
   return (
     <>
       <SectionTitle>{t("Channel Type", "频道类型", "頻道類型")}</SectionTitle>
-      <div className="gs-card" role="radiogroup" aria-label={t("Channel Type", "频道类型", "頻道類型")}>
+      <div
+        className="gs-card"
+        role="radiogroup"
+        aria-label={t("Channel Type", "频道类型", "頻道類型")}
+        onKeyDown={radioKeys}
+      >
         <Radio
           selected={form.isPublic}
           title={t("Public Channel", "公开频道", "公開頻道")}
@@ -968,7 +980,7 @@ function JoinSection({
   return (
     <>
       <SectionTitle>{title}</SectionTitle>
-      <div className="gs-card" role="radiogroup" aria-label={title}>
+      <div className="gs-card" role="radiogroup" aria-label={title} onKeyDown={radioKeys}>
         {rows.map(([mode, rowTitle, subtitle], i) => (
           <div key={mode}>
             {i > 0 ? <div className="gs-divider" /> : null}

@@ -206,6 +206,11 @@ export function LeaveDockButton({ room, t }: DockProps) {
   );
 }
 
+/** The dock's landmark name: the room's controls, not an unnamed navigation. */
+function dockLabel(t: DockProps["t"]): string {
+  return t("会议控制", "會議控制", "Meeting controls");
+}
+
 /** The dock of the live room: the host dock for the host and the admins, the member dock otherwise. */
 export function LiveRoomDock({ room, t }: DockProps) {
   const micOff = room._audioMuted || room._micLockedByHost;
@@ -214,7 +219,7 @@ export function LiveRoomDock({ room, t }: DockProps) {
   const moderator = host || me?.role === "admin";
   if (!moderator)
     return (
-      <nav className="mr-dock mr-dock--round" data-testid="meeting-dock">
+      <nav className="mr-dock mr-dock--round" data-testid="meeting-dock" aria-label={dockLabel(t)}>
         <StageDockButtons room={room} t={t} micOff={micOff} requestIcon={<SpeakingPersonGlyph />} />
         <LeaveDockButton room={room} t={t} />
       </nav>
@@ -222,7 +227,7 @@ export function LiveRoomDock({ room, t }: DockProps) {
   const busy = room._busy;
   const requests = room._joinRequests.length + room._speakRequests.length;
   return (
-    <nav className="mr-dock mr-dock--round" data-testid="meeting-dock">
+    <nav className="mr-dock mr-dock--round" data-testid="meeting-dock" aria-label={dockLabel(t)}>
       {host ? (
         <MicDockButton room={room} t={t} micOff={micOff} />
       ) : (

@@ -61,7 +61,9 @@ export function EmptyStageSeats(props: { room: MeetingRoomController; taken: num
   const { room, t } = props;
   const count = Math.max(0, STAGE_SEAT_COUNT - props.taken);
   const moderator = room._isCurrentUserModerator();
-  const label = t("邀请连麦", "邀請連麥", "Invite to Speak");
+  // Each free seat says which it is: seven alike would be seven of one name.
+  const label = (seat: number) =>
+    t(`邀请连麦，空座 ${seat}`, `邀請連麥，空座 ${seat}`, `Invite to Speak, free seat ${seat}`);
   return Array.from({ length: count }, (_, i) =>
     moderator ? (
       <button
@@ -70,7 +72,7 @@ export function EmptyStageSeats(props: { room: MeetingRoomController; taken: num
         type="button"
         className="mr-seat mr-seat--empty"
         data-testid="meeting-seat-empty"
-        aria-label={label}
+        aria-label={label(props.taken + i + 1)}
         onClick={() => void room._showInviteOnStagePicker()}
       >
         <span className="mr-seat__empty-icon">
