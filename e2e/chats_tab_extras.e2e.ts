@@ -196,7 +196,8 @@ for (const vp of viewports) {
 
       await submit.click();
       await expect(prompt).toBeVisible();
-      await expect(prompt.getByRole("button", { name: "去开通" })).toBeVisible();
+      await expect(prompt.getByRole("button", { name: "去开通" })).toHaveCSS("color", "rgb(255, 255, 255)");
+      await expect(prompt).toHaveCSS("background-color", "rgb(229, 57, 53)");
       await prompt.getByRole("button", { name: "关闭" }).click();
       await expect(prompt).toHaveCount(0);
 

@@ -285,6 +285,7 @@ function showCreateSheetError(
           persistent: true,
           action: {
             label: t("Open", "去开通", "去開通"),
+            color: "#fff",
             onPressed: () => {
               closeSheet();
               void ctx.navigator?.push("/vip");
