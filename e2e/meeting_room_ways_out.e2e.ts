@@ -1,6 +1,8 @@
+import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { openMeetingRoom, seedMeeting } from "./support/meeting_world";
+import type { TestServerApi } from "./support/server";
 
 const SHOTS = process.env.MEETING_DOCK_SCREENSHOTS ?? null;
 const sizes = [
@@ -8,8 +10,17 @@ const sizes = [
   { name: "phone", width: 390, height: 844, desktop: false },
 ];
 
-const location = (page: import("@playwright/test").Page) =>
-  page.evaluate(() => window.__talvexNavTest!.location());
+/** Host A on `page` and member B on `second`, both live in a new meeting. */
+async function bothInRoom(server: TestServerApi, page: Page, second: Page, prefix: string, title: string) {
+  const { a, b, meetingId } = await seedMeeting(server, { prefix, title });
+  await signIn(page, a);
+  await signIn(second, b);
+  const aLive = await openMeetingRoom(page, meetingId);
+  const bLive = await openMeetingRoom(second, meetingId);
+  return { meetingId, aLive, bLive };
+}
+
+const location = (page: Page) => page.evaluate(() => window.__talvexNavTest!.location());
 
 for (const size of sizes) {
   test.describe(`the meeting room's docks and ways out, ${size.name}`, () => {
@@ -21,11 +32,7 @@ for (const size of sizes) {
       server,
     }) => {
       test.setTimeout(90_000);
-      const { a, b, meetingId } = await seedMeeting(server, { prefix: "st", title: "座位会" });
-      await signIn(page, a);
-      await signIn(secondPage, b);
-      await openMeetingRoom(page, meetingId);
-      const bLive = await openMeetingRoom(secondPage, meetingId);
+      const { bLive } = await bothInRoom(server, page, secondPage, "st", "座位会");
       const seat = bLive.getByTestId("meeting-seat").filter({ hasText: "Amy" });
       const picture = seat.getByTestId("meeting-seat-avatar");
       const mic = seat.getByTestId("meeting-seat-mic");
@@ -64,11 +71,7 @@ for (const size of sizes) {
       server,
     }) => {
       test.setTimeout(90_000);
-      const { a, b, meetingId } = await seedMeeting(server, { prefix: "wo", title: "出口会" });
-      await signIn(page, a);
-      await signIn(secondPage, b);
-      const aLive = await openMeetingRoom(page, meetingId);
-      const bLive = await openMeetingRoom(secondPage, meetingId);
+      const { meetingId, aLive, bLive } = await bothInRoom(server, page, secondPage, "wo", "出口会");
 
       // The host's dock: the microphone, mute all, requests, share a document, then End, and no plain Leave.
       const aDock = aLive.getByTestId("meeting-dock");
