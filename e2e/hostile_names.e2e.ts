@@ -222,8 +222,11 @@ for (const vp of viewports) {
       // His seat draws his letter, past the control his name opens with.
       const seat = guestLive.getByTestId("meeting-seat").filter({ hasText: "nirtsam" });
       await expect(seat.getByTestId("meeting-seat-avatar")).toHaveText("N");
-      const seatName = await characterEdges(seat.locator(".mr-seat__name"), "主持人");
-      expect(seatName?.first ?? 0).toBeLessThan(seatName?.last ?? 0);
+      // The name is a bidi isolate of its own, and the host's mark stays before it.
+      await expect(seat.locator(".mr-seat__name bdi")).toHaveText(`${RLO}nirtsam`);
+      const mark = (await seat.getByTestId("meeting-seat-host").boundingBox())!;
+      const nameBox = (await seat.locator(".mr-seat__name bdi").boundingBox())!;
+      expect(mark.x + mark.width).toBeLessThanOrEqual(nameBox.x + 1);
       if (process.env.CHAT_SCREENSHOTS === "1")
         await page.screenshot({ path: `test-results/hostile_name_screens/meeting_${vp.width}.png` });
     });
