@@ -311,13 +311,13 @@ test.describe("two contexts", () => {
     await page.getByTestId("privacy-delete-account").click();
     await page.getByTestId("delete-account-warning").getByRole("button", { name: "继续" }).click();
     const dialog = page.getByTestId("delete-account-final");
-    // The code's toast is the app's own text, and the button counts down like the sign-in code button.
+    // The code's toast is the app's own text; the button can be pressed again at once.
     const sendButton = dialog.getByTestId("delete-account-send");
     await sendButton.click();
     await expect(page.getByText("验证码已发送，请注意查收")).toBeVisible();
     await expect(page.getByText("success", { exact: true })).toHaveCount(0);
-    await expect(sendButton).toHaveText(/^\d{1,2}s 后重发$/);
-    await expect(sendButton).toBeDisabled();
+    await expect(sendButton).toHaveText("发送验证码");
+    await expect(sendButton).toBeEnabled();
     const sent = (await server.get<{ code: string }>(
       `/__test/auth/code?phone=${phone}&purpose=delete_account`,
     )) as { code: string };
@@ -331,15 +331,17 @@ test.describe("two contexts", () => {
     await dialog.getByTestId("delete-account-word").fill("");
     await dialog.getByTestId("delete-account-word").click();
     await page.keyboard.type("DELETE");
-    // A wrong code leaves the dialog open with the server's refusal; what was typed stays.
+    // A wrong code: the dialog closes under a progress dialog, the server's refusal shows as the page's
+    // snack bar, and the dialog comes back with what was typed.
     await dialog.getByTestId("delete-account-submit").click();
-    await expect(dialog.getByTestId("delete-account-error")).toBeVisible();
+    await expect(page.getByText("验证码错误", { exact: true })).toBeVisible();
+    await expect(page.getByTestId("delete-account-progress")).toHaveCount(0);
     await expect(dialog).toBeVisible();
     await expect(dialog.getByTestId("delete-account-word")).toHaveValue("DELETE");
+    await expect(dialog.getByTestId("delete-account-code")).toHaveValue(wrong);
     await dialog.getByTestId("delete-account-code").click();
     await page.keyboard.press("ControlOrMeta+a");
     await page.keyboard.type(sent.code);
-    await expect(dialog.getByTestId("delete-account-error")).toHaveCount(0);
     await dialog.getByTestId("delete-account-submit").click();
     await expect(page.getByText("账号已删除")).toBeVisible();
     await expect.poll(() => Promise.resolve(new URL(page.url()).pathname)).toBe("/login");
@@ -388,6 +390,10 @@ test.describe("two contexts", () => {
     await page.getByTestId("end-device-dialog").getByRole("button", { name: "终止" }).click();
     await expect(page.getByText("已终止该设备会话")).toBeVisible();
     await expect(other).toHaveCount(0);
+    await expect(page.getByTestId("devices-empty").locator("[data-icon]")).toHaveAttribute(
+      "data-icon",
+      "devices",
+    );
 
     // A pull from the top of the list loads it again.
     await server.post("/__test/account/devices", {
@@ -401,6 +407,21 @@ test.describe("two contexts", () => {
     await page.mouse.move(top.x + top.width / 2, top.y + 300, { steps: 10 });
     await page.mouse.up();
     await expect(other).toHaveText(/Pulled iPad/);
+    // Each row shows its kind's glyph, the sections their notes; a tap on the row itself asks to end it.
+    await expect(other.locator("[data-icon]")).toHaveAttribute("data-icon", "iphone");
+    await expect(page.getByTestId("current-device").locator("[data-icon]")).toHaveAttribute(
+      "data-icon",
+      "android",
+    );
+    await expect(page.getByText('在其他设备上打开应用，点击"扫描二维码"即可快速登录。')).toBeVisible();
+    await expect(
+      page.getByText("如果你发现了可疑的设备登录，可以终止该设备的会话以保护账号安全。"),
+    ).toBeVisible();
+    await other.getByText("Pulled iPad").click();
+    const ask = page.getByTestId("end-device-dialog");
+    await expect(ask).toContainText("确定要终止 Pulled iPad 的会话吗？");
+    await ask.getByRole("button", { name: "取消" }).click();
+    await expect(other).toHaveCount(1);
 
     await secondPage.evaluate(() => window.__talvexSessionTest!.fetchMe());
     await expect.poll(() => Promise.resolve(new URL(secondPage.url()).pathname)).toBe("/login");

@@ -840,14 +840,8 @@ function ChatDetailHeader({
         )}
         <button type="button" className="cd-header__info" onClick={showChatInfo} data-testid="chat-info">
           <span className="cd-header__avatar" data-testid="chat-header-avatar">
-            <VipAvatarFrame level={vipLevel} size={36} frameWidth={2} circle>
-              <AvatarWidget
-                name={name}
-                avatar={avatar}
-                colorKey={seed}
-                size={vipLevel >= 1 ? 36 : 40}
-                isCircle
-              />
+            <VipAvatarFrame level={vipLevel} size={36} frameWidth={2}>
+              <AvatarWidget name={name} avatar={avatar} colorKey={seed} size={vipLevel >= 1 ? 36 : 40} />
             </VipAvatarFrame>
           </span>
           <span className="cd-header__text">

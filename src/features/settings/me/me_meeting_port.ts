@@ -44,7 +44,8 @@ const meetingStats = createProvider<Promise<MeMeetingStats | null>>("meMeetingSt
 );
 const personalRoom = createProvider<Promise<MePersonalRoom | null>>("mePersonalRoom", async (ref) => {
   const info = await ref.watch(personalMeetingInfoProvider);
-  return info !== null && info.meetingNo !== "" ? { meetingNo: formatMeetingNo(info.meetingNo) } : null;
+  // A room without a number is still a room: the Me card shows its label with nothing after it.
+  return info !== null ? { meetingNo: formatMeetingNo(info.meetingNo) } : null;
 });
 
 export const meMeetingPortProvider = createProvider<MeMeetingPort>("meMeetingPortProvider", (ref) => {

@@ -177,6 +177,8 @@ export function TapTile({
   value,
   subtitle,
   danger,
+  icon,
+  iconTone = "primary",
   onTap,
   testId,
 }: {
@@ -184,6 +186,9 @@ export function TapTile({
   value?: string;
   subtitle?: string;
   danger?: boolean;
+  /** A glyph in a tinted square before the title. */
+  icon?: ReactNode;
+  iconTone?: "primary" | "orange" | "plain";
   onTap: () => void;
   testId?: string;
 }) {
@@ -194,6 +199,11 @@ export function TapTile({
       data-testid={testId}
       onClick={onTap}
     >
+      {icon !== undefined ? (
+        <span className={iconTone === "primary" ? "st-row__icon" : `st-row__icon st-row__icon--${iconTone}`}>
+          {icon}
+        </span>
+      ) : null}
       <span className="st-row__text">
         <span className="st-row__title">{title}</span>
         {subtitle ? <span className="st-row__subtitle">{subtitle}</span> : null}
