@@ -10,6 +10,9 @@ import { animationsSettled, framesPainted } from "./support/screenshots";
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
+// Each test seeds its own users and chats: the tests spread over the workers.
+test.describe.configure({ mode: "parallel" });
+
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
