@@ -182,7 +182,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
     configuredOrigins: () => configuredClientOrigins(state),
   });
   installAppCors(app, isAppOrigin);
-  installSocketOriginGuard(app, "/api/v1/ws", isAppOrigin);
+  installSocketOriginGuard(app, ["/api/v1/ws", "/api/v1/rtc/relay"], isAppOrigin);
   installResponseHeaders(app);
   installFramingRule(app);
 

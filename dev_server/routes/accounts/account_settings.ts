@@ -11,7 +11,14 @@ import type { DevState, DevUser } from "../../state";
 import { userBlocksOf } from "../meetings/calls";
 import { removeAccount } from "./account_removal";
 import { attemptLimiter } from "./attempt_limits";
-import { attemptSourceOf, authAreaOf, revokeSessionsOf, signInAttemptKeys, twoStepAttemptKeys } from "./auth";
+import {
+  attemptSourceOf,
+  authAreaOf,
+  revokeSessionsOf,
+  securityOf,
+  signInAttemptKeys,
+  twoStepAttemptKeys,
+} from "./auth";
 import { type EditableMode, recordOf } from "./privacy_values";
 import { parseBody, requireSession } from "./request_session";
 import { type PhoneBindFlags, seedPhoneBindFlags } from "./settings";
@@ -161,7 +168,8 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
     const sets = editableSets(record.mode);
     return ok({
       ...record.values,
-      device_lock_enabled: security?.deviceLock ?? record.values.device_lock_enabled,
+      // The switch reads what sign-ins enforce, nothing else.
+      device_lock_enabled: security?.deviceLock ?? false,
       two_step_enabled: (security?.twoStep ?? null) !== null,
       editable_fields: sets.fields,
       security_editable_fields: sets.security,
@@ -183,9 +191,9 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
       }
     }
     Object.assign(record.values, changes);
+    // The lock is the sign-in's own record, made here for an account that never had one (a new one).
     if (typeof changes.device_lock_enabled === "boolean") {
-      const security = authAreaOf(state).security.get(user.id);
-      if (security) security.deviceLock = changes.device_lock_enabled;
+      securityOf(state, user.id).deviceLock = changes.device_lock_enabled;
     }
     return ok(null);
   });
@@ -202,17 +210,9 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
     }
     limits.succeeded(keys.slice(0, 1));
     if (body.password.length < 6 || body.password.length > 20) throw new ApiError(400, "密码需为6-20位");
-    const area = authAreaOf(state);
-    const security = area.security.get(user.id) ?? {
-      twoStep: null,
-      twoStepHint: "",
-      deviceLock: false,
-      disabled: false,
-      banReason: "",
-    };
+    const security = securityOf(state, user.id);
     security.twoStep = hashPassword(body.password);
     security.twoStepHint = body.hint ?? "";
-    area.security.set(user.id, security);
     return ok({ enabled: true });
   });
 

@@ -100,7 +100,7 @@ describe("model codec", () => {
   });
 
   it.each([
-    ["message type 15", () => decoded(decodeMessageModel({ type: 15 })).type, "forwardBundle"],
+    ["message type 15", () => decoded(decodeMessageModel({ type: 15 })).type, "text"],
     ["message type 16", () => decoded(decodeMessageModel({ type: 16 })).type, "text"],
     ["message type 255", () => decoded(decodeMessageModel({ type: 255 })).type, "text"],
     ["message status 5", () => decoded(decodeMessageModel({ status: 5 })).status, "sending"],

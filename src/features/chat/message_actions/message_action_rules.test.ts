@@ -4,6 +4,7 @@ import { MessageReaction } from "../providers/message_provider";
 import { item, micros, T0 } from "../providers/message_provider/message_test_support";
 import {
   copiedText,
+  desktopMenuMaxHeight,
   desktopMenuOrigin,
   formatPreviewFileSize,
   forwardSummaryTexts,
@@ -179,6 +180,16 @@ describe("menu layout", () => {
     [300, 200, { x: 300, y: 200 }],
   ])("desktop click at (%i, %i) in 1280x800", (x, y, origin) => {
     expect(desktopMenuOrigin(x, y, 1280, 800)).toEqual(origin);
+  });
+
+  it.each([
+    // A ten-entry block (about 450 px) opened low in the window rises until its bottom fits.
+    [300, 700, 450, { x: 300, y: 330 }],
+    // A block taller than the window's room starts at the top margin (it scrolls inside).
+    [300, 700, 900, { x: 300, y: 20 }],
+  ])("desktop click at (%i, %i) with a %i px tall block", (x, y, height, origin) => {
+    expect(desktopMenuOrigin(x, y, 1280, 800, 220, height)).toEqual(origin);
+    expect(origin.y + Math.min(height, desktopMenuMaxHeight(800))).toBeLessThanOrEqual(780);
   });
 });
 

@@ -125,20 +125,29 @@ export const DESKTOP_MENU_WIDTH = 220;
 export const DESKTOP_MENU_HEIGHT = 320;
 export const DESKTOP_MENU_MARGIN = 20;
 
-/** The desktop block's top-left corner: at the pointer, kept 20 px inside the window. */
+/**
+ * The desktop block's top-left corner: at the pointer, kept 20 px inside the window. `width` and
+ * `height` are the block's measured size (the estimate until it has been drawn); a block taller than
+ * the window's room starts at the top margin and scrolls (see `desktopMenuMaxHeight`).
+ */
 export function desktopMenuOrigin(
   x: number,
   y: number,
   screenWidth: number,
   screenHeight: number,
+  width = DESKTOP_MENU_WIDTH,
+  height = DESKTOP_MENU_HEIGHT,
 ): { x: number; y: number } {
   let left = x;
-  if (left + DESKTOP_MENU_WIDTH > screenWidth - DESKTOP_MENU_MARGIN)
-    left = screenWidth - DESKTOP_MENU_WIDTH - DESKTOP_MENU_MARGIN;
+  if (left + width > screenWidth - DESKTOP_MENU_MARGIN) left = screenWidth - width - DESKTOP_MENU_MARGIN;
   let top = y;
-  if (top + DESKTOP_MENU_HEIGHT > screenHeight - DESKTOP_MENU_MARGIN)
-    top = screenHeight - DESKTOP_MENU_HEIGHT - DESKTOP_MENU_MARGIN;
+  if (top + height > screenHeight - DESKTOP_MENU_MARGIN) top = screenHeight - height - DESKTOP_MENU_MARGIN;
   return { x: Math.max(DESKTOP_MENU_MARGIN, left), y: Math.max(DESKTOP_MENU_MARGIN, top) };
+}
+
+/** The most the desktop block may stand tall: the window less its margins above and below. */
+export function desktopMenuMaxHeight(screenHeight: number): number {
+  return Math.max(0, screenHeight - 2 * DESKTOP_MENU_MARGIN);
 }
 
 export function formatPreviewFileSize(bytes: number): string {

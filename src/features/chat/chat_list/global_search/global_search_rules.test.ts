@@ -111,7 +111,7 @@ describe("section composition", () => {
     const row = {
       chatId: "c1",
       id: "b1",
-      type: "forwardBundle",
+      type: "text",
       content: record,
       senderId: "u1",
       senderName: "Ann",

@@ -6,6 +6,7 @@
 import { type AppLanguage, getCurrentLanguage } from "../../../../core/i18n/app_language";
 import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import type { GlobalSearchItem } from "../../../../core/services/api/chat_service/search_models";
+import { readForwardBundle } from "../../../../core/services/storage/message_content";
 import { forwardBundleSearchEntry } from "../../common/forward_bundle_snapshot";
 
 /** The full pinyin (syllables joined) and the initials of a name, both lower-cased. */
@@ -124,7 +125,7 @@ export function chatTypeCode(chat: { type: "private" | "group" | "channel" } | u
 export interface LocalMessageRow {
   readonly chatId: string;
   readonly id: string;
-  /** The stored kind; a forwarded bundle's content is its record, not a text. */
+  /** The stored kind; a forwarded bundle is stored as text whose content is its record. */
   readonly type?: string;
   readonly content: string;
   readonly senderId: string;
@@ -149,7 +150,7 @@ export function localMessageHits(
   // and stands in the list as its title; its record is read once for both.
   return rows.flatMap((row) => {
     let text = row.content;
-    if (row.type === "forwardBundle") {
+    if ((row.type === undefined || row.type === "text") && readForwardBundle(row.content) !== null) {
       const bundle = forwardBundleSearchEntry(row.content, language);
       if (!bundle.searchText.toLowerCase().includes(needle)) return [];
       text = bundle.line;

@@ -126,7 +126,8 @@ describe("sender names and stored or server previews", () => {
   });
 
   it.each([
-    ["forwardBundle", '{"title":"Chat history","items":[]}', "[Chat history]"],
+    ["text", '{"title":"Chat history","items":[]}', "[Chat history]"],
+    ["text", '{"title":"no items"}', '{"title":"no items"}'],
     ["image", "", "[Photo]"],
     ["text", "opened", "opened"],
     ["redPacket", "{}", ""],
