@@ -293,7 +293,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerQrLoginRoutes(app, state, hub);
   registerAppContentRoutes(app, state);
   registerUserRoutes(app, state);
-  registerAccountSettingsRoutes(app, state);
+  registerAccountSettingsRoutes(app, state, hub);
   registerEmojiStoreRoutes(app, state);
   registerSettingsRoutes(app, state, { fallbackHost, publicOrigin: options.publicOrigin });
   registerLocalPages(app);
@@ -309,7 +309,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerFeedbackRoutes(app, state);
   registerFavoriteRoutes(app, state);
   registerMeetingRoutes(app, state, hub);
-  registerMeetingDocumentRoutes(app, state, hub);
+  registerMeetingDocumentRoutes(app, state, hub, storage);
   registerContactRoutes(app, state, hub);
   registerTeamRoutes(app, state, hub);
   registerVipRoutes(app, state);

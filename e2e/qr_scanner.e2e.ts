@@ -125,6 +125,8 @@ test("a desktop sign-in code opens the confirmation with the device's name and a
   // The device's own name stays apart from the page's words; the address is the one the service saw.
   await expect(details.locator("bdi").filter({ hasText: "laptop" })).toHaveCount(1);
   await expect(details).toContainText("Linux 设备");
+  // A computer's glyph in its tinted tile.
+  await expect(details.locator(".dl-device-tile")).toHaveAttribute("data-icon", "desktop");
   await expect(details).toContainText("127.0.0.1");
   await expect(details).toContainText("如果不是你本人刚刚在自己的电脑上发起的登录，请取消");
   const status = async () =>
@@ -144,6 +146,12 @@ test("a desktop sign-in code opens the confirmation with the device's name and a
   const after = await status();
   expect(after?.status).toBe("confirmed");
   expect(after?.token ?? "").not.toBe("");
+  // Scanned again, the code shows it is confirmed already, under the green check.
+  const again = await openScanner(secondPage);
+  await pickCode(secondPage, again, `tromvel://login/${ticket}`);
+  const confirmed = secondPage.getByTestId("device-login-confirmed").locator("visible=true");
+  await expect(confirmed).toContainText("这台设备已经确认登录");
+  await expect(confirmed.locator(".dl-state-icon")).toHaveAttribute("data-icon", "check");
 });
 
 test("backing out of a desktop sign-in confirmation returns to the scanner and signs nobody in", async ({

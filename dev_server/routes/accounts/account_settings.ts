@@ -8,6 +8,7 @@ import { avatarOf } from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
 import { hashPassword, verifyPassword } from "../../secrets";
 import type { DevState, DevUser } from "../../state";
+import type { SocketHub } from "../../ws/socket_hub";
 import { userBlocksOf } from "../meetings/calls";
 import { removeAccount } from "./account_removal";
 import { attemptLimiter } from "./attempt_limits";
@@ -19,6 +20,7 @@ import {
   signInAttemptKeys,
   twoStepAttemptKeys,
 } from "./auth";
+import { otherSessionDevices, tellForcedSignOut } from "./forced_sign_out";
 import { type EditableMode, recordOf } from "./privacy_values";
 import { parseBody, requireSession } from "./request_session";
 import { type PhoneBindFlags, seedPhoneBindFlags } from "./settings";
@@ -153,7 +155,7 @@ export function deleteInactiveAccounts(state: DevState, now = Date.now()): strin
   return gone;
 }
 
-export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevState): void {
+export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
   if (app.hasRoute({ method: "GET", url: "/api/v1/user/privacy" })) return;
   const limits = attemptLimiter(state);
   // Inactive accounts are looked for every hour while the server runs.
@@ -292,6 +294,10 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
     if (auth.sessionDevices.get(session.token)?.deviceId === deviceId) {
       throw new ApiError(400, "不能终止当前设备");
     }
+    const ended = [...state.data.sessions.values()].some(
+      (s) => s.userId === user.id && auth.sessionDevices.get(s.token)?.deviceId === deviceId,
+    );
+    if (ended) tellForcedSignOut(hub, state, user.id, [deviceId], session.token);
     let revoked = 0;
     for (const s of [...state.data.sessions.values()]) {
       if (s.userId !== user.id || auth.sessionDevices.get(s.token)?.deviceId !== deviceId) continue;
@@ -305,6 +311,7 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
 
   const terminateOthers = async (request: Parameters<typeof requireSession>[0]) => {
     const { user, session } = requireSession(request, state);
+    tellForcedSignOut(hub, state, user.id, otherSessionDevices(state, user.id, session.token), session.token);
     return ok({ revoked: revokeSessionsOf(state, user.id, session.token) });
   };
   app.post("/api/v1/user/devices/terminate-others", terminateOthers);

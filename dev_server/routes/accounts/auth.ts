@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ApiError, type Envelope, ok } from "../../envelope";
 import { hashPassword, type PasswordHash, verifyPassword } from "../../secrets";
+import { deliverSmsCode } from "../../sms_stand_in";
 import type { DevData, DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import {
@@ -32,8 +33,9 @@ import { testUserRef, userNamedBy } from "./test_user_ref";
 
 /**
  * Accounts and sessions of the local server: real accounts in memory, passwords kept only as scrypt
- * hashes, verification codes that are never logged and never sent back (tests read them through the
- * test API), and the device-lock and two-step challenges.
+ * hashes, verification codes that are never sent back nor logged (the SMS stand-in prints them on the
+ * operator's terminal only; tests read them through the test API), and the device-lock and two-step
+ * challenges.
  *
  *  POST /auth/login                 username + password (+ device fields)
  *  POST /auth/login/send-code       phone                    → a "login" code   } 403 unless the service
@@ -358,8 +360,9 @@ export function checkPhoneFree(state: DevState, phone: string, exceptUserId: str
 const codeKey = (purpose: CodePurpose, phone: string) => `${purpose}:${phone}`;
 
 /**
- * Makes a 6-digit code for the phone and purpose. The code goes nowhere but the state (there is no
- * SMS gateway): the test API reads it. A second code within a minute is refused, unless `force`.
+ * Makes a 6-digit code for the phone and purpose and hands it to the SMS stand-in (the terminal of
+ * whoever runs the server; the test API reads it from the state). A second code within a minute is
+ * refused, unless `force`.
  */
 export function issueCode(
   state: DevState,
@@ -378,6 +381,7 @@ export function issueCode(
   if (options.source !== undefined) chargeCodeSent(state, phone, options.source);
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   area.codes.set(key, { code, sentAt: now, expiresAt: now + CODE_TTL_MS, attempts: 0 });
+  deliverSmsCode(purpose, phone, code, CODE_TTL_MS / 60_000);
 }
 
 function sameSecret(a: string, b: string): boolean {

@@ -15,7 +15,10 @@ import { usePopThisPage } from "../../../../core/router/pop_this_page";
 import { apiClientProvider } from "../../../../core/services/api/api_client";
 import { apiPath } from "../../../../core/services/api/api_http";
 import { controlNames } from "../../../../shared/widgets/control_names";
+import { AuthIcon } from "../../../../shared/widgets/line_icons";
 import { SettingsPageFrame, showSettingsSnack, useIsShown, useT } from "../../widgets/settings_kit";
+import { DeviceIcon, type DeviceIconName } from "./device_icons";
+import "./device_login_confirm_page.css";
 
 export interface DeviceLoginConfirmPageProps {
   /** Whether the page's address names a ticket (never how the scanner opens it). */
@@ -58,6 +61,12 @@ export function formatDesktopType(t: Texts, type: unknown): string {
     default:
       return t("Desktop Device", "桌面设备", "桌面裝置");
   }
+}
+
+/** The glyph of the desktop asking: a computer for the three desktop systems, else a generic device. */
+export function desktopDeviceIcon(type: unknown): DeviceIconName {
+  const known = ["windows", "macos", "linux"];
+  return typeof type === "string" && known.includes(type.toLowerCase()) ? "desktop" : "devices";
 }
 
 export function formatDesktopName(t: Texts, details: Record<string, unknown>): string {
@@ -174,9 +183,9 @@ export function DeviceLoginConfirmPage({ ticketInAddress = false }: DeviceLoginC
     if (error !== null) {
       return (
         <div className="st-center" data-testid="device-login-error">
-          <div style={{ color: "#E53935", fontSize: 40 }} aria-hidden="true">
-            ⓘ
-          </div>
+          <span className="dl-state-icon" data-icon="error" aria-hidden="true">
+            <AuthIcon name="error" size={48} color="#E53935" />
+          </span>
           <div>{error}</div>
           {paths !== null ? (
             <button type="button" className="st-button st-button--outlined" onClick={() => void load()}>
@@ -189,6 +198,9 @@ export function DeviceLoginConfirmPage({ ticketInAddress = false }: DeviceLoginC
     if (status === "expired") {
       return (
         <div className="st-center" data-testid="device-login-expired">
+          <span className="dl-state-icon" data-icon="qr" aria-hidden="true">
+            <AuthIcon name="qr" size={48} color="#FB8C00" />
+          </span>
           <div>
             {t(
               "This QR code has expired. Refresh it on desktop and scan again.",
@@ -205,6 +217,9 @@ export function DeviceLoginConfirmPage({ ticketInAddress = false }: DeviceLoginC
     if (status === "confirmed") {
       return (
         <div className="st-center" data-testid="device-login-confirmed">
+          <span className="dl-state-icon" data-icon="check" aria-hidden="true">
+            <AuthIcon name="checkCircle" size={48} color="#34C759" />
+          </span>
           <div>
             {t("This device has already been confirmed", "这台设备已经确认登录", "這台裝置已確認登入")}
           </div>
@@ -224,6 +239,13 @@ export function DeviceLoginConfirmPage({ ticketInAddress = false }: DeviceLoginC
     );
     return (
       <div style={{ display: "flex", flexDirection: "column", gap: 12 }} data-testid="device-login-details">
+        <span
+          className="dl-device-tile"
+          data-icon={desktopDeviceIcon(details.device_type)}
+          aria-hidden="true"
+        >
+          <DeviceIcon name={desktopDeviceIcon(details.device_type)} size={36} />
+        </span>
         <h2 style={{ margin: 0, fontSize: 19, textAlign: "center" }}>
           {t("Confirm login for this device?", "确认登录这台设备？", "確認登入這台裝置？")}
         </h2>
@@ -261,7 +283,11 @@ export function DeviceLoginConfirmPage({ ticketInAddress = false }: DeviceLoginC
             disabled={confirming}
             onClick={() => void confirm()}
           >
-            {confirming ? "…" : t("Confirm Login", "确认登录", "確認登入")}
+            {confirming ? (
+              <span className="dl-spinner" role="progressbar" aria-label={controlNames.loading()} />
+            ) : (
+              t("Confirm Login", "确认登录", "確認登入")
+            )}
           </button>
         </div>
       </div>
