@@ -3,6 +3,7 @@ import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { openMeetingRoom } from "./support/meeting_world";
 import { characterEdges } from "./support/screen_text";
+import { readyForShot } from "./support/screenshots";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 // Names and texts from other people, as hostile as they come: a right-to-left override that is never
@@ -405,7 +406,7 @@ for (const vp of viewports) {
           if (!vp.desktop) await page.evaluate(() => window.__talvexNavTest!.go("/meetings"));
           const chat = await openChat(page, vp.desktop, id, name, "group");
           await expect(chat.getByTestId("text-bubble").first()).toBeVisible();
-          await page.waitForTimeout(800);
+          await readyForShot(page);
           await page.screenshot({ path: `${OUT}/${name.toLowerCase()}_${vp.width}_${theme}.png` });
         }
       });
