@@ -92,7 +92,7 @@ export default defineConfig({
     // The tests are written against the baseline installation; the newcomer's road starts its own
     // server with the complete service's defaults (e2e/newcomer_road.e2e.ts). The tests seed through
     // the test API, which the server serves only when asked for.
-    command: `node_modules/.bin/tsx dev_server/main.ts --port ${port} --static dist/e2e --baseline --test-api`,
+    command: `node_modules/.bin/tsx dev_server/main.ts --port ${port} --static dist/e2e --baseline --test-api --settings e2e/support/test_server_settings.json`,
     url: `${baseURL}/api/v1/ping`,
     // A server left running from an earlier run may be stale; reuse one only when asked to.
     reuseExistingServer: process.env.E2E_REUSE_SERVER === "1",

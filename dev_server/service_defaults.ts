@@ -22,6 +22,10 @@ import type { DevStartup } from "./state";
  *   local_check_in_reward            the amount (exact decimal text) a daily check-in credits
  *   local_livekit_server_url         the LiveKit server ("wss://…") calls and meetings are sent to, for a
  *                                    client built with the real call SDKs; unset: the local media relay
+ *   local_loopback_source_factor     how many times looser the per-address ceilings (codes sent,
+ *                                    registrations, phone searches) are for this machine's own address,
+ *                                    3 unless given (at least 1); the browser tests, hundreds of users on
+ *                                    one machine, give a large one (e2e/support/test_server_settings.json)
  */
 export function serviceSettings(): Record<string, unknown> {
   return {

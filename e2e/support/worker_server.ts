@@ -21,7 +21,11 @@ export const test = shared.extend<
   workerServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture takes from its first parameter.
     async ({}, use) => {
-      const service = await startLocalServer(["--baseline"]);
+      const service = await startLocalServer([
+        "--baseline",
+        "--settings",
+        "e2e/support/test_server_settings.json",
+      ]);
       try {
         await use({ origin: service.origin, server: service.server });
       } finally {

@@ -271,4 +271,20 @@ describe("SMS ceilings and registration limits", () => {
     w.advance(60 * 60 * 1000);
     expect((await w.register("later_user", {}, "10.4.0.1")).code).toBe(0);
   });
+
+  it("gives this machine's own address the ceiling the server's setting names, another address still its own", async () => {
+    const w = await world();
+    await w.call("POST", "/__test/seed", { settings: { local_loopback_source_factor: 10 } });
+    const local: number[] = [];
+    for (let i = 0; i < REGISTRATIONS_PER_SOURCE_PER_HOUR * 10 + 1; i++) {
+      local.push((await w.register(`lo_user_${i}`, {}, "127.0.0.1")).code);
+    }
+    expect(local.filter((c) => c === 0)).toHaveLength(REGISTRATIONS_PER_SOURCE_PER_HOUR * 10);
+    expect(local.at(-1)).toBe(429);
+    const other: number[] = [];
+    for (let i = 0; i < REGISTRATIONS_PER_SOURCE_PER_HOUR + 1; i++) {
+      other.push((await w.register(`far_user_${i}`, {}, "10.5.0.1")).code);
+    }
+    expect(other.at(-1)).toBe(429);
+  });
 });

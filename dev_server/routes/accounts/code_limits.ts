@@ -5,6 +5,7 @@
  * first use; a refused request counts nothing.
  */
 import { ApiError } from "../../envelope";
+import { localCount } from "../../service_defaults";
 import { addAreaCheckpoint, type DevData, type DevState } from "../../state";
 import {
   type AttemptKey,
@@ -35,8 +36,12 @@ export const PHONE_SEARCHES_PER_SOURCE_PER_HOUR = 100;
  */
 export const LOOPBACK_SOURCE_FACTOR = 3;
 
-const perSource = (ip: string, limit: number) =>
-  isLoopbackAddress(ip) ? limit * LOOPBACK_SOURCE_FACTOR : limit;
+/** A ceiling of one address: looser for this machine's own, by the server's setting or 3. */
+const perSource = (state: DevState, ip: string, limit: number) =>
+  isLoopbackAddress(ip)
+    ? limit *
+      Math.max(1, localCount(state.data.settings, "local_loopback_source_factor", LOOPBACK_SOURCE_FACTOR))
+    : limit;
 
 export const TOO_MANY_CODES_TODAY = "今日验证码发送次数已达上限，请明天再试";
 export const TOO_MANY_REGISTRATIONS = "注册过于频繁，请稍后再试";
@@ -109,7 +114,7 @@ export function chargeCodeSent(state: DevState, phone: string, ip: string): void
     state,
     [
       { key: `codes to ${phone}`, limit: CODES_PER_PHONE_PER_DAY, windowMs: DAY_MS },
-      { key: `codes from ${ip}`, limit: perSource(ip, CODES_PER_SOURCE_PER_DAY), windowMs: DAY_MS },
+      { key: `codes from ${ip}`, limit: perSource(state, ip, CODES_PER_SOURCE_PER_DAY), windowMs: DAY_MS },
     ],
     TOO_MANY_CODES_TODAY,
   );
@@ -122,7 +127,7 @@ export function chargeRegistration(state: DevState, ip: string, deviceId: string
     [
       {
         key: `registrations from ${ip}`,
-        limit: perSource(ip, REGISTRATIONS_PER_SOURCE_PER_HOUR),
+        limit: perSource(state, ip, REGISTRATIONS_PER_SOURCE_PER_HOUR),
         windowMs: HOUR_MS,
       },
       ...(deviceId === ""
@@ -147,7 +152,7 @@ export function chargePhoneSearch(state: DevState, userId: string, ip: string, p
       { key: `phone searches by ${userId}`, limit: PHONE_SEARCHES_PER_ACCOUNT_PER_HOUR, windowMs: HOUR_MS },
       {
         key: `phone searches from ${ip}`,
-        limit: perSource(ip, PHONE_SEARCHES_PER_SOURCE_PER_HOUR),
+        limit: perSource(state, ip, PHONE_SEARCHES_PER_SOURCE_PER_HOUR),
         windowMs: HOUR_MS,
       },
     ],
