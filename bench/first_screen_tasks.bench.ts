@@ -58,7 +58,7 @@ const OBSERVER = `(() => {
           scripts: (e.scripts || []).map((s) => ({
             start: s.startTime,
             duration: s.duration,
-            name: [s.invokerType, s.invoker, s.sourceFunctionName, (s.sourceURL || "").replace(/^.*\\//, "")]
+            name: [s.invokerType, s.invoker, s.sourceFunctionName, (s.sourceURL || "").replace(/^.*\\//, "") + (s.sourceCharPosition >= 0 ? ":" + s.sourceCharPosition : "")]
               .filter((x) => x)
               .join(" "),
           })),
@@ -88,6 +88,8 @@ async function measure(context: BrowserContext, url: string, selector: string): 
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  // Every run fetches the scripts again: a signed-in profile's service worker would otherwise serve them.
+  await cdp.send("Network.setBypassServiceWorker", { bypass: true });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.addInitScript(OBSERVER);
   await page.addInitScript(contentMark(selector));
@@ -177,8 +179,11 @@ async function signIn(
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), "talvex-tasks-"));
   try {
-    await build({ mode: "production", logLevel: "error", build: { outDir: out, emptyOutDir: true } });
-    const server = await serviceServer(out);
+    // BENCH_BUILD_DIR serves a production build made before (to look its scripts up in its maps).
+    const given = process.env.BENCH_BUILD_DIR;
+    if (given === undefined)
+      await build({ mode: "production", logLevel: "error", build: { outDir: out, emptyOutDir: true } });
+    const server = await serviceServer(given ?? out);
     const url = await server.listen({ port: 0, host: "127.0.0.1" });
     const browser = await chromium.launch({
       executablePath: findChromium(),
