@@ -493,8 +493,6 @@ interface CenterActions {
   refreshPhone(): Promise<void>;
 }
 
-let hintCanvas: CanvasRenderingContext2D | null | undefined;
-
 /** Whether `hint` fits in the field as it is now laid out; follows the field's width. */
 function useHintFits(field: RefObject<HTMLInputElement | null>, hint: string): boolean {
   const [fits, setFits] = useState(true);
@@ -505,11 +503,17 @@ function useHintFits(field: RefObject<HTMLInputElement | null>, hint: string): b
     const measure = () => {
       const style = getComputedStyle(el, "::placeholder");
       const own = getComputedStyle(el);
-      hintCanvas ??= document.createElement("canvas").getContext("2d");
-      if (hintCanvas === null) return;
-      hintCanvas.font = style.font;
-      const spacing = Number.parseFloat(style.letterSpacing) || 0;
-      const width = hintCanvas.measureText(hint).width + spacing * [...hint].length;
+      // The hint's width in the placeholder's font, laid out by the page (a canvas of its own would
+      // look the font up again, which takes long on a phone's first screen).
+      const probe = document.createElement("span");
+      probe.setAttribute("aria-hidden", "true");
+      probe.style.cssText = "position:absolute;left:-10000px;top:0;visibility:hidden;white-space:pre";
+      probe.style.font = style.font;
+      probe.style.letterSpacing = style.letterSpacing;
+      probe.textContent = hint;
+      document.body.appendChild(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
       const room = el.clientWidth - Number.parseFloat(own.paddingLeft) - Number.parseFloat(own.paddingRight);
       const next = room <= 0 || width <= room;
       // Before the frame is painted: the hint never shows cut for a frame.
