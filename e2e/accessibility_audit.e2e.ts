@@ -39,6 +39,7 @@ const KEPT_CONTRAST = [
   ".me-version",
   ".st-row__subtitle",
   ".st-row__value",
+  ".adaptive-tile__value",
   ".st-me-note",
   ".st-note",
   ".st-section-title",

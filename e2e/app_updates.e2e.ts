@@ -104,14 +104,14 @@ test("a later deployment: the optional dialog, Update Now installs it with progr
 }) => {
   const a = uniqueName("upd_a");
   await server.seed({ users: [{ username: a, password: "chat-pass-1", nickname: "Alice", phone: null }] });
-  // An Android minimum, the forced flag and a package link change nothing on the web: the dialog below
-  // offers the next web build, optionally.
+  // An Android minimum and a package link change nothing on the web: the dialog below offers the next
+  // web build, optionally, in the service's words.
   await server.post("/__test/settings/update", {
     settings: {
       min_supported_version_android: "99.0.0",
       latest_version_android: "99.0.0",
-      app_force_update: true,
       app_update_url_android: "https://cdn.example.com/app.apk",
+      app_update_message: "新版本修复了消息同步问题",
     },
   });
   await signIn(page, a);
@@ -123,8 +123,10 @@ test("a later deployment: the optional dialog, Update Now installs it with progr
   const dialog = page.getByTestId("update-dialog-optionalUpdate");
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText("检测到新版本");
+  await expect(dialog).toContainText("新版本修复了消息同步问题");
   await expect(dialog).toContainText(`${version}+${N + 1}`);
   await page.screenshot({ path: `${OUT}/optional_1280_light.png` });
+  await server.post("/__test/settings/update", { settings: { app_update_message: "" } });
 
   const reloaded = page.waitForEvent("framenavigated");
   await dialog.getByRole("button", { name: "立即更新" }).click();
@@ -202,6 +204,32 @@ test("below the deployed minimum: the force view with no download link; Update N
   await expect.poll(() => controllerBuild(page), { timeout: 15_000 }).toBe(String(N + 2));
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/meetings");
   await expect(page.getByTestId("update-force-view")).toHaveCount(0);
+});
+
+test("the service's forced flag makes a deployment without a minimum mandatory, in the service's words", async ({
+  page,
+  server,
+}) => {
+  const f = uniqueName("upd_f");
+  await server.seed({ users: [{ username: f, password: "chat-pass-1", nickname: "Fay", phone: null }] });
+  await signIn(page, f);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await server.post("/__test/settings/update", {
+    settings: { app_force_update: true, app_update_message: "此版本已停止服务，请更新" },
+  });
+  try {
+    await server.post("/__test/deployment", { scope, version, build: N + 1 });
+    await page.goto("/");
+    const force = page.getByTestId("update-force-view");
+    await expect(force).toBeVisible();
+    await expect(force).toContainText("此版本已停止服务，请更新");
+    await expect(force).toContainText(`${version}+${N + 1}`);
+    await expect(page.getByTestId("update-dialog-optionalUpdate")).toHaveCount(0);
+  } finally {
+    await server.post("/__test/settings/update", {
+      settings: { app_force_update: false, app_update_message: "" },
+    });
+  }
 });
 
 test("a mandatory web patch: the required dialog, check_hit and install_started, and the next launch confirms", async ({

@@ -293,6 +293,8 @@ test.describe("desktop QR sign-in at 1280x800", () => {
         if (document.body.textContent?.includes("登录确认中...")) w.__sawConfirming = true;
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
+    // The phone scans (reads the ticket) and then confirms it.
+    await server.api("GET", `/auth/qr-login/status/${encodeURIComponent(ticket)}`, { token: session!.token });
     const confirmed = await server.api("POST", `/auth/qr-login/confirm/${encodeURIComponent(ticket)}`, {
       token: session!.token,
     });

@@ -49,6 +49,17 @@ test.describe("discover", () => {
     const discover = page.getByTestId("discover_page");
     await expect(discover.getByTestId("discover_entry")).toHaveText([shop, evil]);
     await expect(discover.getByTestId("discover_square")).toHaveText("广场");
+    // The Square row's picture: the moments tab icon, tinted, 26 × 26.
+    const squareIcon = discover.getByTestId("discover_square").locator(".discover-icon__asset");
+    await expect(squareIcon).toHaveCSS("width", "26px");
+    expect(await squareIcon.evaluate((e) => getComputedStyle(e).maskImage)).toContain(
+      "tab_moments_active.png",
+    );
+    expect(
+      await page.evaluate(async () =>
+        (await fetch("/assets/icons/tab_moments_active.png")).headers.get("content-type"),
+      ),
+    ).toBe("image/png");
     await expect(discover.getByTestId("discover_back")).toBeVisible();
 
     const title = await page.title();

@@ -106,7 +106,7 @@ for (const size of SCREEN_SIZES) {
       await form.getByTestId("meeting-create-title").click();
       await page.keyboard.type("Planning");
       await form.getByTestId("meeting-create-submit").click();
-      await expect(form.getByTestId("meeting-create-error")).toBeVisible();
+      await expect(page.getByTestId("app-toast").filter({ hasText: "请设置会议密码" })).toBeVisible();
       await shot(page, size.name, "meeting_form_no_password");
       await openMeetingRoom(page, meetingId);
       await shot(page, size.name, "meeting_room");

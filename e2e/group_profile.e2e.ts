@@ -170,7 +170,9 @@ for (const vp of viewports) {
       await expect(groupProfile(page).getByTestId("group-member-count")).toHaveText("3");
       await memberRow(page, w.b.uuid).click();
       await page.getByTestId("member-set-admin").click();
-      await expect(page.getByText("Updated role: Admin").or(page.getByText("已设为管理员"))).toBeVisible();
+      await expect(
+        page.getByText("Updated role: Admin").or(page.getByText("已设为 管理员", { exact: true })),
+      ).toBeVisible();
       await expect(memberRow(page, w.b.uuid).getByTestId("member-role-badge")).toHaveText("管理员");
 
       // A mutes B for ten minutes: B's next send is refused with the server's text.

@@ -221,7 +221,7 @@ for (const vp of viewports) {
 
       // His seat draws his letter, past the control his name opens with.
       const seat = guestLive.getByTestId("meeting-seat").filter({ hasText: "nirtsam" });
-      await expect(seat.locator(".mr-seat__avatar")).toHaveText("N");
+      await expect(seat.getByTestId("meeting-seat-avatar")).toHaveText("N");
       const seatName = await characterEdges(seat.locator(".mr-seat__name"), "主持人");
       expect(seatName?.first ?? 0).toBeLessThan(seatName?.last ?? 0);
       if (process.env.CHAT_SCREENSHOTS === "1")

@@ -61,8 +61,10 @@ test.describe("lottery and check-in at 390x844", () => {
     // A: the card sends to the check-in page; checking in offers the lottery, which now has a chance.
     await openLotteryTab(page);
     await expect(page.getByTestId("lottery_month_draws")).toHaveText("当月已抽奖 0 次");
-    await expect(page.getByTestId("lottery_draws_left")).toHaveText("剩余 0 次抽奖机会");
-    await expect(page.getByTestId("lottery_draw_button")).toHaveText("签到后可抽奖");
+    await expect(page.getByTestId("lottery_draw_button")).toHaveText("立即抽奖");
+    // With no draw left, a tap on the button says why: check in first.
+    await page.getByTestId("lottery_draw_button").click();
+    await expect(page.getByText("请先签到获取抽奖次数", { exact: true })).toBeVisible();
     await shot(page, "lottery_tab");
     await page.getByTestId("lottery_check_in_button").click();
     const checkIn = page.getByTestId("check_in_page");
@@ -81,7 +83,6 @@ test.describe("lottery and check-in at 390x844", () => {
     await expect(page.getByTestId("check_in_page")).toHaveCount(0);
     await expect(page.getByTestId("lottery_check_in_button")).toHaveText("已签到");
     expect((await lotteryOf(server, a)).chances).toBe(1);
-    await expect(page.getByTestId("lottery_draws_left")).toHaveText("剩余 1 次抽奖机会");
     await expect(page.getByTestId("lottery_draw_button")).toHaveText("立即抽奖");
 
     // A draws: a double tap on the hub sends one draw; the wheel stops on slot 3.
@@ -108,8 +109,7 @@ test.describe("lottery and check-in at 390x844", () => {
     expect(wallet.balance_text).toBe("1.38");
 
     // A's next tap only explains; the button already says why.
-    await expect(page.getByTestId("lottery_draws_left")).toHaveText("剩余 0 次抽奖机会");
-    await expect(page.getByTestId("lottery_draw_button")).toHaveText("抽奖次数已用完");
+    await expect(page.getByTestId("lottery_draw_button")).toHaveText("立即抽奖");
     await page.getByTestId("lottery_draw_button").click();
     await expect(page.getByText("抽奖次数不足", { exact: true })).toBeVisible();
     expect((await lotteryOf(server, a)).draw_posts).toBe(1);

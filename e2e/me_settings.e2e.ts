@@ -198,6 +198,22 @@ describeEachWidth((vp) => {
     await openSettingsEntry(page, vp.desktop, "settings-data-storage");
     const storage = page.getByTestId("data-storage-page").locator("visible=true");
     await expect(storage.getByTestId("clear-cache")).not.toContainText("计算中");
+    // Each tap row puts its value at the end of the title's line when both fit whole, else under it.
+    const rows = await storage.locator(".adaptive-tile").evaluateAll((tiles) =>
+      tiles.map((tile) => {
+        const title = tile.querySelector(".adaptive-tile__title")!.getBoundingClientRect();
+        const value = tile.querySelector(".adaptive-tile__value");
+        if (value === null) return { stacked: tile.getAttribute("data-stacked"), fits: true, below: false };
+        const box = value.getBoundingClientRect();
+        return {
+          stacked: tile.getAttribute("data-stacked"),
+          fits: value.scrollWidth <= value.clientWidth + 1,
+          below: box.top >= title.bottom - 1,
+        };
+      }),
+    );
+    expect(rows.length).toBeGreaterThan(4);
+    for (const row of rows) expect(row.stacked === "true" ? row.below : row.fits && !row.below).toBe(true);
     await storage.getByTestId("clear-cache").click();
     await page.getByTestId("clear-cache-dialog").getByRole("button", { name: "清除" }).click();
     await expect(page.getByText("缓存已清除")).toBeVisible();

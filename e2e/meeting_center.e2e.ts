@@ -99,17 +99,19 @@ for (const vp of viewports) {
       await expect(form.getByTestId("meeting-create-visibility")).toContainText("Design Crew");
       await form.getByTestId("meeting-create-title").click();
       await secondPage.keyboard.type(title);
-      // Without a password the form says so under its fields, no toast over them, and the field
-      // takes the focus; typing clears the notice.
+      // Without a password the form says so in a toast and the field takes the focus; the team's
+      // "Notify the team" row flips its switch from anywhere on the row.
       await form.getByTestId("meeting-create-submit").click();
-      await expect(form.getByTestId("meeting-create-error")).toHaveText("请设置会议密码");
+      await expect(secondPage.getByTestId("app-toast").filter({ hasText: "请设置会议密码" })).toBeVisible();
       await expect(form.getByTestId("meeting-create-password")).toBeFocused();
-      await expect(secondPage.getByTestId("app-toast")).toHaveCount(0);
-      const fields = await form.locator(".mt-form").boundingBox();
-      const error = await form.getByTestId("meeting-create-error").boundingBox();
-      expect(error!.y).toBeGreaterThanOrEqual(fields!.y + fields!.height);
       await secondPage.keyboard.type("pa ss&1");
-      await expect(form.getByTestId("meeting-create-error")).toHaveCount(0);
+      const notify = form.getByRole("switch", { name: "通知团队成员" });
+      await expect(notify).toHaveAttribute("aria-checked", "false");
+      await notify.getByText("通知团队成员").click();
+      await expect(notify).toHaveAttribute("aria-checked", "true");
+      await notify.focus();
+      await secondPage.keyboard.press("Space");
+      await expect(notify).toHaveAttribute("aria-checked", "false");
       await shot(secondPage, "create");
       await form.getByTestId("meeting-create-submit").click();
       await expect(visible(secondPage, "page-MeetingPage")).toBeVisible();

@@ -97,6 +97,12 @@ for (const vp of viewports) {
       await expect(page.getByTestId("app-toast").filter({ hasText: "已设为管理员" })).toBeVisible();
       await expect(row("Bo").getByTestId("meeting-participant-status")).toHaveText("管理员");
       await expect(bLive.getByTestId("meeting-mute-all-button")).toBeVisible();
+      // An admin's dock: the stage buttons (off the stage, "Request mic"), the moderation buttons, then
+      // Leave (never End).
+      const bDock = bLive.getByTestId("meeting-dock").getByRole("button");
+      await expect(bDock.first()).toHaveText("申请上麦");
+      await expect(bDock.last()).toHaveText("离开");
+      await expect(bLive.getByTestId("meeting-end-button")).toHaveCount(0);
       const bList = await participantsOf(secondPage);
       const bRow = (name: string) => bList.getByTestId("meeting-participant-row").filter({ hasText: name });
       await expect(bRow("Amy").getByTestId("meeting-participant-status")).toHaveText("主持人");
@@ -151,7 +157,7 @@ for (const vp of viewports) {
       await expect(sheet).toHaveCount(0);
 
       // B asks for the mic; someone else asks to join (a request the server no longer holds).
-      await bLive.getByTestId("meeting-mic-button").click();
+      await bLive.getByTestId("meeting-request-stage-button").click();
       await secondPage
         .getByTestId("meeting-speak-request-sheet")
         .getByRole("button", { name: "确认" })

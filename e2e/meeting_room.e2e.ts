@@ -77,8 +77,14 @@ for (const vp of viewports) {
       const bLive = visible(secondPage, "meeting-live");
       await expect(bLive.getByTestId("meeting-status-line")).toContainText("已连接");
       await expect(bLive.getByTestId("meeting-seat").filter({ hasText: "Amy" })).toBeVisible();
-      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("申请开麦");
+      // Off the stage B's dock has only "Request mic" and Leave.
+      await expect(bLive.getByTestId("meeting-request-stage-button")).toHaveText("申请上麦");
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveCount(0);
       await expect(bLive.getByTestId("meeting-end-button")).toHaveCount(0);
+      await expect(bLive.getByTestId("meeting-leave-button")).toHaveText("离开");
+      // A's host dock ends the meeting and has no plain Leave beside it.
+      await expect(aLive.getByTestId("meeting-end-button")).toHaveText("结束会议");
+      await expect(aLive.getByTestId("meeting-leave-button")).toHaveCount(0);
 
       // A's participants panel lists B as in the meeting, through the realtime event.
       const bRow = aLive.getByTestId("meeting-participant-row").filter({ hasText: "Bo" });
@@ -104,8 +110,8 @@ for (const vp of viewports) {
       await shot(page, "live_host");
       await shot(secondPage, "live_member");
 
-      // A invites B onto the stage from an empty seat, through the picker's search;
-      // a moderator's unmute only asks B, and "保持静音" keeps B muted.
+      // A invites B onto the stage from an empty seat, through the picker's search; the invitation
+      // only asks B to open the microphone, and "保持静音" keeps it closed.
       await aLive.getByTestId("meeting-seat-empty").first().click();
       const picker = page.getByTestId("meeting-invite-picker");
       await expect(picker.getByTestId("meeting-invite-submit")).toBeDisabled();
@@ -121,26 +127,20 @@ for (const vp of viewports) {
       await picker.getByTestId("meeting-invite-submit").click();
       await expect(page.getByText("已邀请 1 人连麦")).toBeVisible();
       await expect(bLive.getByTestId("meeting-seat").filter({ hasText: "Bo" })).toBeVisible();
-      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
       const bSeatMic = aLive
         .getByTestId("meeting-seat")
         .filter({ hasText: "Bo" })
         .getByTestId("meeting-seat-mic");
-      await expect(bSeatMic).toHaveAccessibleName("已闭麦");
-      await bRow.click();
-      await page
-        .getByTestId("meeting-member-manage")
-        .getByRole("button", { name: "上麦", exact: true })
-        .click();
       const invitation = secondPage.getByTestId("meeting-unmute-invitation");
       await expect(invitation).toContainText("主持人邀请你开麦");
       await invitation.getByRole("button", { name: "保持静音" }).click();
-      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("已闭麦");
+      await expect(bLive.getByTestId("meeting-leave-stage-button")).toHaveText("下麦");
       await expect(bSeatMic).toHaveAccessibleName("已闭麦");
 
       // B opens the microphone itself, A mutes it from B's seat: B must ask.
       await bLive.getByTestId("meeting-mic-button").click();
-      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("静音");
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("已开麦");
       await expect(bSeatMic).toHaveAccessibleName("已开麦");
       if (SHOTS) await expect(page.getByText("成员状态已更新")).toHaveCount(0);
       await aLive.getByTestId("meeting-seat").filter({ hasText: "Bo" }).click();
@@ -149,10 +149,12 @@ for (const vp of viewports) {
       await shot(page, "stage_member_sheet");
       await memberSheet.getByRole("button", { name: "静音", exact: true }).click();
       await expect(page.getByText("成员状态已更新")).toBeVisible();
-      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("申请开麦");
+      await expect(bLive.getByTestId("meeting-ask-speak-button")).toHaveText("申请开麦");
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveCount(0);
 
       // B asks to speak; A approves; B is asked and opens the microphone only by "开麦".
-      await bLive.getByTestId("meeting-mic-button").click();
+      await bLive.getByTestId("meeting-ask-speak-button").click();
+      await expect(secondPage.getByTestId("meeting-speak-request-sheet")).toContainText("你已被主持人静音");
       await secondPage
         .getByTestId("meeting-speak-request-sheet")
         .getByRole("button", { name: "确认" })
@@ -164,22 +166,24 @@ for (const vp of viewports) {
       await sheet.getByTestId("meeting-request-row").getByRole("button", { name: "同意开麦 Bo" }).click();
       await expect(sheet).toHaveCount(0);
       await expect(secondPage.getByText("主持人已同意你上麦")).toBeVisible();
-      await expect(bLive.getByTestId("meeting-mic-button")).toHaveClass(/mr-dock__item--off/);
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("已闭麦");
       await secondPage.getByTestId("meeting-unmute-invitation").getByRole("button", { name: "开麦" }).click();
-      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("静音");
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("已开麦");
       await expect(aLive.getByTestId("meeting-requests-badge")).toHaveCount(0);
       // A's stage shows B's microphone as it is live.
       await expect(bSeatMic).toHaveAccessibleName("已开麦");
 
       // B mutes itself and reloads: the room comes back live with the microphone still muted.
       await bLive.getByTestId("meeting-mic-button").click();
-      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("开麦");
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("已闭麦");
       await expect(bSeatMic).toHaveAccessibleName("已闭麦");
       await secondPage.reload();
       await expect(visible(secondPage, "meeting-live").getByTestId("meeting-status-line")).toContainText(
         "已连接",
       );
-      await expect(visible(secondPage, "meeting-live").getByTestId("meeting-mic-button")).toHaveText("开麦");
+      await expect(visible(secondPage, "meeting-live").getByTestId("meeting-mic-button")).toHaveText(
+        "已闭麦",
+      );
       await expect(bSeatMic).toHaveAccessibleName("已闭麦");
 
       // B's token is about to run out: a fresh one from GET /meeting/token goes into the session in place.
@@ -222,7 +226,7 @@ for (const vp of viewports) {
       await expect.poll(pushes).toBe(1);
       await expect.poll(() => path(secondPage)).toBe(bPath);
       answer();
-      await expect(bRoom.getByTestId("meeting-mic-button")).toHaveText("申请开麦");
+      await expect(bRoom.getByTestId("meeting-request-stage-button")).toHaveText("申请上麦");
       await expect(bRoom.getByTestId("meeting-leave-button")).toBeEnabled();
       await secondPage.unroute("**/meeting/member/stage");
       await expect(aLive.getByTestId("meeting-seat").filter({ hasText: "Bo" })).toHaveCount(0);

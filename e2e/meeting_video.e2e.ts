@@ -57,6 +57,40 @@ test("in a live video meeting A and B see each other's tile; A's camera off turn
   await expect(amyForB).toHaveAttribute("data-video", "on");
 });
 
+test("a camera the host turned off stays off and locked for the member, also in the detail after a reload; allowed again, it may open", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const { a, b, meetingId } = await seedVideoMeeting(server, "video");
+  const aLive = await openRoom(page, a, meetingId);
+  const bLive = await openRoom(secondPage, b, meetingId);
+  const bCamera = bLive.getByTestId("meeting-camera-button");
+  await expect(tileOf(aLive, "Bo")).toHaveAttribute("data-video", "on");
+
+  await server.post("/__test/meetings/video_mute", { meeting_id: meetingId, user: b, muted_video: true });
+  await expect(bCamera).toHaveText("开启视频");
+  await expect(tileOf(aLive, "Bo")).toHaveAttribute("data-video", "off");
+  await bCamera.click();
+  await expect(secondPage.getByText("你已被主持人关闭视频，暂时不能自行开启")).toBeVisible();
+  await expect(bCamera).toHaveText("开启视频");
+
+  // The detail itself carries the camera's state: a reloaded room joins with the camera off and locked.
+  await secondPage.reload();
+  const again = visible(secondPage, "meeting-live");
+  await expect(again.getByTestId("meeting-status-line")).toContainText("已连接");
+  await expect(again.getByTestId("meeting-camera-button")).toHaveText("开启视频");
+  await again.getByTestId("meeting-camera-button").click();
+  await expect(secondPage.getByText("你已被主持人关闭视频，暂时不能自行开启")).toBeVisible();
+
+  // A's own camera is not locked by the mark on B.
+  await expect(aLive.getByTestId("meeting-camera-button")).not.toHaveText("开启视频");
+  await server.post("/__test/meetings/video_mute", { meeting_id: meetingId, user: b, muted_video: false });
+  await again.getByTestId("meeting-camera-button").click();
+  await expect(tileOf(aLive, "Bo")).toHaveAttribute("data-video", "on");
+});
+
 test("in a live video meeting the grid, the stage and the feed's list with a new line all stay in view at both widths", async ({
   page,
   server,

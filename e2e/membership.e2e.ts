@@ -135,6 +135,9 @@ for (const size of sizes) {
       await shot(secondPage, `ring_group_${size.name}`);
       const bDirect = await openChat(secondPage, size.desktop, w.direct, `金${w.a}`, "private");
       await expect(frame(bDirect.getByTestId("chat-header-avatar"))).toHaveAttribute("data-vip-frame", "2");
+      // The header's ring is a rounded square of the default radius around a 36 avatar (0.22 × 36 + 2).
+      const headerRing = frame(bDirect.getByTestId("chat-header-avatar")).locator(":scope > span").first();
+      await expect(headerRing).toHaveCSS("border-radius", /^9\.9\d*px$/);
 
       // A sees B's avatar plain.
       const aDirect = await openChat(page, size.desktop, w.direct, `普${w.b}`, "private");

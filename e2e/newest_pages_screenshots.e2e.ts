@@ -79,7 +79,7 @@ describeEachScreen("newest pages", (size, theme) => {
       if (!size.desktop)
         await visible(page, "meeting-participants-page").locator(".mt-bar button").first().click();
 
-      await bLive.getByTestId("meeting-mic-button").click();
+      await bLive.getByTestId("meeting-request-stage-button").click();
       const speak = secondPage.getByTestId("meeting-speak-request-sheet");
       await expect(speak).toBeVisible();
       await shot(secondPage, "speak_request_sheet");

@@ -167,18 +167,30 @@ for (const vp of WIDTHS) {
       await expect(page.getByRole("button", { name: "发送", exact: true })).toHaveCount(0);
     });
 
-    test("the About page shows the app's logo", async ({ page, server }) => {
+    test("the About page shows its tile: the information glyph on a desktop, the app's logo on a phone", async ({
+      page,
+      server,
+    }) => {
       const w = await seedPair(server, "lab");
       await signIn(page, w.a, "/");
-      let logo: Locator;
       if (vp.desktop) {
         await page.evaluate(() => window.__talvexNavTest!.openPanel("settingsAbout"));
-        logo = visible(page, "desktop-about-panel").locator("img.about-body__tile");
-      } else {
-        await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
-        await visible(page, "me-about").click();
-        logo = page.getByTestId("about-sheet").locator("img");
+        const tile = visible(page, "desktop-about-panel").getByTestId("about-tile");
+        await expect(tile).toBeVisible();
+        await expect(tile.locator("svg")).toHaveAttribute("width", "48");
+        await expect(tile).toHaveCSS("border-radius", "24px");
+        expect(await tile.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe("rgba(0, 0, 0, 0)");
+        await shot(page, "about", vp.width);
+        // A moment panel opened without its moment shows the chats tab's empty pane.
+        await page.evaluate(() => window.__talvexNavTest!.openPanel("momentDetail"));
+        await expect(visible(page, "desktop-panel").getByTestId("desktop-empty-state")).toContainText(
+          "选择一个聊天开始对话",
+        );
+        return;
       }
+      await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
+      await visible(page, "me-about").click();
+      const logo = page.getByTestId("about-sheet").locator("img");
       await expect(logo).toBeVisible();
       await expect
         .poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth))

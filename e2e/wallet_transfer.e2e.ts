@@ -63,6 +63,9 @@ test.describe("wallet transfer, A at 390x844 and B at 1280x800", () => {
     await expect(transfer).toHaveCount(0);
     const aCard = aChat.getByTestId("transfer-bubble");
     await expect(aCard).toHaveCount(1);
+    // The footer: the status glyph before 转账, the remark on the right.
+    await expect(aCard.locator(".mb-wallet__status-icon")).toHaveAttribute("data-icon", "schedule");
+    await expect(aCard.getByTestId("transfer-remark")).toHaveText("milk tea");
     expect((await walletOf(server, w.a)).transfer_posts).toBe(1);
 
     // B accepts from the card's sheet; both cards follow.
@@ -74,6 +77,10 @@ test.describe("wallet transfer, A at 390x844 and B at 1280x800", () => {
     await expect(sheet.getByTestId("transfer-status")).toHaveText("已收款");
     await secondPage.keyboard.press("Escape");
     await expect(aCard.getByTestId("transfer-status-line")).toHaveText("已被收款");
+    await expect(aCard.locator(".mb-wallet__status-icon")).toHaveAttribute(
+      "data-icon",
+      "check_circle_outline",
+    );
     expect((await walletOf(server, w.a)).balance_text).toBe("99.90");
     expect((await walletOf(server, w.b)).balance_text).toBe("0.10");
 

@@ -95,6 +95,21 @@ def me(fill):
         body = max(sd_circle(x, y, 0.5, 0.92, 0.34), y - 0.86)
         return u(head, body) if fill else u(sd_ring(head, T), sd_ring(body, T))
     return f
+def moments(fill):
+    # A camera aperture: a ring and six blades turning around the centre.
+    def f(x, y):
+        ring = sd_circle(x, y, 0.5, 0.5, 0.36)
+        blades = []
+        for k in range(6):
+            a = k * math.pi / 3
+            p = (0.5 + 0.36 * math.cos(a), 0.5 + 0.36 * math.sin(a))
+            b = a + 2 * math.pi / 3 + 0.35
+            q = (p[0] + 0.3 * math.cos(b), p[1] + 0.3 * math.sin(b))
+            blades.append(sd_seg(x, y, p, q, T * 0.8))
+        lines = max(min(blades), ring)
+        if fill: return max(ring, -lines)
+        return u(sd_ring(ring, T), lines)
+    return f
 def checkin(x, y):
     cal = sd_rrect(x, y, 0.5, 0.54, 0.34, 0.32, 0.08)
     top = max(sd_rrect(x, y, 0.5, 0.3, 0.34, 0.08, 0.04), -cal + 0.3)
@@ -102,7 +117,7 @@ def checkin(x, y):
     return u(sd_ring(cal, T), sd_rrect(x, y, 0.5, 0.28, 0.34, 0.06, 0.04), tick)
 
 root = sys.argv[1] if len(sys.argv) > 1 else "public/assets"
-for name, fn in [("tab_meetings", meetings), ("tab_chat", chat), ("tab_contacts", contacts), ("tab_lottery", lottery), ("tab_me", me)]:
+for name, fn in [("tab_meetings", meetings), ("tab_chat", chat), ("tab_contacts", contacts), ("tab_lottery", lottery), ("tab_me", me), ("tab_moments", moments)]:
     render(f"{root}/icons/{name}.png", S, fn(False), INACTIVE)
     render(f"{root}/icons/{name}_active.png", S, fn(True), ACTIVE)
 render(f"{root}/lottery/checkin_icon_pending.png", S, checkin, (255, 255, 255))

@@ -10,10 +10,12 @@ import { TalvexApp } from "./app";
 import { RootRuntimeHost } from "./bootstrap/root/root_runtime_host";
 import type { BootstrapResult } from "./bootstrap/start/bootstrap_app";
 import { defaultNativeStartupTasks, runDeferredNativeStartupTasks } from "./bootstrap/start/bootstrap_native";
+import { watchFocusRescue } from "./core/a11y/focus_rescue";
 import { watchFocusSource } from "./core/a11y/focus_source";
 
 export async function mountApp(result: BootstrapResult, element: HTMLElement): Promise<void> {
   watchFocusSource();
+  watchFocusRescue();
   const runtime = new RootRuntimeHost(result.container, {
     onFirstFrame: () => runDeferredNativeStartupTasks(defaultNativeStartupTasks(result.pushReady)),
   });

@@ -103,6 +103,38 @@ describe("member management on the local server", () => {
     expect((await w.members(w.ann)).map((m) => m.user_id)).not.toContain(w.uuid("cat"));
   });
 
+  it("removing and adding members leave their lines in the chat for every member, the added one too", async () => {
+    const w = await world();
+    type Row = { type: number; content: { text?: string } };
+    const lines = async (t: string) => {
+      const list = (await w.call("GET", `/api/v1/message/list?chat_id=${w.group}&limit=50`, t)).data;
+      return ((list ?? []) as unknown as Row[]).filter((m) => m.type === 99).map((m) => m.content.text);
+    };
+    expect((await w.call("DELETE", `/api/v1/chat/${w.group}/members/${w.uuid("bob")}`, w.ann)).code).toBe(0);
+    expect(
+      (await w.call("POST", `/api/v1/chat/${w.group}/members`, w.ann, { user_ids: [w.uuid("bob")] })).code,
+    ).toBe(0);
+    expect(
+      (
+        await w.call("POST", `/api/v1/chat/${w.group}/members`, w.cat, {
+          user_ids: [w.uuid("dan"), w.uuid("bob")],
+        })
+      ).code,
+    ).toBe(0);
+    const expected = ["bob 被移出了群聊", "ann 邀请 bob 加入了群组", "cat 邀请 dan 加入了群组"];
+    for (const t of [w.ann, w.bob, w.dan]) expect(await lines(t)).toEqual(expect.arrayContaining(expected));
+    // Several at once read as a count; nobody new, no line.
+    const before = (await lines(w.ann)).length;
+    expect(
+      (
+        await w.call("POST", `/api/v1/chat/${w.group}/members`, w.ann, {
+          user_ids: [w.uuid("dan"), w.uuid("bob")],
+        })
+      ).code,
+    ).toBe(0);
+    expect((await lines(w.ann)).length).toBe(before);
+  });
+
   it("official marks show in the app settings", async () => {
     const w = await world();
     await w.call("POST", `/api/v1/chat/${w.group}/official`, w.ann, { remark: "" });

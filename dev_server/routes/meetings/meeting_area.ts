@@ -15,6 +15,8 @@ export interface Participant {
   mutedAudio?: boolean;
   onStage?: boolean;
   micLocked?: boolean;
+  /** The member's camera is off by a moderator (the room turns it off and keeps it off). */
+  mutedVideo?: boolean;
   /** A moderator forbade this member the chat. */
   mutedChat?: boolean;
   /** The host admitted this user to a meeting that needs approval. */

@@ -62,7 +62,7 @@ import {
  *       to the room, "meeting_member_kicked" to the target only (the others get "meeting_member_left")
  *  POST /meeting/speak-request, GET /meeting/speak-requests?meeting_id= {requests: [{request_id, ...}]},
  *  POST /meeting/speak-request/review {target_user_id, request_id?, approve}: "request not found" when
- *       handled; approval puts the requester on stage, microphone still muted
+ *       handled; approval puts the requester on stage and lifts the server's mute and lock
  *  POST /meeting/member/chat-mute {target_user_id, muted} (moderators; an admin only by the host) and
  *       /meeting/member/role {target_user_id, role: admin|member} (the host), "meeting_member_chat_muted"
  *       and "meeting_member_role_changed" to the room
@@ -80,7 +80,8 @@ import {
  * Test API (under /__test/meetings): seed, end {meeting_id, end_reason?}, rename, quota {user, quota},
  * personal {user, meeting_no?}, get {meeting_id} (the stored meeting with its participants and how
  * many times each posted "/meeting/join"),
- * quota_warning {meeting_id, minutes_left} ("meeting_quota_warning" to the members present).
+ * quota_warning {meeting_id, minutes_left} ("meeting_quota_warning" to the members present),
+ * video_mute {meeting_id, user, muted_video} (a participant's camera turned off or allowed again).
  */
 /** POST "/meeting/join" calls per meeting and user id (tests). */
 const joinPosts = new WeakMap<Meeting, Map<string, number>>();
@@ -446,7 +447,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       role: p.role,
       status: p.status,
       muted_audio: mutedOf(p),
-      muted_video: true,
+      muted_video: p.mutedVideo ?? false,
       on_stage: stageOf(p),
       mic_locked: p.micLocked ?? false,
       muted_chat: p.mutedChat ?? false,
@@ -531,6 +532,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
             mutedAudio: existing.mutedAudio,
             onStage: existing.onStage,
             micLocked: existing.micLocked,
+            mutedVideo: existing.mutedVideo,
             mutedChat: existing.mutedChat,
           }
         : {}),
@@ -647,8 +649,13 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     const p = targetOf(meeting, body.target_user_id);
     if (p.role === "host") throw new ApiError(403, "主持人始终在台上", 200);
     p.onStage = body.on_stage;
-    // Off the stage the microphone closes; an invitation onto it leaves the microphone to its owner.
+    // Off the stage the microphone closes. An invitation onto it lifts the server's mute and its lock:
+    // from then on the microphone is its owner's (whose room asks before it opens it).
     if (!body.on_stage) p.mutedAudio = true;
+    else if (!self) {
+      p.mutedAudio = false;
+      p.micLocked = false;
+    }
     notifyRoom(meeting, "meeting_member_stage", memberState(meeting, p, user.id));
     return ok({});
   });
@@ -850,6 +857,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     if (p && body.approve) {
       p.onStage = true;
       p.micLocked = false;
+      p.mutedAudio = false;
     }
     hub?.sendToUser(pending.userId, {
       type: "meeting_speak_request_reviewed",
@@ -868,7 +876,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     const meeting = find(parseBody(idBody, request.body).meeting_id);
     if (meeting.hostId !== user.id) throw new ApiError(403, "仅主持人可以结束会议", 200);
     endMeeting(state, meeting, "host_ended", hub);
-    return ok({ meeting_id: meeting.id });
+    return ok({ meeting_id: meeting.id, end_reason: meeting.endReason || "host_ended" });
   });
 
   app.get("/api/v1/meeting/personal", async (request) => {
@@ -886,7 +894,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     return ok({
       hosted_count: all.filter((m) => m.hostId === user.id).length,
       joined_count: all.filter((m) => m.hostId !== user.id && m.participants.get(user.id)?.joinedAt).length,
-      month_minutes: 0,
+      month_minutes: monthMinutesOf(all, user.id, Date.now()),
     });
   });
 
@@ -981,6 +989,28 @@ export function registerMeetingTestRoutes(app: FastifyInstance, state: DevState,
       request.body,
     );
     endMeeting(state, find(body.meeting_id), body.end_reason ?? "host_ended", hub);
+    return ok(null);
+  });
+  /** Sets a participant's camera off (or on) as a moderator would; the room is told to refresh. */
+  app.post("/__test/meetings/video_mute", async (request) => {
+    const body = parseBody(
+      z.object({ meeting_id: z.string(), user: z.string(), muted_video: z.boolean() }),
+      request.body,
+    );
+    const meeting = find(body.meeting_id);
+    const p = meeting.participants.get(user(body.user).id);
+    if (!p) throw new ApiError(404, "Not a participant");
+    p.mutedVideo = body.muted_video;
+    const fields = {
+      meeting_id: meeting.id,
+      target_user_id: wireUserId(state, p.userId),
+      muted_audio: mutedOf(p),
+      muted_video: body.muted_video,
+      on_stage: stageOf(p),
+      mic_locked: p.micLocked ?? false,
+    };
+    for (const other of meeting.participants.values())
+      if (present(other)) hub?.sendToUser(other.userId, { type: "meeting_member_muted", data: fields });
     return ok(null);
   });
   app.post("/__test/meetings/rename", async (request) => {
@@ -1119,4 +1149,33 @@ export function registerMeetingTestRoutes(app: FastifyInstance, state: DevState,
       })),
     });
   });
+}
+
+/**
+ * The whole minutes the user spent in meetings this calendar month (the server's local time): each
+ * meeting from the user's join to their leave, the meeting's end, or now while they are still in it,
+ * counted from the month's first day.
+ */
+export function monthMinutesOf(
+  meetings: ReadonlyArray<{
+    readonly participants: ReadonlyMap<string, { joinedAt: string | null; leftAt: string | null }>;
+    readonly endTime: string | null;
+  }>,
+  userId: string,
+  now: number,
+): number {
+  const today = new Date(now);
+  const monthStart = new Date(today.getFullYear(), today.getMonth(), 1).getTime();
+  let ms = 0;
+  for (const meeting of meetings) {
+    const p = meeting.participants.get(userId);
+    const joined = p?.joinedAt ? Date.parse(p.joinedAt) : Number.NaN;
+    if (!Number.isFinite(joined)) continue;
+    const leftText = p?.leftAt ?? meeting.endTime;
+    const left = leftText ? Date.parse(leftText) : now;
+    const from = Math.max(joined, monthStart);
+    const to = Math.min(Number.isFinite(left) ? left : now, now);
+    if (to > from) ms += to - from;
+  }
+  return Math.floor(ms / 60_000);
 }

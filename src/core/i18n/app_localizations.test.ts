@@ -10,10 +10,11 @@ const keys = Object.keys(appTexts) as TextKey[];
 const FIELDS = ["zhCN", "zhTW", "en"] as const;
 
 describe("text table", () => {
-  it("holds 597 distinct lower-case keys, each in exactly one group", () => {
-    expect(keys).toHaveLength(597);
+  it("holds 598 distinct lower-case keys, each in exactly one group", () => {
+    // The 574 keys of the app's table and the 24 page titles.
+    expect(keys).toHaveLength(598);
     const groupSizes = appTextGroups.reduce((sum, group) => sum + Object.keys(group).length, 0);
-    expect(groupSizes).toBe(597);
+    expect(groupSizes).toBe(598);
     expect(keys.filter((k) => !/^[a-z][a-z0-9]*(_[a-z0-9]+)*$/.test(k))).toEqual([]);
   });
 

@@ -136,7 +136,7 @@ export interface PushPageOptions {
 export interface OverlayEntryInfo {
   readonly id: number;
   readonly name: string;
-  readonly kind: "dialog" | "sheet" | "page";
+  readonly kind: "dialog" | "sheet" | "page" | "notice";
   readonly blockBack: boolean;
 }
 

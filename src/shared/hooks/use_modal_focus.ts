@@ -4,6 +4,7 @@
  * by the overlay layer's dialogs and by the few modals a page draws itself.
  */
 import { type KeyboardEvent, type RefObject, useEffect } from "react";
+import { focusPlaceOfWork, trailOf } from "../../core/a11y/focus_rescue";
 import { focusShownPage } from "../../core/a11y/page_landmark";
 
 const TAB_STOP_SELECTOR = [
@@ -38,6 +39,8 @@ export function useModalFocusReturn(ref: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const doc = globalThis.document;
     const previous = doc?.activeElement as HTMLElement | null;
+    // The opener's place, for when the opener itself is gone by the time the modal closes.
+    const trail = trailOf(previous);
     const root = ref.current;
     if (root && !root.contains(doc?.activeElement ?? null)) root.focus({ preventScroll: true });
     return () => {
@@ -49,7 +52,9 @@ export function useModalFocusReturn(ref: RefObject<HTMLElement | null>): void {
         return doc.activeElement === opener;
       };
       if (giveBack()) return;
-      if (doc.activeElement === null || doc.activeElement === doc.body) focusShownPage(doc);
+      const lost = () => doc.activeElement === null || doc.activeElement === doc.body;
+      if (lost() && !(opener?.isConnected === true) && trail.length > 0) focusPlaceOfWork(trail);
+      if (lost()) focusShownPage(doc);
       // The opener may be disabled while the answer is handled (a busy row): it gets the focus back
       // once it takes it again, unless something else has taken it meanwhile.
       const stand = doc.activeElement;

@@ -24,6 +24,8 @@ export const controlNames = {
   next: () => pickLocalizedText("Next", "下一个", "下一個"),
   send: () => pickLocalizedText("Send", "发送", "發送"),
   position: () => pickLocalizedText("Playback position", "播放进度", "播放進度"),
+  play: () => pickLocalizedText("Play", "播放", "播放"),
+  pause: () => pickLocalizedText("Pause", "暂停", "暫停"),
   drag: () => pickLocalizedText("Drag to reorder", "拖动排序", "拖動排序"),
 } as const;
 

@@ -43,6 +43,10 @@ export function FancyRefreshIndicator({
   const pull = useRef<{ pointerId: number; startY: number; pulling: boolean } | null>(null);
   const swallowClick = useRef(false);
   const refreshing = useRef(false);
+  // At the top the browser keeps only the pans that scroll the list down (and sideways ones): a
+  // finger pulling down there is the pull's, which the browser would otherwise take as its own
+  // overscroll and cancel.
+  const [atTop, setAtTop] = useState(true);
 
   useEffect(() => {
     mounted.current = true;
@@ -133,13 +137,33 @@ export function FancyRefreshIndicator({
     else handleStatusChange("canceled");
   };
 
+  // Content that stands out by a few pixels (kept so a pull always has room) is no list to scroll:
+  // no scroll bar, and no Tab stop of its own.
+  const [slight, setSlight] = useState(false);
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null || typeof ResizeObserver !== "function") return;
+    const measure = () => setSlight(el.scrollHeight - el.clientHeight < 8);
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    if (el.firstElementChild) observer.observe(el.firstElementChild);
+    measure();
+    return () => observer.disconnect();
+  }, []);
+
   const visible = status !== null && status !== "canceled";
   return (
     <div className={`fancy-refresh${className ? ` ${className}` : ""}`}>
       <div
         ref={scroller}
-        className="fancy-refresh__scroll"
+        className={`fancy-refresh__scroll${slight ? " fancy-refresh__scroll--still" : ""}`}
         data-testid="refresh-scroll"
+        {...(slight ? { tabIndex: -1 } : {})}
+        style={{ touchAction: atTop ? "pan-x pan-down" : "pan-y" }}
+        onScroll={(e) => {
+          const top = e.currentTarget.scrollTop <= 0;
+          setAtTop((was) => (was === top ? was : top));
+        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(e) => endPull(e, false)}

@@ -14,7 +14,11 @@ import type { ReactNode } from "react";
 import { debugLog, describeError } from "../../core/logging/logger";
 import { appClock, type Clock, type TimerHandle } from "../../core/platform/clock";
 
-export type OverlayEntryKind = "dialog" | "sheet" | "page";
+/**
+ * "notice" is a short-lived status drawn above everything (a toast of a page, an animation): no
+ * dialog, it takes no focus, leaves the page beneath usable and is never the entry Esc closes.
+ */
+export type OverlayEntryKind = "dialog" | "sheet" | "page" | "notice";
 
 export interface OverlayEntry {
   readonly id: number;
@@ -109,6 +113,8 @@ export interface SnackBarOptions {
   readonly action?: SnackBarAction;
   /** Stays until hidden, dismissed or its action is pressed. */
   readonly persistent?: boolean;
+  /** A close cross at the end, which dismisses the bar. */
+  readonly showCloseIcon?: boolean;
   /** "top" for a notice over a screen whose controls fill its bottom (a keypad coming up); else the bottom. */
   readonly placement?: "top" | "bottom";
 }
@@ -298,6 +304,11 @@ export class OverlayHost {
 
   topEntry(): OverlayEntry | undefined {
     return this.modals[this.modals.length - 1]?.entry;
+  }
+
+  /** The top entry that holds the user (a notice above it does not). */
+  topHoldingEntry(): OverlayEntry | undefined {
+    return this.modals.findLast((m) => m.entry.kind !== "notice")?.entry;
   }
 
   entries(): readonly OverlayEntry[] {

@@ -16,6 +16,7 @@ import { keepTabInside, useModalFocusReturn } from "../hooks/use_modal_focus";
 import { AppToastView } from "./app_toast_view";
 import { type ModalRecord, OverlayHost, type SnackBarRecord } from "./overlay_host";
 import "./overlay_layer.css";
+import { controlNames } from "./control_names";
 
 /**
  * Draws the overlay host: modal entries in stack order (the ones below the top are inert), then the
@@ -32,7 +33,7 @@ export function OverlayLayer({ host = OverlayHost.instance }: { host?: OverlayHo
   useEffect(() => {
     const onKey = (event: globalThis.KeyboardEvent) => {
       if (event.key !== "Escape") return;
-      const top = host.topEntry();
+      const top = host.topHoldingEntry();
       if (!top || top.blockBack) return;
       event.preventDefault();
       host.close(top.id);
@@ -41,12 +42,22 @@ export function OverlayLayer({ host = OverlayHost.instance }: { host?: OverlayHo
     return () => globalThis.removeEventListener?.("keydown", onKey);
   }, [host]);
 
-  const topIndex = snapshot.modals.length - 1;
+  const topIndex = snapshot.modals.findLastIndex((m) => m.entry.kind !== "notice");
   return (
     <div className="overlay-layer" data-testid="overlay-layer">
-      {snapshot.modals.map((record, index) => (
-        <ModalFrame key={record.entry.id} record={record} host={host} isTop={index === topIndex} />
-      ))}
+      {snapshot.modals.map((record, index) =>
+        record.entry.kind === "notice" ? (
+          <div
+            key={record.entry.id}
+            className="overlay-modal overlay-modal--notice"
+            data-overlay-name={record.entry.name}
+          >
+            {record.content}
+          </div>
+        ) : (
+          <ModalFrame key={record.entry.id} record={record} host={host} isTop={index === topIndex} />
+        ),
+      )}
       {snapshot.snackBars.length > 0 ? (
         <div
           className={`overlay-snack-area${snapshot.snackBars[0]?.options.placement === "top" ? " overlay-snack-area--top" : ""}`}
@@ -192,6 +203,19 @@ function SnackBarView({ bar, host }: { bar: SnackBarRecord; host: OverlayHost })
           onClick={() => host.pressSnackBarAction(bar.id)}
         >
           {options.action.label}
+        </button>
+      ) : null}
+      {options.showCloseIcon && !bar.leaving ? (
+        <button
+          type="button"
+          className="app-snack-bar__close"
+          aria-label={controlNames.close()}
+          onClick={() => host.dismissSnackBar(bar.id)}
+          data-testid="snack-bar-close"
+        >
+          <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round" />
+          </svg>
         </button>
       ) : null}
     </div>

@@ -27,6 +27,11 @@ export const socialTexts = {
     en: "The admin panel has not enabled this section or no website has been configured yet",
   },
   discover_subtitle: { zhCN: "发现更多精彩内容", zhTW: "探索更多精彩內容", en: "Explore more great content" },
+  discover_demo_notice: {
+    zhCN: "以下内容为演示示例",
+    zhTW: "以下內容為示範範例",
+    en: "The content below is a demo",
+  },
   discover_open: { zhCN: "打开", zhTW: "開啟", en: "Open" },
   discover_live_tag: { zhCN: "直播", zhTW: "直播", en: "LIVE" },
   discover_empty: { zhCN: "暂无内容", zhTW: "暫無內容", en: "Nothing here yet" },

@@ -439,7 +439,9 @@ export class FakeRtcEngine implements RtcEngine {
         audio: this.publishedAudio,
       });
     } catch (error) {
+      // A join that failed leaves the engine out of any channel, as the SDK reports it.
       this.link = null;
+      this.connectionState = "disconnected";
       await link.leave();
       throw error;
     }

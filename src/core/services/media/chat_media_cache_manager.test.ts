@@ -191,6 +191,16 @@ describe("the chat media cache", () => {
     expect(await M.instance.getFileFromCache(`${MEDIA}/uploads/doc.pdf`)).not.toBeNull();
   });
 
+  it("prefetches a picture under the key its view reads it by, so the view fetches nothing again", async () => {
+    M.prefetchImage("uploads/pic.jpg?token=t", " media:m1 ");
+    await clock.advance(0);
+    expect(memory.get("media:m1")?.size).toBe(3);
+    expect(memory.has(`${MEDIA}/uploads/pic.jpg`)).toBe(false);
+    const file = await M.instance.getSingleFile(`${MEDIA}/uploads/pic.jpg?token=t`, { key: "media:m1" });
+    expect(file.fromCache).toBe(true);
+    expect(fetched).toHaveLength(1);
+  });
+
   it("ignores prefetch failures", async () => {
     respond = async () => {
       throw new TypeError("network down");

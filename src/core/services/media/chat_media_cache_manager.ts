@@ -286,12 +286,17 @@ export class ChatMediaCacheManager {
     });
   }
 
-  /** Starts loading an image into the disk cache and the in-memory image cache; never waits, never fails. */
-  static prefetchImage(raw: string | null | undefined): void {
+  /**
+   * Starts loading an image into the disk cache and the in-memory image cache; never waits, never
+   * fails. `cacheKey` is the key the picture's view reads it under (a "media:<id>" key of a chat
+   * picture); without one, the address without its credentials.
+   */
+  static prefetchImage(raw: string | null | undefined, cacheKey?: string | null): void {
     try {
       const url = ChatMediaCacheManager.normalizeUrl(raw);
       if (url === "" || ChatMediaCacheManager.isLocalPath(url) || !url.startsWith("http")) return;
-      const key = stripMediaCredentials(url);
+      const given = cacheKey?.trim() ?? "";
+      const key = given !== "" ? given : stripMediaCredentials(url);
       const memory = env().imageMemoryCache;
       if (memory.has(key)) return;
       const cache = ChatMediaCacheManager.instance;

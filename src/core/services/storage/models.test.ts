@@ -67,6 +67,7 @@ const full: MessageModel = {
   encryption: "decrypted",
   replyToRevoked: true,
   mimeType: "image/png",
+  plainText: true,
 };
 
 describe("model codec", () => {
@@ -100,7 +101,7 @@ describe("model codec", () => {
   });
 
   it.each([
-    ["message type 15", () => decoded(decodeMessageModel({ type: 15 })).type, "forwardBundle"],
+    ["message type 15", () => decoded(decodeMessageModel({ type: 15 })).type, "text"],
     ["message type 16", () => decoded(decodeMessageModel({ type: 16 })).type, "text"],
     ["message type 255", () => decoded(decodeMessageModel({ type: 255 })).type, "text"],
     ["message status 5", () => decoded(decodeMessageModel({ status: 5 })).status, "sending"],
@@ -137,7 +138,8 @@ describe("model codec", () => {
     expect(getPropertyByPosition(messageModelSchema, full, 39)).toBe("decrypted");
     expect(getPropertyByPosition(messageModelSchema, full, 40)).toBe(true);
     expect(getPropertyByPosition(messageModelSchema, full, 41)).toBe("image/png");
-    expect(() => getPropertyByPosition(messageModelSchema, full, 42)).toThrow("Unknown property with id 42");
+    expect(getPropertyByPosition(messageModelSchema, full, 42)).toBe(true);
+    expect(() => getPropertyByPosition(messageModelSchema, full, 43)).toThrow("Unknown property with id 43");
   });
 
   it("gives new rows the stored format's defaults at the clock's time", () => {

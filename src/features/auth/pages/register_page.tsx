@@ -442,7 +442,12 @@ export function RegisterPage() {
         type="button"
         data-testid="register_avatar"
         className="register-avatar"
-        aria-label={t("Upload an avatar (required)", "请上传头像（必填）", "請上傳頭像（必填）")}
+        // Once a picture is chosen the button changes it.
+        aria-label={
+          avatar
+            ? t("Change the avatar", "更换头像", "更換頭像")
+            : t("Upload an avatar (required)", "请上传头像（必填）", "請上傳頭像（必填）")
+        }
         onClick={pickAvatar}
       >
         {avatar ? (

@@ -12,4 +12,6 @@ export interface BubbleFrameProps {
   readonly radius: string;
   /** The send time "HH:mm" and, for own messages, the delivery glyph, in the given colour. */
   readonly timeCorner: (colour: string) => ReactNode;
+  /** The window's voice messages that are not revoked, in window order (the voice bubble's auto-play). */
+  readonly voiceQueue?: readonly MessageItem[] | undefined;
 }

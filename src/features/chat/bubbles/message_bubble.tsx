@@ -5,10 +5,12 @@
  */
 import {
   type CSSProperties,
+  type KeyboardEvent,
   type MouseEvent,
   memo,
   type PointerEvent,
   type ReactNode,
+  type TouchEvent,
   useMemo,
   useRef,
 } from "react";
@@ -17,6 +19,7 @@ import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickLocalizedText, pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import { AppColors } from "../../../core/theme/app_colors";
 import { type Argb, argbToCss } from "../../../core/theme/argb";
@@ -74,6 +77,7 @@ import {
 import { openAlbumPreview, openImageMessagePreview } from "./viewers/image_preview_open_message";
 import "./message_bubble.css";
 import { VipAvatarFrame } from "../../vip/widgets/vip_avatar_frame";
+import { spokenMessage } from "./message_spoken";
 
 export interface MessageBubbleProps {
   message: MessageItem;
@@ -97,8 +101,15 @@ export interface MessageBubbleProps {
   onOpenSenderProfile?: ((message: MessageItem) => void) | undefined;
   fontSize: number;
   albumItems: readonly MessageItem[];
+  /** The window's voice messages that are not revoked, in window order; empty or absent outside the list. */
+  voiceQueue?: readonly MessageItem[] | undefined;
   onOpenImage?: ((url: string) => void) | undefined;
   onMention?: ((mention: string) => void) | undefined;
+  /**
+   * The message as the keyboard reaches it: `true` makes it the list's one Tab stop, `false` one that
+   * the arrow keys reach; left out, the message takes no focus (a select-mode row speaks for it).
+   */
+  tabStop?: boolean | undefined;
 }
 
 const LONG_PRESS_MS = 500;
@@ -214,10 +225,7 @@ export function StatusGlyph({
 
 function SenderName({ p, colour, own }: { p: MessageBubbleProps; colour: string; own: boolean }) {
   const m = p.message;
-  const name =
-    m.senderName.trim() !== ""
-      ? m.senderName.trim()
-      : pickTextForLanguage(p.language, "Unknown user", "未知用户", "未知使用者");
+  const name = m.senderName.trim() !== "" ? m.senderName.trim() : senderFallbackName(p.language);
   const light = colour === "#000000";
   const c = own ? (light ? "#2f6bff" : "#b7d0ff") : senderColor(m.senderId);
   // Another member's chosen name colour (a colour or a gradient) replaces the derived one.
@@ -819,6 +827,7 @@ function kindProps(p: MessageBubbleProps, c: BubbleColours, own: boolean) {
     dark: p.dark,
     isGroup: p.isGroup,
     radius: cornersCss(bubbleRadius(own, p.isFirstInRun, p.isLastInRun)),
+    voiceQueue: p.voiceQueue,
     timeCorner: (colour: string) => (
       <span className="mb-time" style={{ color: colour }}>
         <span>{timeOf(p.message)}</span>
@@ -924,6 +933,111 @@ function Reactions({ p }: { p: MessageBubbleProps }) {
   );
 }
 
+/**
+ * The sender's avatar beside another member's message: a tap opens the sender's profile (where the
+ * chat lets the user see it); a long press, or a right click or the context-menu key, hands the
+ * sender to `onAvatarLongPress` (the composer mentions them) after a medium haptic.
+ */
+function SenderAvatar({ p, vip }: { p: MessageBubbleProps; vip: boolean }) {
+  const m = p.message;
+  const press = useRef<{ timer: number; x: number; y: number; fired: boolean } | null>(null);
+  const longPress = p.onAvatarLongPress;
+  const open = p.canOpenSenderProfile && p.onOpenSenderProfile ? p.onOpenSenderProfile : undefined;
+  const cancel = () => {
+    if (press.current) window.clearTimeout(press.current.timer);
+  };
+  const mention = () => {
+    if (!longPress) return;
+    GlobalHaptics.medium();
+    longPress(m.senderId, m.senderName);
+  };
+  const gestures =
+    longPress === undefined
+      ? {}
+      : {
+          onPointerDown: (e: PointerEvent) => {
+            if (e.pointerType === "mouse" && e.button !== 0) return;
+            cancel();
+            const x = e.clientX;
+            const y = e.clientY;
+            press.current = {
+              x,
+              y,
+              fired: false,
+              timer: window.setTimeout(() => {
+                if (press.current) press.current.fired = true;
+                mention();
+              }, LONG_PRESS_MS),
+            };
+          },
+          onPointerMove: (e: PointerEvent) => {
+            const held = press.current;
+            if (held && !held.fired && Math.hypot(e.clientX - held.x, e.clientY - held.y) > PRESS_SLOP_PX)
+              cancel();
+          },
+          onPointerUp: cancel,
+          onPointerCancel: cancel,
+          onPointerLeave: cancel,
+          // The finger lifted after a long press makes no tap: no click, and the focus stays in the
+          // field the mention went to.
+          onTouchEnd: (e: TouchEvent) => {
+            if (press.current?.fired) e.preventDefault();
+          },
+          onMouseDown: (e: MouseEvent) => {
+            if (press.current?.fired) e.preventDefault();
+          },
+          onContextMenu: (e: MouseEvent) => {
+            e.preventDefault();
+            // A touch's own long press already mentioned the sender; its context menu is not a second one.
+            if (press.current?.fired) return;
+            cancel();
+            mention();
+          },
+        };
+  const picture = (
+    <VipAvatarFrame level={vip ? m.senderVipLevel : 0} size={34} frameWidth={2}>
+      <AvatarWidget
+        name={m.senderName}
+        avatar={m.senderAvatar}
+        colorKey={m.senderId}
+        size={vip ? 34 : 38}
+        radius={8}
+      />
+    </VipAvatarFrame>
+  );
+  if (open === undefined && longPress === undefined) {
+    return (
+      <span className="mb-avatar mb-avatar--still" data-testid="sender-avatar">
+        {picture}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="mb-avatar mb-avatar--button"
+      data-testid="sender-avatar"
+      aria-label={m.senderName.trim() !== "" ? m.senderName : senderFallbackName(p.language)}
+      onClick={(e) => {
+        // The release that ends a long press is no tap.
+        if (press.current?.fired) {
+          press.current = null;
+          e.stopPropagation();
+          return;
+        }
+        open?.(m);
+      }}
+      {...gestures}
+    >
+      {picture}
+    </button>
+  );
+}
+
+function senderFallbackName(language: AppLanguage): string {
+  return pickTextForLanguage(language, "Unknown user", "未知用户", "未知使用者");
+}
+
 function MessageBubbleView(p: MessageBubbleProps) {
   const m = p.message;
   const own = m.isOutgoing;
@@ -985,40 +1099,53 @@ function MessageBubbleView(p: MessageBubbleProps) {
       data-message-id={m.id}
       style={{ paddingTop: p.isFirstInRun ? 8 : 2, paddingBottom: p.isLastInRun ? 8 : 2 }}
     >
-      {showAvatar ? (
-        <span
-          className="mb-avatar"
-          {...tapProps(p.canOpenSenderProfile ? () => p.onOpenSenderProfile?.(m) : undefined, m.senderName)}
-          {...{
-            onContextMenu: (e: MouseEvent) => {
-              if (!p.onAvatarLongPress) return;
-              e.preventDefault();
-              p.onAvatarLongPress(m.senderId, m.senderName);
-            },
-          }}
-        >
-          <VipAvatarFrame level={vip ? m.senderVipLevel : 0} size={34} frameWidth={2}>
-            <AvatarWidget
-              name={m.senderName}
-              avatar={m.senderAvatar}
-              colorKey={m.senderId}
-              size={vip ? 34 : 38}
-              radius={8}
-            />
-          </VipAvatarFrame>
-        </span>
-      ) : null}
+      {showAvatar ? <SenderAvatar p={p} vip={vip} /> : null}
       <div
         className={own ? "mb-column mb-column--own" : "mb-column"}
         style={{ maxWidth: showAvatar ? "70%" : "75%" }}
         // The pointer gesture area of the bubble; the keyboard reaches its actions through the message menu.
         {...gesture}
+        {...keyboardFocus(p, gesture.onContextMenu)}
       >
         <Bubble p={p} c={c} own={own} />
         <Reactions p={p} />
       </div>
     </div>
   );
+}
+
+/** When the menu key (or Shift+F10) was last pressed on a message. */
+let menuKeyAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * The message as a stop of the keyboard: an article named by what it is, whose menu opens with
+ * Shift+F10 or the menu key (the browser's context menu event, placed at the message, not the pointer).
+ */
+function keyboardFocus(p: MessageBubbleProps, onContextMenu: (e: MouseEvent) => void) {
+  if (p.tabStop === undefined) return {};
+  return {
+    role: "article" as const,
+    tabIndex: p.tabStop ? 0 : -1,
+    "aria-label": spokenMessage(p.language, p.message, { albumCount: p.albumItems.length }),
+    "data-message-focus": "",
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey)) menuKeyAt = performance.now();
+    },
+    onContextMenu: (e: MouseEvent) => {
+      const el = e.currentTarget as HTMLElement;
+      // A context menu event the keyboard sent comes at the focused element, without a pointer.
+      const pointerType = (e.nativeEvent as { pointerType?: string }).pointerType;
+      const fromKeyboard =
+        el.contains(document.activeElement) && (pointerType === "" || performance.now() - menuKeyAt < 1000);
+      if (!fromKeyboard || !p.onSecondaryTapDown) {
+        onContextMenu(e);
+        return;
+      }
+      e.preventDefault();
+      const box = el.getBoundingClientRect();
+      p.onSecondaryTapDown(p.message, box.left + Math.min(24, box.width / 2), box.top + box.height / 2);
+    },
+  };
 }
 
 /** Memoised on its props: a new message re-renders only the rows whose inputs changed. */

@@ -20,6 +20,7 @@ import {
   replyTextSize,
   reservedTimeWidth,
   sealedQuoteWords,
+  senderProfileRoute,
   sizedMedia,
 } from "./message_bubble_rules";
 
@@ -206,5 +207,18 @@ describe("the words of a quote of an encrypted message", () => {
     const clear = windowQuote(new WireReplyInfo({ msgId: "q", senderName: "Ann", content: "我明天请假" }));
     expect(clear.content).toBe("我明天请假");
     expect(sealedQuoteWords(clear, mine)).toBeNull();
+  });
+});
+
+describe("the sender's profile route", () => {
+  it.each([
+    [{ senderId: "u1", senderName: "Ann Lee", senderAvatar: null }, "/user/u1?name=Ann+Lee"],
+    [
+      { senderId: "a/b?c", senderName: "李&雷", senderAvatar: "/uploads/a.png" },
+      "/user/a%2Fb%3Fc?name=%E6%9D%8E%26%E9%9B%B7&avatar=%2Fuploads%2Fa.png",
+    ],
+    [{ senderId: "  ", senderName: "x", senderAvatar: null }, null],
+  ])("%o opens %s", (m, route) => {
+    expect(senderProfileRoute(m)).toBe(route);
   });
 });

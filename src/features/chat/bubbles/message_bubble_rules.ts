@@ -4,6 +4,7 @@ import { ENCRYPTED_PLACEHOLDER_TEXTS } from "../../../core/services/api/chat_ser
 import { stableStringHash } from "../../../core/theme/app_colors";
 import { type Argb, argbToCss, WHITE } from "../../../core/theme/argb";
 import { LinkUtils } from "../../../core/utils/link_utils";
+import { tryRoutePath } from "../../../core/utils/path_segment";
 import type { MessageItem, MessageReaction, ReplyInfo } from "../providers/message_provider";
 
 export const SENDER_PALETTE: readonly Argb[] = [
@@ -216,6 +217,22 @@ export function interactiveSpans(text: string, names: readonly string[] = []): T
 
 export function mentionSearchPath(mention: string): string {
   return `/search-users?query=${encodeURIComponent(mention)}`;
+}
+
+/**
+ * The sender's profile as a bubble opens it: "/user/<sender id>?name=…[&avatar=…]", with no chat and
+ * not from a group; null when the message names no sender.
+ */
+export function senderProfileRoute(
+  m: Pick<MessageItem, "senderId" | "senderName" | "senderAvatar">,
+): string | null {
+  const id = m.senderId.trim();
+  if (id === "") return null;
+  const path = tryRoutePath`/user/${id}`;
+  if (path === null) return null;
+  const query = new URLSearchParams({ name: m.senderName });
+  if ((m.senderAvatar ?? "") !== "") query.set("avatar", m.senderAvatar as string);
+  return `${path}?${query.toString()}`;
 }
 
 /** Reserved width at the end of the text line for the time corner. */

@@ -6,8 +6,10 @@
  */
 import { useEffect, useMemo, useRef, useState } from "react";
 import { debugLog, describeError } from "../../../core/logging/logger";
+import { fileStore } from "../../../core/platform/file_store_app";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
+import { ChatIcon } from "../common/chat_icons";
 import { resolveChatVideoThumbnailSource } from "../common/chat_media_display";
 import {
   autoplaySizeLimit,
@@ -23,10 +25,58 @@ import {
   isVideoUploading,
   PlaybackGeneration,
   videoBoxSize,
+  videoPlaySource,
   videoTopLabel,
   wantsAutoplay,
 } from "./video_rules";
 import { openVideoPlayer } from "./viewers/image_preview_open";
+
+/** The share of the inline video played, 0…1; 0 while the player knows no duration. */
+function inlineFraction(positionMs: number, durationMs: number): number {
+  if (durationMs < 1) return 0;
+  return Math.min(1, Math.max(0, positionMs / durationMs));
+}
+
+const RING_RADIUS = 19.75;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/** The upload's progress: a 52 px dark circle with a 42 px ring and the percentage. */
+function UploadRing({ progress }: { progress: number }) {
+  const fraction = Math.min(1, Math.max(0, progress));
+  const percent = Math.floor(fraction * 100);
+  return (
+    <span
+      className="mb-video__upload"
+      data-testid="video-upload-progress"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <svg width="42" height="42" viewBox="0 0 42 42" aria-hidden="true">
+        <circle
+          cx="21"
+          cy="21"
+          r={RING_RADIUS}
+          fill="none"
+          stroke="rgb(255 255 255 / 0.25)"
+          strokeWidth="2.5"
+        />
+        <circle
+          cx="21"
+          cy="21"
+          r={RING_RADIUS}
+          fill="none"
+          stroke="#ffffff"
+          strokeWidth="2.5"
+          strokeDasharray={`${RING_LENGTH * fraction} ${RING_LENGTH}`}
+          transform="rotate(-90 21 21)"
+        />
+      </svg>
+      <span className="mb-video__upload-text">{`${percent}%`}</span>
+    </span>
+  );
+}
 
 /** Fetched inline videos of this session, by URL. */
 const inlineVideoCache = new Map<string, Blob>();
@@ -138,13 +188,22 @@ export function VideoBubble(p: BubbleFrameProps) {
 
   const play = async () => {
     if (nav === null) return;
-    const source = url;
-    if (source === "") return;
     const startAt = videoRef.current !== null ? videoRef.current.currentTime * 1000 : null;
+    const found = await videoPlaySource(m, {
+      exists: (path) => fileStore().exists(path),
+      cachedPath: async (address) =>
+        (
+          await ChatMediaCacheManager.instance.getFileFromCache(
+            ChatMediaCacheManager.stripMediaCredentials(address),
+          )
+        )?.path ?? null,
+      prefetch: (address) => ChatMediaCacheManager.prefetchFile(address),
+    });
+    if (found === null || !state.current.mounted) return;
     const thumb = (m.thumbnail ?? "") === "" ? null : ChatMediaCacheManager.normalizeUrl(m.thumbnail);
     coordinator.suspend();
     try {
-      await openVideoPlayer(nav, { source, isLocal: false, thumbnail: thumb, startAtMs: startAt });
+      await openVideoPlayer(nav, { ...found, thumbnail: thumb, startAtMs: startAt });
     } finally {
       window.setTimeout(() => coordinator.resume(), 350);
     }
@@ -207,22 +266,28 @@ export function VideoBubble(p: BubbleFrameProps) {
         />
       ) : null}
       {uploading ? (
-        <span
-          className="mb-video__play"
-          data-testid="video-upload-progress"
-          style={{ color: "#fff", fontSize: 11, fontWeight: 600 }}
-        >
-          {`${Math.floor((m.uploadProgress ?? 0) * 100)}%`}
-        </span>
+        <UploadRing progress={m.uploadProgress ?? 0} />
       ) : inlineUrl === null ? (
         <span className="mb-video__play" data-testid="video-play">
-          <LineIcon d={ICONS.play} size={28} colour="#ffffff" />
+          <LineIcon d={ICONS.play} size={32} colour="#ffffff" />
         </span>
       ) : null}
       {label !== "" ? (
         <span className="mb-video__duration" data-testid="video-duration">
           {label}
+          {inlineUrl !== null ? (
+            <span className="mb-video__muted" data-testid="video-muted">
+              <ChatIcon name="volumeOff" size={13} color="#ffffff" />
+            </span>
+          ) : null}
         </span>
+      ) : null}
+      {inlineUrl !== null ? (
+        <span
+          className="mb-video__progress"
+          data-testid="video-inline-progress"
+          style={{ width: `${inlineFraction(position, playerDuration) * 100}%` }}
+        />
       ) : null}
       <span className="mb-video__time">{p.timeCorner("#ffffff")}</span>
     </div>

@@ -9,6 +9,7 @@ import {
   PlaybackGeneration,
   type VideoTopLabelInput,
   videoBoxSize,
+  videoPlaySource,
   videoTopLabel,
   wantsAutoplay,
 } from "./video_rules";
@@ -169,5 +170,54 @@ describe("the player's close swipe", () => {
     ["one sample", [[10, 100, 0]], false],
   ])("%s closes: %s", (_name, points, expected) => {
     expect(closesBySwipe(drag(points))).toBe(expected);
+  });
+});
+
+describe("the full-screen player's source", () => {
+  const lookup = (files: string[], cached: Record<string, string> = {}) => {
+    const prefetched: string[] = [];
+    return {
+      prefetched,
+      exists: async (path: string) => files.includes(path),
+      cachedPath: async (url: string) => cached[url] ?? null,
+      prefetch: (url: string) => void prefetched.push(url),
+    };
+  };
+  const URL = "https://media.example/uploads/v.mp4";
+
+  it("plays the own file while it is on the device, else the address", async () => {
+    const l = lookup(["/picked/v.mp4"]);
+    expect(await videoPlaySource({ localPath: "/picked/v.mp4", mediaUrl: URL }, l)).toEqual({
+      source: "/picked/v.mp4",
+      isLocal: true,
+    });
+    // Gone from the device: the address, from the network while the cache fills.
+    const gone = lookup([]);
+    expect(await videoPlaySource({ localPath: "/picked/v.mp4", mediaUrl: URL }, gone)).toEqual({
+      source: URL,
+      isLocal: false,
+    });
+    expect(gone.prefetched).toEqual([URL]);
+  });
+
+  it.each([
+    // A failed upload keeps the device path as its address: it plays as local, never as a web address.
+    [
+      { localPath: null, mediaUrl: "/picked/v.mp4" },
+      { source: "/picked/v.mp4", isLocal: true },
+    ],
+    [{ localPath: "/uploads/v.mp4", mediaUrl: null }, null],
+    [{ localPath: null, mediaUrl: "  " }, null],
+  ])("%o plays %o", async (m, expected) => {
+    expect(await videoPlaySource(m, lookup([]))).toEqual(expected);
+  });
+
+  it("a cached copy of the address plays from its file", async () => {
+    const l = lookup([], { [URL]: "/cache/chatMediaCache/v" });
+    expect(await videoPlaySource({ localPath: null, mediaUrl: URL }, l)).toEqual({
+      source: "/cache/chatMediaCache/v",
+      isLocal: true,
+    });
+    expect(l.prefetched).toEqual([]);
   });
 });

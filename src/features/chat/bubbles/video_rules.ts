@@ -1,4 +1,5 @@
 /** Sizes and texts of the video bubble and the video player. */
+import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 
 /** The bubble's box from the video's dimensions: 180…280 wide, 100…400 high. */
 export function videoBoxSize(width: number | null, height: number | null): { width: number; height: number } {
@@ -147,4 +148,41 @@ export function closesBySwipe(samples: readonly SwipeSample[]): boolean {
   const dt = last.t - from.t;
   if (dt <= 0) return false;
   return ((last.x - from.x) / dt) * 1000 > CLOSE_SWIPE_VELOCITY;
+}
+
+/** What finding a video's play source may ask of the device. */
+export interface VideoSourceLookup {
+  /** Whether a file of the device's store exists now. */
+  exists(path: string): Promise<boolean>;
+  /** The cached copy's path of a media URL (keyed by the URL without credentials), or null. */
+  cachedPath(url: string): Promise<string | null>;
+  /** Starts filling the cache with the URL in the background. */
+  prefetch(url: string): void;
+}
+
+/**
+ * Where the full-screen player plays a video from: the sender's own file (`localPath`) when it is on
+ * the device now, else `mediaUrl`; a remote address whose file the cache holds plays from that file,
+ * otherwise from the network while the cache fills. A local source plays as local. Null: nothing to play.
+ */
+export async function videoPlaySource(
+  m: { readonly localPath: string | null; readonly mediaUrl: string | null },
+  lookup: VideoSourceLookup,
+): Promise<{ source: string; isLocal: boolean } | null> {
+  const local = (m.localPath ?? "").trim();
+  if (local !== "" && ChatMediaCacheManager.isLocalPath(local)) {
+    const there = await lookup.exists(local).catch(() => false);
+    if (there) return { source: local, isLocal: true };
+  }
+  const raw = (m.mediaUrl ?? "").trim();
+  if (raw === "") return null;
+  if (ChatMediaCacheManager.isLocalPath(raw)) return { source: raw, isLocal: true };
+  const url = ChatMediaCacheManager.normalizeUrl(raw);
+  if (url === "") return null;
+  if (url.startsWith("http")) {
+    const cached = await lookup.cachedPath(url).catch(() => null);
+    if (cached !== null && cached !== "") return { source: cached, isLocal: true };
+    lookup.prefetch(url);
+  }
+  return { source: url, isLocal: false };
 }

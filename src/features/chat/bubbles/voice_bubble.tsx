@@ -6,19 +6,27 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
+import { fileStore } from "../../../core/platform/file_store_app";
 import { useContainer } from "../../../core/providers/react";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
+import type { VoicePlaybackQueueItem } from "../../../core/services/voice/voice_playback_queue";
 import { AppColors } from "../../../core/theme/app_colors";
 import { isJsonObject } from "../../../core/utils/wire_json";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
+import type { MessageItem } from "../providers/message_provider";
 import type { BubbleFrameProps } from "./bubble_frame";
 import { ICONS, LineIcon } from "./bubble_icons";
-import { useLocalFileUrl } from "./use_local_file_url";
-import { formatVoiceDuration, VoicePlayback, type VoiceSlot, voiceDurationMs } from "./voice_playback";
+import {
+  existingLocalVoicePath,
+  formatVoiceDuration,
+  VoicePlayback,
+  type VoiceSlot,
+  voiceDurationMs,
+} from "./voice_playback";
 
 export const VOICE_TEXTS = {
   play: () => pickLocalizedText("Play voice", "播放语音", "播放語音"),
@@ -57,6 +65,18 @@ export const VOICE_TEXTS = {
     pickLocalizedText("Playback failed. Please try again.", "播放失败，请重试", "播放失敗，請稍後重試"),
 };
 
+/** The accent of the user's own voice bubbles; other people's take the theme's primary colour. */
+const OWN_VOICE_ACCENT = "#5d9b5d";
+
+function queueItemOf(m: MessageItem): VoicePlaybackQueueItem {
+  return {
+    messageId: m.id,
+    chatId: m.chatId,
+    seq: m.seq,
+    createdAt: epochMicrosToDate(m.createdAt).getTime(),
+  };
+}
+
 /** Twenty bar heights (0.25…1) derived from the message id, so a voice keeps its look. */
 export function waveformOf(id: string): number[] {
   let h = 2166136261;
@@ -76,9 +96,8 @@ export function VoiceBubble(p: BubbleFrameProps) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const audio = useRef<HTMLAudioElement | null>(null);
   const mounted = useRef(true);
-  const local = ChatMediaCacheManager.isLocalPath(m.localPath) ? (m.localPath as string) : null;
-  const localUrl = useLocalFileUrl(local, "audio/webm");
-  const remote = ChatMediaCacheManager.normalizeUrl(m.mediaUrl);
+  // The object URL of the device file the voice last played from, let go on unmount.
+  const localFile = useRef<{ path: string; url: string } | null>(null);
   const [shown, setShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const [override, setOverride] = useState<string | null>(null);
@@ -92,7 +111,8 @@ export function VoiceBubble(p: BubbleFrameProps) {
         seq: m.seq,
         createdAt: epochMicrosToDate(m.createdAt).getTime(),
       },
-      source: () => null,
+      queue: () => [],
+      source: async () => null,
       declaredDurationMs: () => null,
       player: () => {
         audio.current ??= new Audio();
@@ -109,7 +129,24 @@ export function VoiceBubble(p: BubbleFrameProps) {
     }),
     [m.id, m.chatId, m.seq, m.createdAt],
   );
-  slot.source = () => (localUrl ? localUrl : remote.startsWith("http") ? remote : null);
+  const queue = p.voiceQueue;
+  slot.queue = () => (queue ?? []).map(queueItemOf);
+  slot.source = async () => {
+    const exists = (path: string) => fileStore().exists(path);
+    const path =
+      (await existingLocalVoicePath(m.localPath, exists)) ??
+      (await existingLocalVoicePath(m.mediaUrl, exists));
+    if (path !== null) {
+      if (localFile.current?.path === path) return localFile.current.url;
+      const blob = await fileStore().readBlob(path);
+      if (!mounted.current) return null;
+      if (localFile.current !== null) URL.revokeObjectURL(localFile.current.url);
+      localFile.current = { path, url: URL.createObjectURL(blob) };
+      return localFile.current.url;
+    }
+    const remote = ChatMediaCacheManager.normalizeUrl(m.mediaUrl);
+    return remote !== "" && remote.startsWith("http") ? remote : null;
+  };
   const declaredMs = voiceDurationMs(m.mediaDuration);
   slot.declaredDurationMs = () => declaredMs;
 
@@ -121,6 +158,14 @@ export function VoiceBubble(p: BubbleFrameProps) {
       unmount();
     };
   }, [slot]);
+
+  useEffect(
+    () => () => {
+      if (localFile.current !== null) URL.revokeObjectURL(localFile.current.url);
+      localFile.current = null;
+    },
+    [],
+  );
 
   const playing = VoicePlayback.isPlaying(m.id);
   const active = VoicePlayback.activeId === m.id;
@@ -135,7 +180,8 @@ export function VoiceBubble(p: BubbleFrameProps) {
   const progress = durationMs > 0 ? Math.min(1, positionMs / durationMs) : 0;
   const transcript = (override ?? m.content).trim();
   const canTranscribe = settings.value?.voiceTranscriptionEnabled === true || transcript !== "";
-  const accent = AppColors.primaryFor(p.dark ? "dark" : "light");
+  const primary = AppColors.primaryFor(p.dark ? "dark" : "light");
+  const accent = p.own ? OWN_VOICE_ACCENT : primary;
 
   const transcribe = async () => {
     setBusy(true);
@@ -181,7 +227,7 @@ export function VoiceBubble(p: BubbleFrameProps) {
           className="mb-voice__button"
           data-testid="voice-play"
           aria-label={playing ? VOICE_TEXTS.playing() : VOICE_TEXTS.play()}
-          style={{ background: playing ? "#ff9800" : accent, transition: "background 200ms" }}
+          style={{ background: playing ? accent : primary, transition: "background 200ms" }}
           onClick={(e) => {
             e.stopPropagation();
             (document.activeElement as HTMLElement | null)?.blur?.();
@@ -199,8 +245,8 @@ export function VoiceBubble(p: BubbleFrameProps) {
                 className="mb-voice__bar"
                 style={{
                   height: `${h * 100}%`,
-                  background: i / bars.length < progress ? accent : p.colours.text,
-                  opacity: i / bars.length < progress ? 1 : 0.3,
+                  background: accent,
+                  opacity: progress * 20 > i ? 1 : 0.3,
                 }}
               />
             ))}

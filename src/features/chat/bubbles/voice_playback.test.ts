@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   completionDelayMs,
+  existingLocalVoicePath,
   formatVoiceDuration,
   VoicePlayback,
   type VoiceSlot,
@@ -33,12 +34,16 @@ class FakeAudio extends EventTarget {
   }
 }
 
+/** The window's voice queue the slots of a test share (every voice v1…v5 of chat "c"). */
+const windowQueue = [1, 2, 3, 4, 5].map((n) => ({ messageId: `v${n}`, chatId: "c", seq: n, createdAt: n }));
+
 function slot(id: string, seq: number, durationMs: number | null) {
   const audio = new FakeAudio();
   const s: VoiceSlot & { audio: FakeAudio } = {
     audio,
     item: { messageId: id, chatId: "c", seq, createdAt: seq },
-    source: () => `https://media.example/${id}.webm`,
+    queue: () => windowQueue,
+    source: async () => `https://media.example/${id}.webm`,
     declaredDurationMs: () => durationMs,
     player: () => audio as unknown as HTMLAudioElement,
     changed: () => undefined,
@@ -108,12 +113,76 @@ describe("voice playback", () => {
     expect(VoicePlayback.activeId).toBeNull();
   });
 
+  it("takes the next voice from the window's queue and stops where that voice's bubble is not mounted", async () => {
+    const one = slot("v1", 1, 1000);
+    const three = slot("v3", 3, 1000);
+    VoicePlayback.mount(one);
+    VoicePlayback.mount(three);
+    await VoicePlayback.start(one);
+    one.audio.finish();
+    // v2 comes next in the window but has no bubble: the run ends there, v3 is not played instead.
+    expect(VoicePlayback.activeId).toBeNull();
+    expect(three.audio.plays).toBe(0);
+  });
+
+  it("stops the voice whose bubble goes away, and hands over to nothing", async () => {
+    const one = slot("v1", 1, 1000);
+    const two = slot("v2", 2, 1000);
+    const unmount = VoicePlayback.mount(one);
+    VoicePlayback.mount(two);
+    await VoicePlayback.start(one);
+    unmount();
+    expect(one.audio.paused).toBe(true);
+    expect(VoicePlayback.activeId).toBeNull();
+    one.audio.finish();
+    expect(two.audio.plays).toBe(0);
+  });
+
+  it("a start whose source comes after a later start gives up", async () => {
+    const one = slot("v1", 1, 1000);
+    const two = slot("v2", 2, 1000);
+    let release: (url: string) => void = () => undefined;
+    one.source = () => new Promise<string>((resolve) => (release = resolve));
+    VoicePlayback.mount(one);
+    VoicePlayback.mount(two);
+    const slow = VoicePlayback.start(one);
+    await VoicePlayback.start(two);
+    release("https://media.example/v1.webm");
+    await slow;
+    expect(VoicePlayback.activeId).toBe("v2");
+    expect(one.audio.plays).toBe(0);
+  });
+
   it.each([
     [null, Number.NaN, 2000],
     [1000, 5, 7000],
     [8000, 5, 10000],
   ])("arms the fallback from %s ms declared and %s s measured: %d ms", (declared, measured, delay) => {
     expect(completionDelayMs(declared, measured)).toBe(delay);
+  });
+});
+
+describe("a voice's device file", () => {
+  const files = new Set(["/voice/a.m4a", "/voice/my note.m4a"]);
+  const exists = async (path: string) => files.has(path);
+  it.each([
+    [" /voice/a.m4a ", "/voice/a.m4a"],
+    ["file:///voice/my%20note.m4a", "/voice/my note.m4a"],
+    ["/voice/gone.m4a", null],
+    ["null", null],
+    ["UNDEFINED", null],
+    ["", null],
+    [null, null],
+    ["https://media.example/voice/a.m4a", null],
+    ["//media.example/voice/a.m4a", null],
+  ])("%j names %j", async (text, path) => {
+    expect(await existingLocalVoicePath(text, exists)).toBe(path);
+  });
+
+  it("a failing existence test counts as no file", async () => {
+    expect(
+      await existingLocalVoicePath("/voice/a.m4a", async () => Promise.reject(new Error("x"))),
+    ).toBeNull();
   });
 });
 

@@ -32,8 +32,13 @@ const windowTimers: VoiceTimers = {
 /** What the registry needs of one bubble. */
 export interface VoiceSlot {
   readonly item: VoicePlaybackQueueItem;
+  /**
+   * The voices of the bubble's conversation window that are not revoked, in window order: the next
+   * voice of auto-play is taken from it. Empty where the bubble stands alone.
+   */
+  queue(): readonly VoicePlaybackQueueItem[];
   /** The playable URL, or null when the voice has no source. */
-  source(): string | null;
+  source(): Promise<string | null>;
   /** The declared duration in ms, or null. */
   declaredDurationMs(): number | null;
   player(): HTMLAudioElement;
@@ -41,6 +46,36 @@ export interface VoiceSlot {
   changed(): void;
   onSourceMissing(): void;
   onPlayFailed(): void;
+}
+
+/**
+ * The device file a voice's `localPath` or `mediaUrl` names, when it exists: none for an empty text,
+ * "null", "undefined" and web addresses; a "file://" address counts by its path too.
+ */
+export async function existingLocalVoicePath(
+  text: string | null | undefined,
+  exists: (path: string) => Promise<boolean>,
+): Promise<string | null> {
+  const value = (text ?? "").trim();
+  const lower = value.toLowerCase();
+  if (value === "" || lower === "null" || lower === "undefined") return null;
+  if (lower.startsWith("http://") || lower.startsWith("https://") || value.startsWith("//")) return null;
+  const candidates = [value];
+  if (lower.startsWith("file://")) {
+    try {
+      candidates.push(decodeURIComponent(new URL(value).pathname));
+    } catch {
+      // not a URI: only the text itself
+    }
+  }
+  for (const candidate of candidates) {
+    try {
+      if (await exists(candidate)) return candidate;
+    } catch {
+      // a failed test counts as no file
+    }
+  }
+  return null;
 }
 
 /** The fallback delay: the larger known duration plus the grace. */
@@ -72,6 +107,7 @@ class VoiceRegistry {
   preferredRoute: VoiceRoute = "speaker";
   private autoAdvance = false;
   private handled = false;
+  private starts = 0;
   private fallback: number | null = null;
   private detach: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
@@ -80,7 +116,15 @@ class VoiceRegistry {
   mount(slot: VoiceSlot): () => void {
     this.mounted.set(slot.item.messageId, slot);
     return () => {
-      if (this.mounted.get(slot.item.messageId) === slot) this.mounted.delete(slot.item.messageId);
+      if (this.mounted.get(slot.item.messageId) !== slot) return;
+      // No voice keeps playing without its bubble, nor hands over to the next one.
+      const active = this.activeId === slot.item.messageId;
+      if (active) {
+        this.autoAdvance = false;
+        this.stopActive();
+      }
+      this.mounted.delete(slot.item.messageId);
+      if (active) this.notify();
     };
   }
 
@@ -147,7 +191,15 @@ class VoiceRegistry {
 
   async start(slot: VoiceSlot): Promise<void> {
     if (this.activeId !== null) this.stopActive();
-    const source = slot.source();
+    const run = ++this.starts;
+    let source: string | null = null;
+    try {
+      source = await slot.source();
+    } catch (error) {
+      debugLog(`[VoiceBubble] source lookup failed: ${describeError(error)}`);
+    }
+    // Another start came meanwhile, or the bubble went: this one gives up.
+    if (run !== this.starts || this.mounted.get(slot.item.messageId) !== slot) return;
     if (source === null) {
       slot.onSourceMissing();
       return;
@@ -156,7 +208,11 @@ class VoiceRegistry {
     this.activeId = slot.item.messageId;
     this.autoAdvance = true;
     this.handled = false;
-    debugLog(`[VoiceBubble] play-start id=${slot.item.messageId} auto=true`);
+    const queued = slot
+      .queue()
+      .map((q) => `${q.messageId}:${q.seq}`)
+      .join(",");
+    debugLog(`[VoiceBubble] play-start id=${slot.item.messageId} auto=true queue=${queued}`);
     const onEnded = () => this.complete(slot);
     const onPause = () => {
       if (player.ended) this.complete(slot);
@@ -205,7 +261,8 @@ class VoiceRegistry {
     this.clearFallback();
     this.detach?.();
     this.detach = null;
-    const items = [...this.mounted.values()].map((s) => s.item);
+    const queue = slot.queue();
+    const items = queue.some((q) => q.messageId === slot.item.messageId) ? queue : [slot.item, ...queue];
     const nextId = this.autoAdvance ? nextVoicePlaybackId(slot.item.messageId, items) : null;
     // Stop before the next one starts, so two voices never play over each other.
     slot.player().pause();
@@ -225,6 +282,7 @@ class VoiceRegistry {
 
   /** For tests. */
   reset(): void {
+    this.starts++;
     this.stopActive();
     this.mounted.clear();
     this.preferredRoute = "speaker";

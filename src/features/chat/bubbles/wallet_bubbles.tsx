@@ -13,6 +13,7 @@ import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { formatMoney } from "../../../core/utils/decimal_amount";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { WalletBubbleRefreshNotifier } from "../../../shared/wallet/wallet_bubble_refresh_notifier";
+import { PathIcon } from "../../../shared/widgets/path_icon";
 import type { RedPacketInfo, TransferInfo } from "../../wallet/models/wallet_records";
 import {
   DEFAULT_WALLET_CURRENCY,
@@ -31,6 +32,24 @@ import {
   walletFetchDelayMs,
 } from "./wallet_bubble_rules";
 import { RedPacketDetailSheet, showWalletSheet, TransferDetailSheet } from "./wallet_sheets";
+
+/** The footer's small status glyph of a transfer card, by status: its icon's name and 24-unit path. */
+const CLOCK_PATH =
+  "M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8zm.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z";
+export const TRANSFER_STATUS_ICONS: Readonly<
+  Record<TransferInfo["status"], { readonly name: string; readonly path: string }>
+> = {
+  pending: { name: "schedule", path: CLOCK_PATH },
+  accepted: {
+    name: "check_circle_outline",
+    path: "M16.59 7.58 10 14.17l-3.59-3.58L5 12l5 5 8-8zM12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z",
+  },
+  rejected: {
+    name: "cancel_outlined",
+    path: "M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8zm3.59-13L12 10.59 8.41 7 7 8.41 10.59 12 7 15.59 8.41 17 12 13.41 15.59 17 17 15.59 13.41 12 17 8.41z",
+  },
+  expired: { name: "access_time", path: CLOCK_PATH },
+};
 
 interface LiveOptions<R extends { id: string; status: string }> {
   readonly given: R;
@@ -282,10 +301,17 @@ export function LiveTransferBubble(p: BubbleFrameProps) {
       footBackground={grey ? "#9e9e9e" : "#e69330"}
       foot={
         <>
-          <span>
+          <span className="mb-wallet__label">
+            <span className="mb-wallet__status-icon" data-icon={TRANSFER_STATUS_ICONS[r.status].name}>
+              <PathIcon d={TRANSFER_STATUS_ICONS[r.status].path} size={12} inline />
+            </span>
             {pickLocalizedText("Transfer", "转账", "轉帳")}
-            {(r.remark ?? "") !== "" ? ` · ${r.remark}` : ""}
           </span>
+          {(r.remark ?? "") !== "" ? (
+            <bdi className="mb-wallet__remark" data-testid="transfer-remark" title={r.remark ?? ""}>
+              {r.remark}
+            </bdi>
+          ) : null}
           {p.timeCorner("rgba(255,255,255,0.8)")}
         </>
       }

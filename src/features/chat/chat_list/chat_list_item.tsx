@@ -5,8 +5,10 @@
  */
 import {
   memo,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -387,17 +389,45 @@ export function placeMenu(x: number, y: number, viewport: { width: number; heigh
   };
 }
 
+/** The row menu's keys: ↑/↓, Home and End move through its entries. */
+function moveInRowMenu(e: ReactKeyboardEvent<HTMLElement>): void {
+  const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  let next: number;
+  if (e.key === "ArrowDown") next = (at + 1) % items.length;
+  else if (e.key === "ArrowUp") next = at <= 0 ? items.length - 1 : at - 1;
+  else if (e.key === "Home") next = 0;
+  else if (e.key === "End") next = items.length - 1;
+  else return;
+  e.preventDefault();
+  items[next]?.focus();
+}
+
 function DesktopRow(props: ChatListItemProps) {
   const [menu, setMenu] = useState<{ left: number; top: number } | null>(null);
   const { chat } = props;
+  const rowRef = useRef<HTMLDivElement | null>(null);
+  const menuRef = useRef<HTMLDivElement | null>(null);
+  // Closing the menu from inside it gives the keyboard back to its row.
+  const closeMenu = useCallback(() => {
+    const inside = menuRef.current?.contains(document.activeElement) === true;
+    setMenu(null);
+    if (inside) rowRef.current?.focus({ preventScroll: true });
+  }, []);
   useEffect(() => {
     if (!menu) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") setMenu(null);
+      if (e.key === "Escape") closeMenu();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [menu]);
+  }, [menu, closeMenu]);
+  // The menu opens with the keyboard on its first entry.
+  const open = menu !== null;
+  useEffect(() => {
+    if (open)
+      menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+  }, [open]);
   return (
     <div className="chat-row chat-row-desktop" data-testid="chat-list-item" data-chat-id={chat.id}>
       {/* biome-ignore lint/a11y/useSemanticElements: the row holds block content and its own right-click menu */}
@@ -411,9 +441,17 @@ function DesktopRow(props: ChatListItemProps) {
         onKeyDown={(e) => {
           if (e.key === "Enter") props.onTap();
         }}
+        ref={rowRef}
         onContextMenu={(e) => {
           e.preventDefault();
-          setMenu(placeMenu(e.clientX, e.clientY, { width: window.innerWidth, height: window.innerHeight }));
+          // Shift+F10 or the menu key: the menu opens at the focused row, not at a pointer.
+          const fromKeyboard =
+            (e.nativeEvent as { pointerType?: string }).pointerType === "" &&
+            document.activeElement === e.currentTarget;
+          const box = e.currentTarget.getBoundingClientRect();
+          const x = fromKeyboard ? box.left + 24 : e.clientX;
+          const y = fromKeyboard ? box.bottom : e.clientY;
+          setMenu(placeMenu(x, y, { width: window.innerWidth, height: window.innerHeight }));
         }}
       >
         <RowContent {...props} />
@@ -432,9 +470,18 @@ function DesktopRow(props: ChatListItemProps) {
             }}
           >
             <div
+              ref={menuRef}
               className="chat-row-menu"
               role="menu"
+              aria-label={chatDisplayName(chat)}
               style={{ left: menu.left, top: menu.top, width: MENU_WIDTH }}
+              onKeyDown={(e) => {
+                // Tab leaves the menu as a menu does: it closes, back on its row.
+                if (e.key === "Tab") {
+                  e.preventDefault();
+                  closeMenu();
+                } else moveInRowMenu(e);
+              }}
             >
               {contextMenuEntries(chat).map((entry) => (
                 <div key={entry.value}>
@@ -445,7 +492,7 @@ function DesktopRow(props: ChatListItemProps) {
                     className="chat-row-menu-item"
                     data-testid={`chat-row-menu-${entry.value}`}
                     onClick={() => {
-                      setMenu(null);
+                      closeMenu();
                       props.onSwipeAction(entry.value);
                     }}
                   >

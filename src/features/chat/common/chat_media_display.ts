@@ -8,6 +8,7 @@
  */
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
+import { isAllowedMediaAddress } from "../../../core/services/media/media_url_rules";
 import type { MessageItem } from "../providers/message_provider";
 import { EmojiStoreService } from "../stickers";
 
@@ -138,9 +139,12 @@ export const WARM_UP_COUNT = 15;
 
 export const ChatMediaWarmup = {
   loader: ((source) => {
-    if (source.kind === "remoteImage" || source.kind === "remoteGif")
-      ChatMediaCacheManager.prefetchImage(source.value);
-    else if (source.kind === "sticker") ChatMediaWarmup.stickerWarmer?.(source.value);
+    // Under the key the bubble reads the picture by, so the bubble finds it and fetches nothing again.
+    if (source.kind === "remoteImage" || source.kind === "remoteGif") {
+      // A picture on a host the bubble would not load from is never asked for here either.
+      if (isAllowedMediaAddress(source.value))
+        ChatMediaCacheManager.prefetchImage(source.value, source.cacheKey);
+    } else if (source.kind === "sticker") ChatMediaWarmup.stickerWarmer?.(source.value);
   }) as ChatMediaLoader,
 
   /** Starts loading a sticker's animation under the key its view uses (bound by the conversation page). */

@@ -4,12 +4,14 @@
  * contact name inside a contact-card preview. Stateless; no React.
  */
 import { type AppLanguage, getCurrentLanguage } from "../../../core/i18n/app_language";
-import type { MsgType as MessageItemType } from "../../../core/services/storage/message_model";
+import type { MsgType } from "../../../core/services/storage/message_model";
 import { isolateBidi, unwrapBidiIsolate } from "../../../core/utils/bidi_isolate";
 import { fileNameForDisplay } from "../../../core/utils/safe_download_path";
 import { forwardBundleLine } from "./forward_bundle_snapshot";
 
 type Lang = AppLanguage | number;
+/** A message's kind: the stored kinds and a forwarded bundle (stored as text holding its JSON). */
+type MessageItemType = MsgType | "forwardBundle";
 
 function pick(language: Lang, en: string, zhHant: string, zhHans: string): string {
   if (language >= 2) return en;

@@ -75,6 +75,49 @@ export function strictCryptoHelpBody(error: string): string {
   );
 }
 
+/** What presenting a send error needs of the page. */
+export interface SendErrorPresenter {
+  isMounted(): boolean;
+  cryptoMode(): Promise<string | null>;
+  warn(text: string): void;
+  showStrictHelp(title: string, body: string, ok: string): Promise<void>;
+}
+
+/**
+ * Presents a send error: the strict-encryption help when the error is one and the service's mode is
+ * strict, the "syncing" warning for such an error otherwise, else the error (translated when the
+ * service's words are known) as a warning. Nothing once the page is gone.
+ */
+export async function presentMessageSendError(raw: string, deps: SendErrorPresenter): Promise<void> {
+  const error = raw.trim();
+  if (error === "" || !deps.isMounted()) return;
+  const strict = isStrictCryptoSendError(error);
+  let showHelp = false;
+  if (strict) {
+    try {
+      showHelp = (await deps.cryptoMode()) === "strict";
+    } catch (e) {
+      debugLog(`[ChatDetail] Crypto mode read failed: ${describeError(e)}`);
+    }
+  }
+  if (!deps.isMounted()) return;
+  if (showHelp) {
+    await deps.showStrictHelp(composerTexts.strictTitle(), strictCryptoHelpBody(error), composerTexts.ok());
+    return;
+  }
+  if (strict) {
+    deps.warn(composerTexts.strictSyncing());
+    return;
+  }
+  deps.warn(
+    localizeServerMessage(error, {
+      fallbackEn: "Send failed. Please try again.",
+      fallbackZhCN: "发送失败，请重试",
+      fallbackZhTW: "發送失敗，請重試",
+    }),
+  );
+}
+
 export const composerTexts = {
   sticker: () => pickLocalizedText("[Sticker]", "[贴纸]", "[貼紙]"),
   customEmoji: () => pickLocalizedText("[Custom emoji]", "[自定义表情]", "[自訂表情]"),
@@ -730,38 +773,8 @@ export class ChatComposerController {
     if (refocus) this.deps.focusInput();
   }
 
-  async showMessageSendError(raw: string): Promise<void> {
-    const error = raw.trim();
-    if (error === "" || !this.deps.isMounted()) return;
-    const strict = isStrictCryptoSendError(error);
-    let showHelp = false;
-    if (strict) {
-      try {
-        showHelp = (await this.deps.cryptoMode()) === "strict";
-      } catch (e) {
-        debugLog(`[ChatDetail] Crypto mode read failed: ${describeError(e)}`);
-      }
-    }
-    if (!this.deps.isMounted()) return;
-    if (showHelp) {
-      await this.deps.showStrictHelp(
-        composerTexts.strictTitle(),
-        strictCryptoHelpBody(error),
-        composerTexts.ok(),
-      );
-      return;
-    }
-    if (strict) {
-      this.deps.warn(composerTexts.strictSyncing());
-      return;
-    }
-    this.deps.warn(
-      localizeServerMessage(error, {
-        fallbackEn: "Send failed. Please try again.",
-        fallbackZhCN: "发送失败，请重试",
-        fallbackZhTW: "發送失敗，請重試",
-      }),
-    );
+  showMessageSendError(raw: string): Promise<void> {
+    return presentMessageSendError(raw, this.deps);
   }
 
   /** The page leaves: timers end, a pending draft save is dropped (the page saves the draft itself). */

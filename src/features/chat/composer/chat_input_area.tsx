@@ -21,13 +21,8 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock } from "../../../core/platform/clock";
 import { fileStore } from "../../../core/platform/file_store_app";
 import type { ProviderContainer } from "../../../core/providers/container";
-import { currentFutureValue } from "../../../core/providers/future_value";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import type { Chat, ChatMember } from "../../../core/services/api/chat_service/chat_models";
-import {
-  systemSettingsProvider,
-  systemSettingsServiceProvider,
-} from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { StickerLocalFiles } from "../../../shared/emoji/sticker_local_files";
@@ -69,8 +64,9 @@ import {
   inputAccessTexts,
   type Loadable,
 } from "./input_access_rules";
+import { currentCryptoMode, showStrictCryptoHelp } from "./send_failure_notice";
 import "./chat_composer.css";
-import { controlNames } from "../../../shared/widgets/control_names";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { messageSettingsProvider } from "../../settings/providers/message_settings_provider";
 
 /** What the composer uses of the conversation page's controller. */
@@ -84,6 +80,10 @@ export interface ComposerPageLink {
     startEdit(message: MessageItem): void;
     focus(): void;
   } | null;
+  /** Lent by the composer: the message list mentions a sender here (a long press on the avatar). */
+  composerMentions?: { mentionUser(userId: string, name: string): void } | null;
+  /** Lent by the composer: a tap on the message list closes the emoji picker and the attachment panel. */
+  composerPanels?: { close(): void } | null;
   readonly _webSocketService: { sendTyping(chatId: string, typing: boolean): void } | null;
   _scrollToBottom(): void;
 }
@@ -378,33 +378,11 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
       }),
       hasPendingImages: () => latest.current.attachments.sender.hasPendingImages(),
       sendPendingImages: (caption) => latest.current.attachments.sender.sendPendingImages(caption),
-      cryptoMode: async () => {
-        const loaded = currentFutureValue(container, systemSettingsProvider);
-        if (loaded) return loaded.messageCryptoMode;
-        const fetched = await container
-          .read(systemSettingsServiceProvider)
-          .getSettings({ forceRefresh: true });
-        return fetched.messageCryptoMode;
-      },
+      cryptoMode: () => currentCryptoMode(container),
       warn: (text) => void AppSnackBar.warning(text),
       snack: plainSnack,
       error: (text) => void AppSnackBar.error(text),
-      showStrictHelp: async (title, body, ok) => {
-        await overlayHost().showModal<void>({
-          name: "strict_crypto_help",
-          build: (close) => (
-            <div className="chat-join-dialog" role="alertdialog" aria-label={title}>
-              <strong>{title}</strong>
-              <div style={{ whiteSpace: "pre-wrap", fontSize: 14 }}>{body}</div>
-              <div className="chat-join-dialog-buttons">
-                <button type="button" className="chat-text-button" onClick={() => close()}>
-                  {ok}
-                </button>
-              </div>
-            </div>
-          ),
-        });
-      },
+      showStrictHelp: showStrictCryptoHelp,
       // Only this account's own custom emoji files count; any other path is refused.
       customEmojiFileExists: async (path) =>
         StickerLocalFiles.isAllowed(path) &&
@@ -482,6 +460,33 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
     };
   }, [controller, props.page]);
 
+  // The message list mentions a sender here.
+  useEffect(() => {
+    const page = props.page;
+    if (!page || !controller) return;
+    const lent = { mentionUser: (userId: string, name: string) => controller.mentionUser(userId, name) };
+    page.composerMentions = lent;
+    return () => {
+      if (page.composerMentions === lent) page.composerMentions = null;
+    };
+  }, [controller, props.page]);
+
+  // A tap on the message list closes the panels under the field.
+  useEffect(() => {
+    const page = props.page;
+    if (!page) return;
+    const lent = {
+      close: () => {
+        setEmojiOpen(false);
+        latest.current.attachments.hide();
+      },
+    };
+    page.composerPanels = lent;
+    return () => {
+      if (page.composerPanels === lent) page.composerPanels = null;
+    };
+  }, [props.page]);
+
   if (!controller) return <div className="chat-input-bar-wrap" style={{ minHeight: 56 }} />;
   const showPicker = snapshot.mentionQuery !== null && props.chatType !== "private";
   // The picker's active option, from the keyboard: the first again whenever the query changes.
@@ -509,8 +514,23 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         }
       : null;
   const strip = snapshot.editingMessage ?? snapshot.replyingTo;
+  const closeStrip = () => {
+    GlobalHaptics.selection();
+    if (snapshot.editingMessage) controller.cancelEdit();
+    else controller.cancelReply();
+  };
   return (
-    <div className="chat-composer" data-testid="chat-composer">
+    // biome-ignore lint/a11y/noStaticElementInteractions: Esc anywhere in the composer cancels the reply or edit
+    <div
+      className="chat-composer"
+      data-testid="chat-composer"
+      onKeyDown={(e) => {
+        // Esc cancels the reply or the edit shown (the mention list's Esc closes only the list).
+        if (e.key !== "Escape" || e.defaultPrevented || !strip) return;
+        e.preventDefault();
+        closeStrip();
+      }}
+    >
       {showPicker && (
         <MentionPicker
           chatId={props.chatId}
@@ -529,11 +549,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
           message={strip}
           editing={snapshot.editingMessage !== null}
           dark={props.dark}
-          onClose={() => {
-            GlobalHaptics.selection();
-            if (snapshot.editingMessage) controller.cancelEdit();
-            else controller.cancelReply();
-          }}
+          onClose={closeStrip}
         />
       )}
       {attachments.burnActive && (
@@ -556,6 +572,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         onSelectionChanged={(text, caret) => controller.onSelectionChanged(text, caret)}
         onSend={(text, options) => void controller.send(text, options)}
         onAttachment={attachments.available ? attachments.toggle : null}
+        attachmentPanelOpen={attachments.panelOpen}
         onHideAttachmentPanel={attachments.hide}
         onVoice={() => void voice.start()}
         onToggleAnonymous={
@@ -630,7 +647,16 @@ function ReplyEditStrip({
         </div>
         <div className="chat-strip-preview">{messagePreview(message)}</div>
       </div>
-      <button type="button" className="chat-strip-close" aria-label={controlNames.close()} onClick={onClose}>
+      <button
+        type="button"
+        className="chat-strip-close"
+        aria-label={
+          editing
+            ? pickLocalizedText("Cancel editing", "取消编辑", "取消編輯")
+            : pickLocalizedText("Cancel reply", "取消回复", "取消回覆")
+        }
+        onClick={onClose}
+      >
         <ChatIcon name="close" size={16} />
       </button>
     </div>

@@ -29,6 +29,8 @@ export interface ChatInputBarProps {
   onSelectionChanged?: (fieldText: string, caret: number) => void;
   onSend: (text: string, options: { refocusInput: boolean; fromPicker?: boolean }) => void;
   onAttachment?: (() => void) | null;
+  /** Whether the attachment panel the attachment button opens is open (its `aria-expanded`). */
+  attachmentPanelOpen?: boolean;
   onVoice?: (() => void) | null;
   onToggleAnonymous?: (() => void) | null;
   emojiPickerOpen: boolean;
@@ -153,6 +155,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
               onTap={props.onAttachment}
               testId="chat_attachment_button"
               title={composerTexts.attachments()}
+              expanded={props.attachmentPanelOpen === true}
             />
             <div style={{ width: 8, flex: "none" }} />
           </>
@@ -162,6 +165,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
             ref={field}
             className="chat-input-field"
             data-testid="chat_message_input"
+            // The conversation's place of work: it takes the focus back after a dialog whose opener went.
+            data-focus-default=""
             aria-label={composerTexts.hint()}
             placeholder={composerTexts.hint()}
             rows={1}
@@ -183,6 +188,10 @@ export function ChatInputBar(props: ChatInputBarProps) {
                 props.onSelectionChanged?.(el.value, el.selectionStart ?? el.value.length);
             }}
             onKeyDown={onKeyDown}
+            // While the mention list shows, the field is its combobox.
+            {...(props.fieldList
+              ? { role: "combobox" as const, "aria-expanded": true, "aria-autocomplete": "list" as const }
+              : {})}
             aria-controls={props.fieldList?.id}
             aria-activedescendant={props.fieldList?.activeId ?? undefined}
             onPointerDown={() => {
@@ -224,6 +233,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
               background={props.anonymousActive ? "var(--color-primary)" : "transparent"}
               color={props.anonymousActive ? "#fff" : "#9e9e9e"}
               onTap={props.onToggleAnonymous}
+              pressed={props.anonymousActive}
             />
             <div style={{ width: 4, flex: "none" }} />
           </>
@@ -292,7 +302,12 @@ function CircleIconButton({
   color,
   testId,
   title,
+  expanded,
+  pressed,
 }: {
+  /** A button that opens a panel says whether it is open; a toggle, whether it is on. */
+  expanded?: boolean;
+  pressed?: boolean;
   icon: ChatIconName;
   onTap?: () => void;
   size?: number;
@@ -309,6 +324,8 @@ function CircleIconButton({
       data-testid={testId}
       title={title}
       aria-label={title}
+      aria-expanded={expanded}
+      aria-pressed={pressed}
       style={{ background }}
       onClick={() => {
         GlobalHaptics.selection();

@@ -5,6 +5,7 @@
  */
 
 import { type DragEvent, useEffect, useMemo, useRef, useState } from "react";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
@@ -252,8 +253,13 @@ function ChatMediaPickerPage({
           <div className="chat-picker-empty">{pickerTexts.empty()}</div>
         ) : (
           <div className="chat-picker-grid">
-            {assets.map((a) => {
+            {assets.map((a, index) => {
               const n = selectionNumber(selection, a.id);
+              // Named by what it is and where it stands, not by its selection number alone.
+              const kind =
+                a.type === "video"
+                  ? pickLocalizedText(`Video ${index + 1}`, `视频 ${index + 1}`, `影片 ${index + 1}`)
+                  : pickLocalizedText(`Photo ${index + 1}`, `图片 ${index + 1}`, `圖片 ${index + 1}`);
               return (
                 <button
                   type="button"
@@ -261,10 +267,14 @@ function ChatMediaPickerPage({
                   className={`chat-picker-tile${n !== null ? " is-selected" : ""}`}
                   data-testid="chat-media-picker-tile"
                   data-selected={n !== null}
+                  aria-label={kind}
+                  aria-pressed={n !== null}
                   onClick={() => toggle(a.id)}
                 >
                   {a.thumb ? <img src={a.thumb} alt="" /> : <span className="chat-picker-blank" />}
-                  <span className="chat-picker-badge">{n ?? ""}</span>
+                  <span className="chat-picker-badge" aria-hidden="true">
+                    {n ?? ""}
+                  </span>
                   {a.type === "video" && (
                     <span className="chat-picker-video">
                       <ChatIcon name="video" size={14} color="#fff" />

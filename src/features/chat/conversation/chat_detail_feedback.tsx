@@ -170,7 +170,8 @@ export class FeedbackOverlays {
     void host
       .showModal<void>({
         name,
-        kind: "page",
+        // A status, never a dialog: the page stays usable and keeps the focus.
+        kind: "notice",
         barrierDismissible: false,
         // Drawn over the page, which stays on screen beneath: no history entry, so the stack does
         // not take it for a page covering the home.

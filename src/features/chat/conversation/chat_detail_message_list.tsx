@@ -5,9 +5,20 @@
  * Offset 0 of the page's scroll facade is the newest message.
  */
 import { defaultRangeExtractor, measureElement, useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import {
+  type FocusEvent,
+  memo,
+  type KeyboardEvent as ReactKeyboardEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { appClock } from "../../../core/platform/clock";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import type { Argb } from "../../../core/theme/argb";
 import { MessageBubble, VoicePlayback, withActiveVoiceRow } from "../bubbles";
@@ -47,6 +58,10 @@ export interface MessageListProps {
   otherBubbleColor: Argb;
   fontSize: number;
   canOpenSenderProfile: boolean;
+  /** A tap on a sender's avatar or name (where `canOpenSenderProfile`). */
+  onOpenSenderProfile?: ((message: MessageItem) => void) | undefined;
+  /** A long press or right click on a sender's avatar, outside private chats: mention the sender. */
+  onMentionSender?: ((userId: string, name: string) => void) | undefined;
   onOpenImage: (url: string) => void;
   onMention: (mention: string) => void;
   onRetry: (id: string) => void;
@@ -100,6 +115,8 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     for (const m of p.window) map.set(m.id, m);
     return map;
   }, [p.window]);
+  // The voice messages of the window that are not revoked, in window order: auto-play's next voice.
+  const voiceQueue = useMemo(() => p.window.filter((m) => m.type === "voice" && !m.isDeleted), [p.window]);
   const now = appClock().now();
 
   const virtualizer = useVirtualizer({
@@ -295,6 +312,63 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
   );
 
   const virtualRows = virtualizer.getVirtualItems();
+  // The keyboard's way through the messages: one Tab stop (the message last focused while it is drawn,
+  // else the newest drawn one), the arrow keys from one message to the next.
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  let tabStopId: string | null = null;
+  if (!p.selectionMode) {
+    for (const v of virtualRows) {
+      const m = itemAt(v.index).message;
+      if (m.isDeleted || m.type === "system") continue;
+      tabStopId = m.id;
+      if (m.id === focusedId) break;
+    }
+  }
+  const windowRef = useRef<HTMLDivElement | null>(null);
+  const focusedRef = useRef<string | null>(null);
+  focusedRef.current = focusedId;
+  // Select mode coming or going redraws every row: the keyboard stays on the message it was on.
+  const selecting = p.selectionMode === true;
+  const selectingBefore = useRef(selecting);
+  useEffect(() => {
+    if (selectingBefore.current === selecting) return;
+    selectingBefore.current = selecting;
+    const frame = requestAnimationFrame(() => {
+      const active = document.activeElement;
+      const lost = active === null || active === document.body || !active.isConnected;
+      const id = focusedRef.current;
+      const root = windowRef.current;
+      if (!lost || id === null || root === null) return;
+      const row = [...root.querySelectorAll<HTMLElement>("[data-message-focus]")].find(
+        (el) => el.closest<HTMLElement>("[data-message-id]")?.dataset.messageId === id,
+      );
+      row?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [selecting]);
+  const onFocus = (e: FocusEvent<HTMLElement>) => {
+    const target = e.target as HTMLElement;
+    if (!target.hasAttribute("data-message-focus")) return;
+    const id = target.closest<HTMLElement>("[data-message-id]")?.dataset.messageId;
+    if (id !== undefined) setFocusedId(id);
+  };
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLElement>) => {
+    const target = e.target as HTMLElement;
+    if (!target.hasAttribute("data-message-focus") || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey)
+      return;
+    const stops = [...e.currentTarget.querySelectorAll<HTMLElement>("[data-message-focus]")];
+    const at = stops.indexOf(target);
+    let next: HTMLElement | undefined;
+    if (e.key === "ArrowUp") next = stops[at - 1];
+    else if (e.key === "ArrowDown") next = stops[at + 1];
+    else if (e.key === "Home") next = stops[0];
+    else if (e.key === "End") next = stops.at(-1);
+    else return;
+    e.preventDefault();
+    if (next === undefined || next === target) return;
+    next.focus({ preventScroll: true });
+    next.scrollIntoView({ block: "nearest" });
+  };
   return (
     <div
       ref={scrollRef}
@@ -303,7 +377,14 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
       onPointerDown={() => controller.composerFocus?.unfocus()}
     >
       <div className="cd-list__inner" style={{ height: virtualizer.getTotalSize() }}>
-        <div className="cd-list__window" style={{ paddingTop: virtualRows[0]?.start ?? 0 }}>
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys of the messages inside (articles) */}
+        <div
+          ref={windowRef}
+          className="cd-list__window"
+          style={{ paddingTop: virtualRows[0]?.start ?? 0 }}
+          onFocus={onFocus}
+          onKeyDown={onKeyDown}
+        >
           {virtualRows.map((v) => {
             const di = count - 1 - v.index;
             const item = itemAt(v.index);
@@ -332,6 +413,8 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
                   older={older}
                   newer={newer}
                   replyTarget={message.replyTo ? (byId.get(message.replyTo.msgId) ?? null) : null}
+                  tabStop={message.id === tabStopId}
+                  voiceQueue={voiceQueue}
                 />
               </div>
             );
@@ -349,6 +432,8 @@ function RowContent({
   older,
   newer,
   replyTarget,
+  tabStop,
+  voiceQueue,
 }: {
   p: MessageListProps;
   item: MessageDisplayItem;
@@ -356,6 +441,8 @@ function RowContent({
   older: MessageItem | null;
   newer: MessageItem | null;
   replyTarget: MessageItem | null;
+  tabStop: boolean;
+  voiceQueue: readonly MessageItem[];
 }) {
   const controller = p.controller;
   if (message.isDeleted) {
@@ -428,14 +515,22 @@ function RowContent({
         otherBubbleColor={p.otherBubbleColor}
         isGroup={p.viewer.chatType === "group"}
         canOpenSenderProfile={p.canOpenSenderProfile}
+        onOpenSenderProfile={p.onOpenSenderProfile}
+        onAvatarLongPress={p.viewer.chatType === "private" ? undefined : p.onMentionSender}
+        onDoubleTap={lightHaptic}
         fontSize={p.fontSize}
         albumItems={item.messages}
+        voiceQueue={voiceQueue}
         onOpenImage={p.onOpenImage}
         onMention={p.onMention}
+        tabStop={tabStop}
       />
     </div>
   );
 }
+
+/** A double tap on a bubble gives the light haptic where the device has one, and nothing else. */
+const lightHaptic = () => GlobalHaptics.light();
 
 const tapHandlers = new WeakMap<ConversationController, (m: MessageItem) => void>();
 

@@ -5,7 +5,7 @@
  * window on its own, so a new message re-renders the list and not the header or the bottom slot.
  */
 
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickLocalizedText, pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
@@ -34,7 +34,7 @@ import type { ChatType } from "../../../shared/models/chat_type";
 import { contactListRefresherProvider } from "../../../shared/neighbours";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
-import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
+import { LazyAnimatedStickerImage, LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { StickerScrollAwareness } from "../../../shared/widgets/sticker_scroll_awareness";
 import { warmStickerComposition } from "../../../shared/widgets/sticker_warmup";
@@ -43,13 +43,13 @@ import { contactListProvider } from "../../contacts/providers/contact_provider";
 import { closeChatViews, desktopProfileProvider } from "../../home/providers/desktop_providers";
 import { meetingServiceProvider } from "../../meeting/services/meeting_service";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
-import { mentionSearchPath } from "../bubbles/rules";
+import { mentionSearchPath, senderProfileRoute } from "../bubbles/rules";
 import { chatGoneText } from "../common/chat_gone_notice";
 import { ChatMediaWarmup } from "../common/chat_media_display";
-import { ChatInputArea, VoiceRecordOverlay } from "../composer";
+import { ChatInputArea, useMessageSendFailureNotice, VoiceRecordOverlay } from "../composer";
 import { FavoriteMessageService } from "../message_actions";
 import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";
-import { messageListProvider } from "../providers/message_provider";
+import { type MessageItem, messageListProvider } from "../providers/message_provider";
 import { ConversationWallpaper } from "./chat_background";
 import { conversationActionPorts } from "./chat_detail_action_ports";
 import { ChatDetailBanners, useAnnouncementRowTap } from "./chat_detail_banners";
@@ -85,6 +85,7 @@ import {
 } from "./conversation_controller";
 import { ConversationMeeting } from "./conversation_meeting";
 import { IncomingAnnouncer } from "./incoming_announcer";
+import { localPinnedMessage } from "./pinned_message_lookup";
 import "./chat_detail_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";
 import {
@@ -196,6 +197,8 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
   darkRef.current = dark;
   const language = useCurrentLanguage();
   useWatch(timeZoneRefreshProvider);
+  // Every new send failure of this chat is told while the page is open.
+  useMessageSendFailureNotice(props.chatId);
 
   const { chatId, chatType, embedded, messageId, messageSeq } = props;
   // Whether this page is the one on top (a page pushed over it, such as the chat's profile, covers it).
@@ -221,6 +224,8 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       getAnnouncements: (id, page, size) => chatService().getAnnouncements(id, page, size, { fresh: true }),
       mounted: () => live?.mounted === true,
       language: () => AppLocalizations.currentLanguage,
+      localMessage: (messageId) =>
+        localPinnedMessage(chatId, container.read(authServiceProvider).user?.uuid ?? "", messageId),
     });
     const meetingTarget: MeetingPageTarget = {
       container,
@@ -407,6 +412,9 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       className="cd-page"
       data-testid="chat-detail-page"
       data-chat-id={chatId}
+      // A dialog whose opener has gone (the selection bar, a finished transfer) gives the focus back
+      // to the conversation's field.
+      data-focus-scope=""
       data-theme-dark={dark || undefined}
       style={{ background: dark ? "#0e1116" : "#f6f7f9" }}
     >
@@ -437,8 +445,9 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
         ) : null}
         <div
           className="cd-list-area"
-          // A tap anywhere on the list drops the keyboard; the tap still reaches the bubble beneath.
-          {...{ onClick: () => controller?.composerFocus?.unfocus() }}
+          // A tap anywhere on the list drops the keyboard and closes the emoji and attachment panels;
+          // the tap still reaches the bubble beneath.
+          {...{ onClick: () => controller?._dismissKeyboardAndEmoji() }}
         >
           {controller !== null && snapshot.routeTransitionDone ? (
             <ListArea
@@ -455,7 +464,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
           )}
         </div>
         {snapshot.isSelectionMode && messageActions !== null ? (
-          <SelectionActionBar actions={messageActions} dark={dark} />
+          <SelectionActionBar actions={messageActions} chatId={chatId} dark={dark} />
         ) : (
           <>
             {snapshot.isRecordingVoice && controller?.voiceRecording && (
@@ -552,6 +561,18 @@ function ListArea({
     role < 2
   );
 
+  const openSenderProfile = useCallback(
+    (m: MessageItem) => {
+      const route = senderProfileRoute(m);
+      if (route !== null) void nav?.push(route);
+    },
+    [nav],
+  );
+  const mentionSender = useCallback(
+    (userId: string, name: string) => controller.composerMentions?.mentionUser(userId, name),
+    [controller],
+  );
+
   const announcer = (
     <IncomingAnnouncer
       window={window}
@@ -585,6 +606,8 @@ function ListArea({
           otherBubbleColor={bubbles.incoming}
           fontSize={messageSettings.fontSize}
           canOpenSenderProfile={canOpenSenderProfile}
+          onOpenSenderProfile={openSenderProfile}
+          onMentionSender={mentionSender}
           onOpenImage={setViewerImage}
           onMention={(mention) => void nav?.push(mentionSearchPath(mention))}
           onRetry={(id) => void (notifier as { resendMessage?: (id: string) => unknown }).resendMessage?.(id)}
@@ -625,6 +648,9 @@ function PlainImageViewer({ url, onClose }: { url: string; onClose: () => void }
   );
 }
 
+/** The empty chat's looping animation. */
+const EMPTY_CHAT_ANIMATION = "assets/emoji/lottie/hatching_chick.json";
+
 function EmptyChat({
   chatType,
   dark,
@@ -658,8 +684,15 @@ function EmptyChat({
           );
   return (
     <div className="cd-empty" data-testid="empty-chat">
-      <span className="cd-empty__art" aria-hidden="true">
-        🐣
+      <span className="cd-empty__art" aria-hidden="true" data-testid="empty-chat-art">
+        <LazyAnimatedStickerImage
+          source={EMPTY_CHAT_ANIMATION}
+          width={120}
+          height={120}
+          repeat
+          fallback={<span className="cd-empty__still">🐣</span>}
+          errorBuilder={() => <span className="cd-empty__still">🐣</span>}
+        />
       </span>
       <span className="cd-empty__title" style={{ color: AppColors.textSecondaryFor(b) }}>
         {pickTextForLanguage(language, "No messages yet", "暂无消息", "暫無訊息")}
@@ -840,14 +873,8 @@ function ChatDetailHeader({
         )}
         <button type="button" className="cd-header__info" onClick={showChatInfo} data-testid="chat-info">
           <span className="cd-header__avatar" data-testid="chat-header-avatar">
-            <VipAvatarFrame level={vipLevel} size={36} frameWidth={2} circle>
-              <AvatarWidget
-                name={name}
-                avatar={avatar}
-                colorKey={seed}
-                size={vipLevel >= 1 ? 36 : 40}
-                isCircle
-              />
+            <VipAvatarFrame level={vipLevel} size={36} frameWidth={2}>
+              <AvatarWidget name={name} avatar={avatar} colorKey={seed} size={vipLevel >= 1 ? 36 : 40} />
             </VipAvatarFrame>
           </span>
           <span className="cd-header__text">

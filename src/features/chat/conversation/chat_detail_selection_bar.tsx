@@ -6,11 +6,12 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
-import { useContainer } from "../../../core/providers/react";
+import { useContainer, useWatch } from "../../../core/providers/react";
 import type { ChatType } from "../../../shared/models/chat_type";
 import { MessageBubble, type MessageBubbleProps } from "../bubbles";
-import { tapProps } from "../common/tap_props";
-import type { MessageItem } from "../providers/message_provider";
+import { spokenMessage } from "../bubbles/rules";
+import { ChatIcon } from "../common/chat_icons";
+import { type MessageItem, messageListProvider } from "../providers/message_provider";
 import type { MessageActionPorts } from "./chat_detail_message_actions";
 import { ChatDetailMessageActions } from "./chat_detail_message_actions";
 import type { ConversationController } from "./conversation_controller";
@@ -77,13 +78,26 @@ export function SelectableMessageRow(props: {
   const m: MessageItem = props.bubble.message;
   const isSelected = selected.includes(m.id);
   const dark = props.bubble.dark;
+  const toggle = () => props.actions.toggleMessageSelection(m.id);
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the row draws the whole bubble, which no input can hold
     <div
       className={`cd-selectable${isSelected ? " cd-selectable--on" : ""}${dark ? " cd-selectable--dark" : ""}`}
       data-testid="selectable-row"
       data-message-id={m.id}
       data-selected={isSelected || undefined}
-      {...tapProps(() => props.actions.toggleMessageSelection(m.id))}
+      // One control for the whole row (the bubble inside is inert): a check box named by its message.
+      role="checkbox"
+      aria-checked={isSelected}
+      aria-label={spokenMessage(props.bubble.language, m, { albumCount: props.bubble.albumItems.length })}
+      tabIndex={0}
+      data-message-focus=""
+      onClick={toggle}
+      onKeyDown={(e) => {
+        if (e.key !== "Enter" && e.key !== " ") return;
+        e.preventDefault();
+        toggle();
+      }}
     >
       <span className="cd-selectable__marker" aria-hidden="true">
         {isSelected ? "✓" : null}
@@ -95,8 +109,24 @@ export function SelectableMessageRow(props: {
   );
 }
 
-export function SelectionActionBar({ actions, dark }: { actions: ChatDetailMessageActions; dark: boolean }) {
+/** Whether the selected messages may be forwarded: some are selected and none burns after reading. */
+export function canForwardSelection(selected: readonly string[], window: readonly MessageItem[]): boolean {
+  if (selected.length === 0) return false;
+  const ids = new Set(selected);
+  return !window.some((m) => ids.has(m.id) && m.burnAfterRead);
+}
+
+export function SelectionActionBar({
+  actions,
+  chatId,
+  dark,
+}: {
+  actions: ChatDetailMessageActions;
+  chatId: string;
+  dark: boolean;
+}) {
   const selected = useSyncExternalStore(actions.selection.subscribe, actions.selection.getSnapshot);
+  const window = useWatch(messageListProvider(chatId));
   const language = AppLocalizations.currentLanguage;
   const l = (en: string, zh: string, tw: string) => pickTextForLanguage(language, en, zh, tw);
   const texts = AppLocalizations.of();
@@ -104,37 +134,42 @@ export function SelectionActionBar({ actions, dark }: { actions: ChatDetailMessa
     const t = texts.lookup(key);
     return t !== "" && t !== key ? t : l(en, zh, tw);
   };
+  const count = selected.length;
+  const forwardable = canForwardSelection(selected, window);
+  const cancel = l("Cancel", "取消", "取消");
+  const forward = keyed("forward", "Forward", "转发", "轉發");
+  const remove = keyed("delete", "Delete", "删除", "刪除");
   return (
     <div
       className={`cd-selection-bar${dark ? " cd-selection-bar--dark" : ""}`}
       data-testid="selection-action-bar"
     >
-      <button
-        type="button"
-        className="cd-selection-bar__close"
-        aria-label={keyed("cancel", "Cancel", "取消", "取消")}
-        onClick={() => actions.exitSelectionMode()}
-      >
-        ✕
+      <button type="button" className="cd-selection-bar__close" onClick={() => actions.exitSelectionMode()}>
+        <ChatIcon name="close" size={20} />
+        <span>{cancel}</span>
       </button>
-      <span className="cd-selection-bar__count">
-        {l(`${selected.length} selected`, `已选择 ${selected.length} 条`, `已選擇 ${selected.length} 則`)}
+      <span className="cd-selection-bar__count" role="status" aria-live="polite">
+        {texts.selectedMessagesCount(count)}
       </span>
       <button
         type="button"
-        className="cd-selection-bar__action"
-        disabled={selected.length === 0}
+        className="cd-selection-bar__icon cd-selection-bar__icon--forward"
+        aria-label={forward}
+        title={forward}
+        disabled={!forwardable}
         onClick={() => void actions.forwardSelectedMessages()}
       >
-        {keyed("forward", "Forward", "转发", "轉發")}
+        <ChatIcon name="forward" size={24} />
       </button>
       <button
         type="button"
-        className="cd-selection-bar__action cd-selection-bar__action--danger"
-        disabled={selected.length === 0}
+        className="cd-selection-bar__icon cd-selection-bar__icon--delete"
+        aria-label={remove}
+        title={remove}
+        disabled={count === 0}
         onClick={() => void actions.deleteSelectedMessages()}
       >
-        {keyed("delete", "Delete", "删除", "刪除")}
+        <ChatIcon name="bin" size={24} />
       </button>
     </div>
   );

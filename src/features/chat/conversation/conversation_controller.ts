@@ -233,6 +233,10 @@ export class ConversationController {
   composerFocus: { hasFocus(): boolean; unfocus(): void } | null = null;
   /** Lent by the composer: replies and edits started from the message menu. */
   composerActions: ComposerActions | null = null;
+  /** Lent by the composer: mentions of a sender, started from the message list. */
+  composerMentions: { mentionUser(userId: string, name: string): void } | null = null;
+  /** Lent by the composer: closes its emoji picker and inline attachment panel. */
+  composerPanels: { close(): void } | null = null;
 
   // composer (the composer's own issue fills these)
   _isTyping = false;
@@ -653,6 +657,13 @@ export class ConversationController {
     } finally {
       this._isLoadingMore = false;
     }
+  }
+
+  /** A tap on the message list: the keyboard, the emoji picker and the attachment panel close at once. */
+  _dismissKeyboardAndEmoji(): void {
+    const focus = this.composerFocus;
+    if (focus?.hasFocus()) focus.unfocus();
+    this.composerPanels?.close();
   }
 
   _scrollToBottom(): void {

@@ -4,8 +4,10 @@ import { MessageReaction } from "../providers/message_provider";
 import { item, micros, T0 } from "../providers/message_provider/message_test_support";
 import {
   copiedText,
+  desktopMenuMaxHeight,
   desktopMenuOrigin,
   formatPreviewFileSize,
+  forwardRefusal,
   forwardSummaryTexts,
   hasOwnReaction,
   isRestrictedTarget,
@@ -180,6 +182,16 @@ describe("menu layout", () => {
   ])("desktop click at (%i, %i) in 1280x800", (x, y, origin) => {
     expect(desktopMenuOrigin(x, y, 1280, 800)).toEqual(origin);
   });
+
+  it.each([
+    // A ten-entry block (about 450 px) opened low in the window rises until its bottom fits.
+    [300, 700, 450, { x: 300, y: 330 }],
+    // A block taller than the window's room starts at the top margin (it scrolls inside).
+    [300, 700, 900, { x: 300, y: 20 }],
+  ])("desktop click at (%i, %i) with a %i px tall block", (x, y, height, origin) => {
+    expect(desktopMenuOrigin(x, y, 1280, 800, 220, height)).toEqual(origin);
+    expect(origin.y + Math.min(height, desktopMenuMaxHeight(800))).toBeLessThanOrEqual(780);
+  });
 });
 
 describe("preview texts", () => {
@@ -258,5 +270,31 @@ describe("reactions and forwarding", () => {
     expect(forwardSummaryTexts({ completed: 2, ticked: 3, failed: 0, restricted: 1 })[0]).toBe(
       "2/3 chats completed; 0 messages failed; 1 restricted",
     );
+  });
+});
+
+describe("why a forward is refused", () => {
+  const plain = { burnAfterRead: false };
+  const burn = { burnAfterRead: true };
+  it.each([
+    [
+      "a group with forwarding off, a plain message",
+      group(1, { allowForward: false }),
+      [plain],
+      "groupForwardingOff",
+    ],
+    ["a group with forwarding off, to its admin", group(2, { allowForward: false }), [plain], null],
+    ["a group not loaded yet", group(0, { allowForward: null }), [plain], "groupNotLoaded"],
+    ["a dissolved group", group(3, { status: 2 }), [plain], "dissolved"],
+    ["a burn message where forwarding is on", group(1), [plain, burn], "burnAfterReading"],
+    [
+      "the group's rule before a burn message",
+      group(1, { allowForward: false }),
+      [burn],
+      "groupForwardingOff",
+    ],
+    ["a private chat", { ...group(0, { allowForward: null }), chatType: "private" as const }, [plain], null],
+  ] as const)("%s", (_name, chat, messages, reason) => {
+    expect(forwardRefusal(chat, messages)).toBe(reason);
   });
 });

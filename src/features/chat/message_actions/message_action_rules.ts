@@ -60,9 +60,24 @@ export function effectiveRevokeMinutes(minutes: number | null): number {
 
 /** Forwarding out of the chat: never from a dissolved one; in a group only when allowed or as admin. */
 export function canForwardFromChat(chat: MenuChatState): boolean {
-  if (chat.status === 2) return false;
-  if (chat.chatType !== "group") return true;
-  return chat.allowForward === true || chat.role >= 2;
+  return chatForwardRefusal(chat) === null;
+}
+
+/** Why messages may not leave this chat: dissolved, a group's forwarding off, a group not loaded yet. */
+export type ForwardRefusal = "dissolved" | "groupForwardingOff" | "groupNotLoaded" | "burnAfterReading";
+
+export function chatForwardRefusal(chat: MenuChatState): ForwardRefusal | null {
+  if (chat.status === 2) return "dissolved";
+  if (chat.chatType !== "group" || chat.role >= 2 || chat.allowForward === true) return null;
+  return chat.allowForward === false ? "groupForwardingOff" : "groupNotLoaded";
+}
+
+/** The reason these messages may not be forwarded out of the chat, the chat's own first; null when they may. */
+export function forwardRefusal(
+  chat: MenuChatState,
+  messages: ReadonlyArray<Pick<MessageItem, "burnAfterRead">>,
+): ForwardRefusal | null {
+  return chatForwardRefusal(chat) ?? (messages.some((m) => m.burnAfterRead) ? "burnAfterReading" : null);
 }
 
 /**
@@ -125,20 +140,29 @@ export const DESKTOP_MENU_WIDTH = 220;
 export const DESKTOP_MENU_HEIGHT = 320;
 export const DESKTOP_MENU_MARGIN = 20;
 
-/** The desktop block's top-left corner: at the pointer, kept 20 px inside the window. */
+/**
+ * The desktop block's top-left corner: at the pointer, kept 20 px inside the window. `width` and
+ * `height` are the block's measured size (the estimate until it has been drawn); a block taller than
+ * the window's room starts at the top margin and scrolls (see `desktopMenuMaxHeight`).
+ */
 export function desktopMenuOrigin(
   x: number,
   y: number,
   screenWidth: number,
   screenHeight: number,
+  width = DESKTOP_MENU_WIDTH,
+  height = DESKTOP_MENU_HEIGHT,
 ): { x: number; y: number } {
   let left = x;
-  if (left + DESKTOP_MENU_WIDTH > screenWidth - DESKTOP_MENU_MARGIN)
-    left = screenWidth - DESKTOP_MENU_WIDTH - DESKTOP_MENU_MARGIN;
+  if (left + width > screenWidth - DESKTOP_MENU_MARGIN) left = screenWidth - width - DESKTOP_MENU_MARGIN;
   let top = y;
-  if (top + DESKTOP_MENU_HEIGHT > screenHeight - DESKTOP_MENU_MARGIN)
-    top = screenHeight - DESKTOP_MENU_HEIGHT - DESKTOP_MENU_MARGIN;
+  if (top + height > screenHeight - DESKTOP_MENU_MARGIN) top = screenHeight - height - DESKTOP_MENU_MARGIN;
   return { x: Math.max(DESKTOP_MENU_MARGIN, left), y: Math.max(DESKTOP_MENU_MARGIN, top) };
+}
+
+/** The most the desktop block may stand tall: the window less its margins above and below. */
+export function desktopMenuMaxHeight(screenHeight: number): number {
+  return Math.max(0, screenHeight - 2 * DESKTOP_MENU_MARGIN);
 }
 
 export function formatPreviewFileSize(bytes: number): string {

@@ -70,11 +70,15 @@ describe("MessageContextMenu", () => {
     expect(events).toEqual(["dismiss", "delete"]);
   });
 
-  it("ignores the release of the press that opened it", async () => {
+  it("ignores the release of the press that opened it, and takes Enter's or Space's click", async () => {
     const events = renderMenu();
-    fireEvent.click(screen.getByRole("menuitem", { name: "复制" }));
+    fireEvent.click(screen.getByRole("menuitem", { name: "复制" }), { detail: 1 });
     await act(() => vi.advanceTimersByTimeAsync(MENU_ANIMATION_MS));
     expect(events).toEqual([]);
+    // A click the keyboard gave has no press behind it (detail 0).
+    fireEvent.click(screen.getByRole("menuitem", { name: "复制" }), { detail: 0 });
+    await act(() => vi.advanceTimersByTimeAsync(MENU_ANIMATION_MS));
+    expect(events).toEqual(["dismiss", "copy"]);
   });
 
   it.each([

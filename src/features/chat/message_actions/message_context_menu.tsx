@@ -5,7 +5,16 @@
  * itself (250 ms, skipped with reduced motion); an action runs once the menu has closed, a reaction
  * is reported before the close starts.
  */
-import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { AppLanguage } from "../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickLocalizedText, pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
@@ -25,6 +34,7 @@ import { resolveChatImageSource, resolveChatVideoThumbnailSource } from "../comm
 import { forwardBundleLine } from "../common/forward_bundle_snapshot";
 import type { MessageItem } from "../providers/message_provider";
 import {
+  desktopMenuMaxHeight,
   desktopMenuOrigin,
   formatPreviewFileSize,
   menuShowsCopy,
@@ -156,8 +166,19 @@ export function MessageContextMenu(p: MessageContextMenuProps) {
   }, [onDismiss, reduced]);
 
   // Only a press that starts inside the open menu counts: the release of the press that opened it,
-  // and the click a touch may send after it, land on whatever now lies under the finger.
+  // and the click a touch may send after it, land on whatever now lies under the finger. A click that
+  // Enter or Space gave (no press at all: `detail` 0) is the keyboard's and always counts.
   const armed = useRef(false);
+
+  // Once the menu has come up, the keyboard is on its first entry (after the overlay noted the opener,
+  // which gets the focus back when the menu closes).
+  const root = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!shown) return;
+    const first = root.current?.querySelector<HTMLElement>('[role="menuitem"]');
+    if (first && document.activeElement?.closest('[role="menuitem"]') == null)
+      first.focus({ preventScroll: true });
+  }, [shown]);
 
   const handleAction = (action: Action) => {
     if (!action || closing.current) return;
@@ -211,6 +232,7 @@ export function MessageContextMenu(p: MessageContextMenuProps) {
       data-testid="message-context-menu"
       data-layout={desktop ? "desktop" : "mobile"}
       data-state={shown ? "open" : "closed"}
+      ref={root}
       // The browser's own menu never opens over this one.
       {...{
         onContextMenu: (e: MouseEvent) => e.preventDefault(),
@@ -218,10 +240,11 @@ export function MessageContextMenu(p: MessageContextMenuProps) {
           armed.current = true;
         },
         onClickCapture: (e: MouseEvent) => {
-          if (armed.current) return;
+          if (armed.current || e.detail === 0) return;
           e.stopPropagation();
           e.preventDefault();
         },
+        onKeyDown: moveInMenu,
       }}
     >
       <div
@@ -328,6 +351,39 @@ export function MessageContextMenu(p: MessageContextMenuProps) {
   );
 }
 
+/**
+ * The arrow keys of the menu: ↑/↓ (and ←/→ in the phone's grid) step through the entries, Home and End
+ * go to the first and the last; ←/→, Home and End step through the reaction bar.
+ */
+function moveInMenu(e: KeyboardEvent<HTMLElement>): void {
+  const target = e.target instanceof HTMLElement ? e.target : null;
+  if (target === null || e.altKey || e.ctrlKey || e.metaKey) return;
+  const menu = target.closest<HTMLElement>('[role="menu"]');
+  const bar = menu === null ? target.closest<HTMLElement>('[role="toolbar"]') : null;
+  const group = menu ?? bar;
+  if (group === null) return;
+  const grid = menu?.dataset.testid === "message-menu-grid";
+  const back = menu !== null ? ["ArrowUp", ...(grid ? ["ArrowLeft"] : [])] : ["ArrowLeft"];
+  const on = menu !== null ? ["ArrowDown", ...(grid ? ["ArrowRight"] : [])] : ["ArrowRight"];
+  const items = [...group.querySelectorAll<HTMLElement>(menu !== null ? '[role="menuitem"]' : "button")];
+  const at = items.indexOf(
+    target.closest<HTMLElement>(menu !== null ? '[role="menuitem"]' : "button") as HTMLElement,
+  );
+  if (items.length === 0 || at < 0) return;
+  let next: number;
+  if (on.includes(e.key)) next = (at + 1) % items.length;
+  else if (back.includes(e.key)) next = (at - 1 + items.length) % items.length;
+  else if (e.key === "Home") next = 0;
+  else if (e.key === "End") next = items.length - 1;
+  else return;
+  e.preventDefault();
+  items[next]?.focus();
+}
+
+function reactionsLabel(): string {
+  return pickLocalizedText("Reactions", "表情回应", "表情回應");
+}
+
 function GridCell(props: {
   id: string;
   label: string;
@@ -362,18 +418,61 @@ function DesktopContent(props: {
   onPlus: () => void;
 }) {
   const { p } = props;
-  const origin = desktopMenuOrigin(p.tapPosition.x, p.tapPosition.y, window.innerWidth, window.innerHeight);
+  // Placed by its drawn size (the entries the message offers decide its height), measured before the
+  // first paint and again when the window changes; a block taller than the window scrolls inside it.
+  const block = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [, setWindowSize] = useState(0);
+  useLayoutEffect(() => {
+    const el = block.current;
+    if (el === null) return;
+    const measure = () => {
+      // Nothing drawn (no layout at all) keeps the estimate.
+      if (el.offsetWidth === 0 && el.scrollHeight === 0) return;
+      const next = { width: el.offsetWidth, height: el.scrollHeight };
+      setSize((was) => (was?.width === next.width && was.height === next.height ? was : next));
+    };
+    measure();
+    const onResize = () => {
+      setWindowSize(window.innerWidth * 100_000 + window.innerHeight);
+      measure();
+    };
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  const maxHeight = desktopMenuMaxHeight(window.innerHeight);
+  const origin = desktopMenuOrigin(
+    p.tapPosition.x,
+    p.tapPosition.y,
+    window.innerWidth,
+    window.innerHeight,
+    size?.width,
+    size === null ? undefined : Math.min(size.height, maxHeight),
+  );
   const rows = [
     ...props.entries,
     { id: "delete", label: props.texts.delete, icon: ICONS.bin, run: p.onDelete },
   ];
   return (
     <div
+      ref={block}
       className="mcm-desktop"
       data-testid="message-menu-desktop"
-      style={{ left: origin.x, top: origin.y, ...props.fadeStyle, transformOrigin: "top left" }}
+      style={{
+        left: origin.x,
+        top: origin.y,
+        maxHeight,
+        overflowY: size !== null && size.height > maxHeight ? "auto" : undefined,
+        ...props.fadeStyle,
+        transformOrigin: "top left",
+      }}
     >
-      <div className="mcm-desktop-reactions" data-testid="message-menu-reactions">
+      <div
+        className="mcm-desktop-reactions"
+        data-testid="message-menu-reactions"
+        role="toolbar"
+        aria-label={reactionsLabel()}
+      >
         {QUICK_REACTIONS.map((r) => (
           <QuickReaction key={r.emoji} emoji={r.emoji} file={r.file} size={32} onTap={props.onReaction} />
         ))}
@@ -448,7 +547,7 @@ function ReactionSection(props: {
       data-testid="message-menu-reactions"
       style={{ background: props.dark ? "rgb(28 33 40 / 0.92)" : "rgb(255 255 255 / 0.85)" }}
     >
-      <div className="mcm-reactions__bar">
+      <div className="mcm-reactions__bar" role="toolbar" aria-label={reactionsLabel()}>
         {QUICK_REACTIONS.map((r) => (
           <QuickReaction key={r.emoji} emoji={r.emoji} file={r.file} size={38} onTap={props.onReaction} />
         ))}

@@ -7,9 +7,9 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { pickLocalizedText as t } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
-import type { ProviderContainer } from "../../../core/providers/container";
 import { useWatch } from "../../../core/providers/react";
 import type { AppNavigator } from "../../../core/router/app_navigator";
+import { usePopThisPage } from "../../../core/router/pop_this_page";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { apiPath } from "../../../core/services/api/api_http";
 import { type Chat, type ChatMember, ChatRole } from "../../../core/services/api/chat_service/chat_models";
@@ -21,7 +21,6 @@ import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { showMessageSearch } from "../message_actions/pages";
 import { chatDetailProvider, chatListProvider, chatMembersProvider } from "../providers/chat_provider";
 import {
-  openOverlayPage,
   ProfileIconCell,
   type ProfileMenuEntry,
   SharedContentCells,
@@ -270,10 +269,12 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
   const searchMessages = () =>
     showMessageSearch(container, nav, { chatId: channelId, chatName: name, chatType: "channel" });
   const report = () => openProfileReport(channelId, "channel", name);
+  // An ordinary page on the navigator, so the subscriber's profile it opens comes in above it.
   const showSubscribers = () =>
-    void openOverlayPage("subscribers", (close) => (
-      <SubscriberListPage channelId={channelId} dark={dark} container={container} nav={nav} onBack={close} />
-    ));
+    void nav?.pushPage(
+      "SubscriberListPage",
+      <SubscriberListPage channelId={channelId} dark={dark} nav={nav} />,
+    );
 
   const card = AppColors.cardFor(b);
   const divider = AppColors.dividerFor(b);
@@ -374,13 +375,8 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
 }
 
 /** A channel's subscribers with a local search; a tap opens the subscriber's profile. */
-export function SubscriberListPage(props: {
-  channelId: string;
-  dark: boolean;
-  container: ProviderContainer;
-  nav: AppNavigator | null;
-  onBack: () => void;
-}) {
+export function SubscriberListPage(props: { channelId: string; dark: boolean; nav: AppNavigator | null }) {
+  const close = usePopThisPage();
   const members = useAsyncValue(chatMembersProvider(props.channelId));
   const [field, setField] = useState("");
   // The subscribers filter on committed text only, never on an input method's half-typed pinyin.
@@ -444,7 +440,12 @@ export function SubscriberListPage(props: {
   return (
     <div className={`gp-subpage ${props.dark ? "gp-dark" : ""}`} data-testid="subscriber-list-page">
       <header className="gp-subpage__bar">
-        <button type="button" className="gp-icon-btn" aria-label={controlNames.back()} onClick={props.onBack}>
+        <button
+          type="button"
+          className="gp-icon-btn"
+          aria-label={controlNames.back()}
+          onClick={() => close()}
+        >
           <ProfileIcon name="back" size={20} />
         </button>
         <h1 className="gp-subpage__title">{t("Subscribers", "订阅者", "訂閱者")}</h1>

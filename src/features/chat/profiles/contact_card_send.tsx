@@ -253,7 +253,7 @@ export async function sendContactCard(options: {
       debugLog(`[UserProfile] Send card error: ${describeError(error)}`);
       if (options.shown())
         bar(
-          pickLocalizedText("Send failed, please try again", "发送失败，请重试", "傳送失敗，請重試"),
+          pickLocalizedText("Send failed, please try again", "发送失败，请重试", "發送失敗，請稍後重試"),
           RED_BAR,
         );
     }

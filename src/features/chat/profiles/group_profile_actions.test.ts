@@ -57,6 +57,18 @@ describe("moderation", () => {
     expect(w.calls).toEqual(["members"]);
   });
 
+  it.each([
+    [AppLanguage.zhCN, ChatRole.admin, "已设为 管理员"],
+    [AppLanguage.zhCN, ChatRole.member, "已设为 普通成员"],
+    [AppLanguage.zhTW, ChatRole.admin, "已設為 管理員"],
+    [AppLanguage.zhTW, ChatRole.member, "已設為 普通成員"],
+  ] as const)("the role notice in %s for %s keeps the space before the label", async (lang, role, text) => {
+    setCurrentLanguage(lang);
+    const w = world();
+    await w.actions.setMemberRole("u2", role);
+    expect(w.snacks).toEqual([[text, "success"]]);
+  });
+
   it("mute sends minutes and names the member by username; remove encodes both ids as segments", async () => {
     const w = world();
     await w.actions.muteMember(bob, 0);

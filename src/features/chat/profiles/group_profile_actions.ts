@@ -64,7 +64,7 @@ export class GroupProfileActions {
       () => this.ports.setMemberRole(this.groupId, userId, role),
       () => {
         const label = updatedRoleLabel(role);
-        this.ports.snack(t(`Updated role: ${label}`, `已设为${label}`, `已設為${label}`), "success");
+        this.ports.snack(t(`Updated role: ${label}`, `已设为 ${label}`, `已設為 ${label}`), "success");
         this.ports.invalidateMembers();
       },
       failedFallbacks(),

@@ -62,6 +62,7 @@ export function ProfileQuickButton(props: {
       className="gp-quick__btn"
       onClick={props.onTap}
       data-active={active}
+      data-icon={props.asset}
       data-testid={props.testId}
     >
       <span className="gp-quick__tile">
@@ -86,10 +87,13 @@ export function MuteAndSearchButtons(props: {
 }) {
   const container = useContainer();
   const l10n = AppLocalizations.of();
+  // A muted channel shows the ringing bell (what a tap brings back); a group keeps the crossed bell on
+  // its active tile.
+  const ringing = props.muted && props.testIdPrefix === "channel";
   return (
     <>
       <ProfileQuickButton
-        asset="lucide_bell_off.svg"
+        asset={ringing ? "lucide_bell_ring.svg" : "lucide_bell_off.svg"}
         label={props.muted ? l10n.lookup("unmute") : l10n.lookup("mute")}
         onTap={() => {
           GlobalHaptics.medium();

@@ -70,6 +70,7 @@ import {
   patternOpacity,
   profileDisplayName,
   profileLayout,
+  shownProfileAvatar,
 } from "./user_profile_rules";
 import "./user_profile_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";
@@ -159,7 +160,7 @@ export function UserProfilePage(props: UserProfilePageProps) {
     nickname: s.nickname,
     passedName: props.name,
   });
-  const avatar = s.avatar || props.avatar || null;
+  const avatar = shownProfileAvatar(s.avatar, props.avatar);
   const level = effectiveVipLevel(s.vip.is_active, s.vip.level);
   const palette = headerPalette({
     vipActive: s.vip.is_active,
@@ -192,7 +193,7 @@ export function UserProfilePage(props: UserProfilePageProps) {
         userId: now.serverUserId ?? props.userId,
         displayName: displayNameRef.current,
         username: now.username,
-        avatar: now.avatar || props.avatar || null,
+        avatar: shownProfileAvatar(now.avatar, props.avatar),
         bio: now.bio,
         nicknameColor: now.nicknameColor,
         emojiAvatar: now.emojiAvatar,

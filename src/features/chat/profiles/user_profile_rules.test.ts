@@ -10,6 +10,7 @@ import {
   profileDisplayName,
   profileLayout,
   resolveGroupAvatar,
+  shownProfileAvatar,
 } from "./user_profile_rules";
 
 const NOW = Date.UTC(2026, 0, 10);
@@ -122,5 +123,16 @@ describe("user profile rules", () => {
     expect(resolveGroupAvatar("media/a.png", "https://api.x")).toBe("https://api.x/media/a.png");
     expect(resolveGroupAvatar("https://cdn/a.png", "https://api.x")).toBe("https://cdn/a.png");
     expect(resolveGroupAvatar("", "https://api.x")).toBe("");
+  });
+});
+
+describe("the avatar the profile shows", () => {
+  it.each([
+    ["the opener's until the user's own is known", null, "/o.png", "/o.png"],
+    ["none when neither is known", null, "", null],
+    ["the user's own once known", "https://m/a.png", "/o.png", "https://m/a.png"],
+    ["none once the user removed theirs, not the opener's old one", "", "/o.png", null],
+  ] as const)("%s", (_, known, opener, shown) => {
+    expect(shownProfileAvatar(known, opener)).toBe(shown);
   });
 });

@@ -24,6 +24,15 @@ export function keyedText(
   return fillPlaceholders(text, values);
 }
 
+/**
+ * The avatar the profile shows: the opener's until the user's own is known; once known (from the
+ * server, a profile event or the contact list) that one, where an empty one means the user has none.
+ */
+export function shownProfileAvatar(known: string | null, opener: string | null | undefined): string | null {
+  if (known === null) return opener || null;
+  return known || null;
+}
+
 export function fallbackUserName(name: string | null | undefined): string {
   const trimmed = (name ?? "").trim();
   return trimmed !== "" ? trimmed : pickLocalizedText("User", "用户", "用戶");

@@ -38,6 +38,7 @@ import { ContactIcon } from "../widgets/contact_icons";
 import { MessageDialog, messageFieldStyle } from "../widgets/message_dialog";
 import "./contacts_pages.css";
 import { controlNames } from "../../../shared/widgets/control_names";
+import { escapeCloses } from "../../../shared/widgets/escape_closes";
 
 const RED = "#e53935";
 const GREEN = "#4fae4e";
@@ -389,6 +390,7 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
       className="ct-page"
       data-testid="new_contact_page"
       style={{ background: AppColors.backgroundFor(brightness), color: text }}
+      {...escapeCloses(back)}
     >
       <header className="ct-bar">
         <div className="ct-bar__side">
@@ -484,20 +486,21 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
                   {i > 0 ? (
                     <div className="ct-divider" style={{ marginLeft: 80, background: divider }} />
                   ) : null}
-                  {/* biome-ignore lint/a11y/useSemanticElements: the row holds its own buttons */}
+                  {/* The row's action is a button of its own covering the row, beside (not around) the
+                      row's other buttons: no control inside another. */}
                   <div
                     className="ct-row"
-                    role="button"
-                    tabIndex={0}
                     data-testid="search_result_row"
                     style={{ height: "auto", minHeight: 72, background: AppColors.surfaceFor(brightness) }}
-                    onClick={() => {
-                      if (!rowBusy) tap();
-                    }}
-                    onKeyDown={(e) => {
-                      if (e.key === "Enter" && !rowBusy) tap();
-                    }}
                   >
+                    <button
+                      type="button"
+                      className="ct-row__open"
+                      aria-label={result.name}
+                      onClick={() => {
+                        if (!rowBusy) tap();
+                      }}
+                    />
                     <AvatarWidget
                       name={result.name}
                       avatar={result.avatar}

@@ -109,7 +109,13 @@ export function DiscoverPage({ embedded = false }: DiscoverPageProps) {
       iconUrl?: string | null;
       onTap: () => void;
     }> = [
-      { key: "square", title: squareTitle(), color: link, asset: "moments", onTap: openSquare },
+      {
+        key: "square",
+        title: squareTitle(),
+        color: link,
+        asset: "/assets/icons/tab_moments_active.png",
+        onTap: openSquare,
+      },
       ...entries.value.map((entry, i) => ({
         key: `entry-${entry.id}-${i}`,
         title: entry.title,

@@ -196,7 +196,7 @@ export function HomeDesktopPage() {
           onDragEnd={saveDebounced}
         />
         {/* The pane beside the list is a region named by what it shows (the open conversation's name). */}
-        <section ref={contentRef} className="desktop-home__content" data-landmark="">
+        <section ref={contentRef} className="desktop-home__content" data-landmark="" data-focus-follows="">
           <PageErrorBoundary
             // A panel beside the open conversation has a boundary of its own: opening or closing it
             // leaves the conversation mounted.
@@ -533,9 +533,16 @@ function ConnectionIndicator({ code }: { code: AppLanguageCode }) {
       ])
     : pick(code, ["Connection lost", "连接已断开", "連線已中斷"]);
   return (
-    <div className={`connection-dot connection-dot--${colour}`} title={tooltip} data-testid="connection-dot">
+    <div
+      className={`connection-dot connection-dot--${colour}`}
+      title={tooltip}
+      data-testid="connection-dot"
+      // Heard as what it shows: the connection and its latency, not a bare "0ms".
+      role="img"
+      aria-label={tooltip}
+    >
       <span className="connection-dot__circle" />
-      {connected ? <span className="connection-dot__ms">{`${latency}ms`}</span> : null}
+      {connected ? <span className="connection-dot__ms" aria-hidden="true">{`${latency}ms`}</span> : null}
     </div>
   );
 }

@@ -4,7 +4,6 @@
  * first shows none of it, so it is a chunk of its own, loaded on first show.
  */
 import type { AppLanguageCode } from "../../../core/i18n/app_language";
-import { commandShortcut } from "../../../core/platform/shortcut_keys";
 import { ChatListShown } from "../../../shared/chat_list_shown";
 import { pickThreeWay as pick } from "./home_rules";
 import { LottieView } from "./lottie_view";
@@ -15,12 +14,13 @@ const EMPTY_STATES: Record<
 > = {
   "0": {
     title: ["Select a chat to start messaging", "选择一个聊天开始对话", "選擇一個聊天開始對話"],
-    hint: ["or press {key} to start a new chat", "或按 {key} 创建新聊天", "或按 {key} 創建新聊天"],
+    // No shortcut hint: the browser keeps Ctrl+N (a new window) and never hands it to the page.
+    hint: ["", "", ""],
     animation: "assets/emoji/lottie/hatched_chick.json",
   },
   "1": {
     title: ["Select a contact to start chatting", "选择联系人开始聊天", "選擇聯絡人開始聊天"],
-    hint: ["or press {key} to add a new contact", "或按 {key} 添加新联系人", "或按 {key} 添加新聯絡人"],
+    hint: ["", "", ""],
     animation: "assets/emoji/lottie/baby_chick.json",
   },
   "1-closed": {
@@ -68,8 +68,7 @@ export function DesktopEmptyState({
 }) {
   const key = navIndex === 1 && !chatOpen ? "1-closed" : String(navIndex);
   const state = EMPTY_STATES[key] ?? (EMPTY_STATES["0"] as (typeof EMPTY_STATES)[string]);
-  // The shortcut reads as the platform's own: ⌘N on Apple systems, Ctrl+N elsewhere.
-  const hint = pick(code, state.hint).replace("{key}", commandShortcut("N"));
+  const hint = pick(code, state.hint);
   return (
     <div className="desktop-empty" data-testid="desktop-empty-state">
       {/* On the chats tab the animation waits for the chat list beside it. */}

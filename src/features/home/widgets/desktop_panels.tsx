@@ -16,11 +16,13 @@ import { useAsyncValue, useLoadedValue } from "../../../shared/hooks/use_async_v
 import { type PackageInfo, packageInfoProvider, privacySettingsProvider } from "../../../shared/neighbours";
 import { useThemeIsDark } from "../../../shared/theme_mode";
 import { controlNames } from "../../../shared/widgets/control_names";
+import { PathIcon } from "../../../shared/widgets/path_icon";
 import {
   type DesktopProfileInfo,
   desktopProfileProvider,
   emptyDesktopProfile,
 } from "../providers/desktop_providers";
+import { DesktopEmptyState } from "./desktop_empty_state";
 import * as Pages from "./embedded_pages";
 import { PanelEntryContext, type PanelStack, PanelStackContext } from "./panel_stack";
 
@@ -227,7 +229,9 @@ export function DesktopProfilePanel({
     case "searchUsers":
       return own(<Pages.NewContactPage showBackArrow initialQuery={null} />);
     case "momentDetail":
-      if (!info.moment) return own(null);
+      // Without its moment the panel has nothing to show: the chats tab's empty pane stands in.
+      if (!info.moment)
+        return own(<DesktopEmptyState navIndex={0} code={appLanguageInfo(l10n.language).code} chatOpen />);
       return (
         <DesktopMomentDetailPanel key={key} title={title}>
           <Pages.MomentDetailPage moment={info.moment} showComments={false} desktopPanel />
@@ -395,10 +399,16 @@ export function DesktopDynamicAboutPanel() {
   );
 }
 
+/** The outlined information glyph (24-unit path). */
+const INFO_OUTLINE_PATH =
+  "M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z";
+
 function AboutBody({ appName, versionText }: { isDark: boolean; appName: string; versionText: string }) {
   return (
     <div className="about-body">
-      <img className="about-body__tile" src="/assets/logo.png" width={100} height={100} alt="" />
+      <span className="about-body__tile" data-testid="about-tile" aria-hidden="true">
+        <PathIcon d={INFO_OUTLINE_PATH} size={48} />
+      </span>
       <div className="about-body__name">{appName}</div>
       <div className="about-body__version">{versionText}</div>
     </div>

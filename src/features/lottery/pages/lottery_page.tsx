@@ -4,7 +4,6 @@
  * A draw is one POST per tap (a ref guards it besides the drawing and spinning flags).
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { appClock } from "../../../core/platform/clock";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useNavigator } from "../../../core/router/navigator_view";
@@ -19,7 +18,6 @@ import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { lotteryCheckInOnlyProvider } from "../providers/lottery_entry_provider";
 import {
   clampSlot,
-  drawButtonLabel,
   drawDecision,
   easeOutCubic,
   formatPrizeAmount,
@@ -206,20 +204,7 @@ function LotteryWheelPage() {
             <CheckInCard status={status} onCheckIn={() => void onCheckIn()} />
             <div style={{ height: 12 }} />
             <LotteryWheel size={size} rotation={rotation} spinning={spinning} onDraw={() => void onDraw()} />
-            <DrawButton
-              width={271 * w}
-              canDraw={canDraw}
-              busy={drawing}
-              label={drawButtonLabel(status)}
-              onDraw={() => void onDraw()}
-            />
-            <div className="lottery-draws-left" data-testid="lottery_draws_left">
-              {pickLocalizedText(
-                `${status.availableChances} draws left`,
-                `剩余 ${status.availableChances} 次抽奖机会`,
-                `剩餘 ${status.availableChances} 次抽獎機會`,
-              )}
-            </div>
+            <DrawButton width={271 * w} canDraw={canDraw} busy={drawing} onDraw={() => void onDraw()} />
             <div style={{ height: 17 }} />
             <RulesBlock lines={rulesLines(status.rulesText)} />
             <div style={{ height: FloatingNavLayout.reservedSpace(0, 24) }} />
@@ -317,13 +302,7 @@ function LotteryWheel(props: { size: number; rotation: number; spinning: boolean
   );
 }
 
-function DrawButton(props: {
-  width: number;
-  canDraw: boolean;
-  busy: boolean;
-  label: string;
-  onDraw: () => void;
-}) {
+function DrawButton(props: { width: number; canDraw: boolean; busy: boolean; onDraw: () => void }) {
   return (
     <button
       type="button"
@@ -336,7 +315,7 @@ function DrawButton(props: {
       {props.busy ? (
         <span className="lottery-spinner lottery-spinner--small" role="progressbar" />
       ) : (
-        props.label
+        "立即抽奖"
       )}
     </button>
   );

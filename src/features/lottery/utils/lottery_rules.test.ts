@@ -3,7 +3,6 @@ import { DecimalAmount } from "../../../core/utils/decimal_amount";
 import {
   clampSlot,
   DEFAULT_RULE_LINES,
-  drawButtonLabel,
   drawDecision,
   easeOutCubic,
   formatPrizeAmount,
@@ -68,17 +67,6 @@ describe("prizeNameRepeatsAmount", () => {
     ["", "0.88", false],
   ])("%s for %s → %s", (name, amount, repeats) => {
     expect(prizeNameRepeatsAmount(name, DecimalAmount.parse(amount) as DecimalAmount)).toBe(repeats);
-  });
-});
-
-describe("drawButtonLabel", () => {
-  it.each([
-    [2, false, "立即抽奖"],
-    [1, true, "立即抽奖"],
-    [0, false, "签到后可抽奖"],
-    [0, true, "抽奖次数已用完"],
-  ])("%i draws, checked in %s → %s", (availableChances, checkedInToday, label) => {
-    expect(drawButtonLabel({ availableChances, checkedInToday })).toBe(label);
   });
 });
 

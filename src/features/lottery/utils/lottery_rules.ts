@@ -123,12 +123,3 @@ export function drawDecision(
     return { kind: "explain", text: status.checkedInToday ? "抽奖次数不足" : "请先签到获取抽奖次数" };
   return { kind: "none" };
 }
-
-/**
- * The draw button's label: "立即抽奖" while draws are left; with none, why there is no draw (check in
- * first, or today's draws are used up).
- */
-export function drawButtonLabel(status: { availableChances: number; checkedInToday: boolean }): string {
-  if (status.availableChances > 0) return "立即抽奖";
-  return status.checkedInToday ? "抽奖次数已用完" : "签到后可抽奖";
-}

@@ -11,6 +11,7 @@ import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import type { TeamBrief } from "../../../core/services/api/team_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { AvatarCacheManager } from "../../../core/services/media/avatar_cache_manager";
 import { pickedFileFromBlob, uploadServiceProvider } from "../../../core/services/media/media_upload_service";
 import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { myTeamsProvider as teamsReloadSignal } from "../../../shared/neighbours";
@@ -72,8 +73,6 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
   const personal = personalRoomNumber !== "";
   const [title, setTitle] = useState("");
   const [password, setPassword] = useState("");
-  // A missing topic or password is told under the form, beside the field it asks for, never over it.
-  const [formError, setFormError] = useState<{ field: "title" | "password"; text: string } | null>(null);
   const titleInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   const [selectedDuration, setSelectedDuration] = useState<number | null>(null);
@@ -214,6 +213,8 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
         );
       if (!shown.current) return;
       if (url) {
+        // The picked picture is the uploaded one: the avatar shows from the cache without a download.
+        void AvatarCacheManager.putBytes(url, compressed);
         setAvatarUrl(url);
       } else {
         setAvatarPreview(before);
@@ -256,23 +257,16 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
     }
     const name = title.trim();
     if (name === "" && !personal) {
-      setFormError({
-        field: "title",
-        text: t("请输入会议主题", "請輸入會議主題", "Please enter a meeting topic"),
-      });
+      showAppToast(t("请输入会议主题", "請輸入會議主題", "Please enter a meeting topic"));
       titleInput.current?.focus();
       return;
     }
     const pw = password.trim();
     if (pw === "") {
-      setFormError({
-        field: "password",
-        text: t("请设置会议密码", "請設置會議密碼", "Please set a meeting password"),
-      });
+      showAppToast(t("请设置会议密码", "請設置會議密碼", "Please set a meeting password"));
       passwordInput.current?.focus();
       return;
     }
-    setFormError(null);
     const teamIdSent = vis === "team" ? team : "";
     submittingRef.current = true;
     setSubmitting(true);
@@ -313,6 +307,8 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
     onTap?: (() => void) | undefined;
     divider: boolean;
     testId?: string;
+    /** The row is a switch (the whole row flips it) in this state. */
+    switchOn?: boolean;
   }) => {
     const content = (
       <>
@@ -322,6 +318,19 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
       </>
     );
     const className = `mt-row${props.divider ? " mt-row--divider" : ""}`;
+    if (props.onTap && props.switchOn !== undefined)
+      return (
+        <button
+          type="button"
+          role="switch"
+          aria-checked={props.switchOn}
+          className={className}
+          onClick={props.onTap}
+          data-testid={props.testId}
+        >
+          {content}
+        </button>
+      );
     return props.onTap ? (
       <button type="button" className={className} onClick={props.onTap} data-testid={props.testId}>
         {content}
@@ -353,12 +362,8 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
             aria-label={t("会议名称", "會議名稱", "Name")}
             placeholder={personal ? personalTitle : t("请输入会议主题", "請輸入會議主題", "Enter topic")}
             ref={titleInput}
-            aria-invalid={formError?.field === "title" ? true : undefined}
             value={title}
-            onChange={(e) => {
-              setTitle(e.target.value);
-              if (formError?.field === "title") setFormError(null);
-            }}
+            onChange={(e) => setTitle(e.target.value)}
           />
         ),
       })}
@@ -378,12 +383,8 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
             aria-label={t("会议密码", "會議密碼", "Password")}
             placeholder={t("请输入会议密码", "請輸入會議密碼", "Enter password")}
             ref={passwordInput}
-            aria-invalid={formError?.field === "password" ? true : undefined}
             value={password}
-            onChange={(e) => {
-              setPassword(e.target.value);
-              if (formError?.field === "password") setFormError(null);
-            }}
+            onChange={(e) => setPassword(e.target.value)}
           />
         ),
       })}
@@ -445,15 +446,11 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
             icon: "field_notify",
             label: t("通知团队成员", "通知團隊成員", "Notify the team"),
             divider: false,
+            switchOn: notifyTeam,
+            onTap: () => setNotifyTeam(!notifyTeam),
+            testId: "meeting-create-notify",
             trailing: (
-              <button
-                type="button"
-                role="switch"
-                aria-checked={notifyTeam}
-                aria-label={t("通知团队成员", "通知團隊成員", "Notify the team")}
-                className={`mt-toggle${notifyTeam ? " mt-toggle--on" : ""}`}
-                onClick={() => setNotifyTeam(!notifyTeam)}
-              />
+              <span className={`mt-toggle${notifyTeam ? " mt-toggle--on" : ""}`} aria-hidden="true" />
             ),
           })
         : null}
@@ -468,11 +465,6 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
     <div className="mt-create__body">
       {embedded ? <p className="mt-create__subtitle">{subtitle}</p> : null}
       {form}
-      {formError !== null ? (
-        <p className="mt-form-error" role="alert" data-testid="meeting-create-error">
-          {formError.text}
-        </p>
-      ) : null}
       <p className="mt-hint">
         {vis === "team"
           ? t(

@@ -15,8 +15,9 @@ import { webSocketServiceProvider } from "../../../core/services/api/websocket_s
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { BrowserCallPlatform } from "../../../core/services/call_service/call_platform";
 import { meetingMediaGuard } from "../../../core/services/meeting_session_service";
+import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
 import { meetingRouteFor } from "../../../shared/meeting_route";
-import { meetingSessionServiceProvider } from "../../../shared/neighbours";
+import { desktopMeetingsTabFocusProvider, meetingSessionServiceProvider } from "../../../shared/neighbours";
 import { showAppToast } from "../../../shared/widgets/app_toast";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { showStopSharingDialog } from "../documents/meeting_document_dialogs";
@@ -28,13 +29,13 @@ import {
   showSpeakRequestSheet,
   showUnmuteInvitation,
 } from "../room/media/meeting_room_dialogs";
+import { showMeetingRoomPasswordDialog } from "../room/media/meeting_room_password_dialog";
 import { meetingRtcFactory } from "../room/media/meeting_rtc";
 import { MeetingRoomController } from "../room/meeting_room_controller";
 import { MeetingRoomScreens } from "../room/meeting_room_screens";
 import { showInvitePicker, showStageMemberSheet } from "../room/members/meeting_stage_sheets";
 import { meetingAudioDeps } from "../room/recording/meeting_audio_page";
 import { meetingServiceProvider } from "../services/meeting_service";
-import { showMeetingPasswordDialog } from "../widgets/meeting_dialogs";
 import type { MeetingRouteArgs } from "../widgets/meeting_open";
 import { meetingTextFor } from "../widgets/meeting_text";
 
@@ -94,6 +95,8 @@ export function MeetingPage(props: MeetingPageProps) {
     // The room follows the live connection: its code comes now if start-up has not brought it.
     container.read(webSocketServiceProvider.notifier).needLiveConnection();
     const inStack = () => entry !== null && nav.snapshot() !== null && entryInStack(nav, entry.id);
+    const onTop = () =>
+      entry !== null && nav.topRoute() === entry && nav.stackNames().at(-1) === entry.route.name;
     let whiteboardEnabled = false;
     void container
       .read(systemSettingsProvider)
@@ -130,15 +133,30 @@ export function MeetingPage(props: MeetingPageProps) {
       },
       ui: {
         toast: (text) => showAppToast(text),
-        askPassword: async (title, wrong) =>
-          (await showMeetingPasswordDialog(title, t, { wrongPassword: wrong })) ?? null,
+        askPassword: async (title, wrong) => (await showMeetingRoomPasswordDialog(title, wrong, t)) ?? null,
         closePage: () => {
           if (!inStack()) return false;
           nav.popUntil((name) => name !== "meeting");
           return true;
         },
         isRouteActive: inStack,
-        returnTo: () => nav.pop(),
+        leaveRoom: () => {
+          if (viewportSize().width >= DESKTOP_LAYOUT_MIN_WIDTH) {
+            const focus = container.read(desktopMeetingsTabFocusProvider.notifier);
+            focus.set(container.read(desktopMeetingsTabFocusProvider) + 1);
+            if (nav.canPop()) nav.pop();
+            else nav.go("/home");
+            return;
+          }
+          if (onTop() && nav.canPop()) nav.pop();
+          nav.go("/meetings");
+        },
+        // Back to this older room, past whatever was opened above it (only within the shown stack).
+        returnTo: () => {
+          if (entry === null || !entryInCurrentStack(nav, entry.id)) return false;
+          nav.popUntil(() => onTop());
+          return true;
+        },
         confirmSpeakRequest: (mutedByHost) => showSpeakRequestSheet(mutedByHost, t),
         askToUnmute: () => showUnmuteInvitation(t),
         confirmEndMeeting: () => showEndMeetingConfirm(t),
@@ -180,6 +198,14 @@ export function MeetingPage(props: MeetingPageProps) {
 function entryInStack(nav: ReturnType<typeof useNavigator>, id: number): boolean {
   const snapshot = nav.snapshot();
   const entries = [...snapshot.root, ...(snapshot.shell?.branches.flatMap((b) => b ?? []) ?? [])];
+  return entries.some((e) => (e as { id?: number }).id === id);
+}
+
+/** The entry is in the stack shown now (the root, and the tab shell's current branch). */
+function entryInCurrentStack(nav: ReturnType<typeof useNavigator>, id: number): boolean {
+  const snapshot = nav.snapshot();
+  const shell = snapshot.shell;
+  const entries = [...snapshot.root, ...(shell ? (shell.branches[shell.current] ?? []) : [])];
   return entries.some((e) => (e as { id?: number }).id === id);
 }
 

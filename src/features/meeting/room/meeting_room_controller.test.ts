@@ -163,15 +163,32 @@ describe("entering and joining", () => {
     first.attach();
     await settle(w, 50);
     const loads = w.calls.filter((c) => c === "detail").length;
-    const second = w.make({ ui: { ...w.deps.ui, returnTo: () => undefined } });
-    const firstUi = (first as unknown as { deps: { ui: { returnTo: () => void } } }).deps.ui;
+    const second = w.make({ ui: { ...w.deps.ui, returnTo: () => true } });
+    const firstUi = (first as unknown as { deps: { ui: { returnTo: () => boolean } } }).deps.ui;
     firstUi.returnTo = () => {
       returned += 1;
+      return true;
     };
     second.attach();
     await settle(w, 10);
     expect(returned).toBe(1);
     expect(w.calls.filter((c) => c === "detail").length).toBe(loads);
+    second.dispose();
+    first.dispose();
+  });
+
+  it("a second page whose older room is not in the shown stack (another tab) starts after all", async () => {
+    const w = roomWorld();
+    const first = w.make();
+    first.attach();
+    await settle(w, 50);
+    const loads = w.calls.filter((c) => c === "detail").length;
+    (first as unknown as { deps: { ui: { returnTo: () => boolean } } }).deps.ui.returnTo = () => false;
+    const second = w.make();
+    second.attach();
+    await settle(w, 10);
+    expect(w.calls.filter((c) => c === "detail").length).toBe(loads + 1);
+    expect(_livePages.get(MEETING)).toBe(second);
     second.dispose();
     first.dispose();
   });
@@ -433,17 +450,32 @@ describe("realtime events", () => {
     room.dispose();
   });
 
-  it("an offline member is marked offline until the server shows them joined again", async () => {
+  it("a member who drops offline on the stage keeps the seat, muted, in the first detail that reports them offline", async () => {
     const { w, room } = await joinedHost();
-    w.setStatus("b", "joined");
+    const b = () => room._detail?.participants.find((p) => p.userId === "b");
+    w.setStatus("b", "joined", { on_stage: true, muted_audio: false });
     await room._loadMeetingDetail({ silent: true });
     w.emit("meeting_member_offline", { meeting_id: MEETING, user_id: "b" });
-    expect(room._detail?.participants.find((p) => p.userId === "b")?.status).toBe("offline");
+    expect(b()).toMatchObject({ status: "offline", onStage: true, mutedAudio: true });
+    // The server has moved b off the stage already: the first offline detail keeps the seat.
+    w.setStatus("b", "offline", { on_stage: false, muted_audio: false });
     await room._loadMeetingDetail({ silent: true });
-    expect(room._detail?.participants.find((p) => p.userId === "b")?.status).toBe("offline");
-    w.emit("meeting_member_joined", { meeting_id: MEETING, user_id: "b" });
+    expect(b()).toMatchObject({ status: "offline", onStage: true, mutedAudio: true });
+    expect(room._stickyOfflineUserIds.has("b")).toBe(false);
+    // After that the server's state shows.
+    await room._loadMeetingDetail({ silent: true });
+    expect(b()).toMatchObject({ status: "offline", onStage: false, mutedAudio: false });
+    room.dispose();
+  });
+
+  it("a marked member the next detail lists as joined loses the mark at once", async () => {
+    const { w, room } = await joinedHost();
+    w.setStatus("b", "joined", { on_stage: true });
+    await room._loadMeetingDetail({ silent: true });
+    w.emit("meeting_member_offline", { meeting_id: MEETING, user_id: "b" });
     await room._loadMeetingDetail({ silent: true });
     expect(room._detail?.participants.find((p) => p.userId === "b")?.status).toBe("joined");
+    expect(room._stickyOfflineUserIds.has("b")).toBe(false);
     room.dispose();
   });
 
@@ -478,10 +510,14 @@ describe("leave and end", () => {
     await room._endMeeting();
     expect(w.toasts.at(-1)).toBe("只有主持人或管理员可操作");
     expect(room._rtcJoined).toBe(true);
-    w.answers.end = ok({});
+    w.answers.end = ok({ end_reason: "host_ended" });
     w.setDetail(detailJson([participant("me", { role: "host", status: "left" })], { status: "ended" }));
-    await room._endMeeting();
+    const ending = room._endMeeting();
     await settle(w, 10);
+    expect(room._detail?.endReason).toBe("host_ended");
+    expect(w.toasts.at(-1)).toBe("会议已结束");
+    await settle(w, 700);
+    await ending;
     expect(room._detail?.status).toBe("ended");
     expect(room._agoraEngine).toBeNull();
     room.dispose();

@@ -137,6 +137,8 @@ export class MeetingRoomController implements MeetingRoomHost {
   _meetingPreferences: MeetingPreferences = MeetingPreferences.defaults;
   _micLockedByHost = false;
   _lastServerMutedAudio: boolean | null = null;
+  /** The own entry was "joined" in the previously applied detail. */
+  _wasJoined = false;
   _videoMuted = false;
   _videoLockedByHost = false;
   /** The camera, the video grid's page and the remote video states. */
@@ -221,7 +223,7 @@ export class MeetingRoomController implements MeetingRoomHost {
     this._audioMix = createRoomAudioMixing(this, deps, {
       t: (zhCN, zhTW, en) => this.t(zhCN, zhTW, en),
       changed: () => this.rebuild(),
-      publishServer: (muted) => void this.ownMic.publishSelfMicStatus(muted),
+      publishServer: (muted) => void this.ownMic.reportOwnMute(muted),
     });
   }
 
@@ -282,8 +284,8 @@ export class MeetingRoomController implements MeetingRoomHost {
     if (existing && existing !== this && existing.isMounted && existing.deps.ui.isRouteActive()) {
       this.deps.clock.setTimeout(() => {
         if (!this.isMounted) return;
-        if (existing.isMounted && existing.deps.ui.isRouteActive()) existing.deps.ui.returnTo();
-        else this._startMeetingPage();
+        if (!(existing.isMounted && existing.deps.ui.isRouteActive() && existing.deps.ui.returnTo()))
+          this._startMeetingPage();
       }, 0);
       return;
     }
@@ -340,9 +342,20 @@ export class MeetingRoomController implements MeetingRoomHost {
     this._rtcReconnectTimer = this._offlineRestoreTimer = this._detailRefreshTimer = null;
     this._displayCountTimer = null;
     this._documents.dispose();
-    if (_livePages.get(this.meetingId) === this) _livePages.delete(this.meetingId);
     // The recording is parked only once going back has marked the meeting minimised.
     const minimized = this._minimizeOnDispose();
+    if (_livePages.get(this.meetingId) === this) {
+      _livePages.delete(this.meetingId);
+      // A page backed out of without minimising no longer names its meeting in the app-wide session,
+      // so later prompts and end notices of that meeting are not taken for this user's own.
+      if (!minimized && this.deps.session.state.meetingId === this.meetingId) {
+        const session = this.deps.session;
+        const meetingId = this.meetingId;
+        queueMicrotask(() => {
+          if (session.state.meetingId === meetingId && !session.state.isMinimized) session.clear();
+        });
+      }
+    }
     this._audioMix.parkOnDispose();
     if (!minimized) {
       clock.clearTimeout(this._tokenRenewRetryTimer);
@@ -498,18 +511,31 @@ export class MeetingRoomController implements MeetingRoomHost {
     void this.media.publishMic();
   }
 
+  /**
+   * Keeps a participant who dropped offline on their stage seat, muted, in exactly the first loaded
+   * detail that reports them offline (the server may already have moved them off the stage); one
+   * reported back (any other status) loses the mark at once, and so does everyone reported offline.
+   */
   _mergeStickyOfflineIntoDetail(detail: MeetingDetail): MeetingDetail {
-    if (this._stickyOfflineUserIds.size === 0) return detail;
+    const marked = this._stickyOfflineUserIds;
+    if (marked.size === 0) return detail;
+    const seated = new Set(
+      (this._detail?.participants ?? [])
+        .filter((p) => marked.has(p.userId) && (p.onStage || p.role === "host"))
+        .map((p) => p.userId),
+    );
     let changed = false;
     const participants = detail.participants.map((p) => {
-      if (!this._stickyOfflineUserIds.has(p.userId)) return p;
-      if (p.status !== "joined") {
-        this._stickyOfflineUserIds.delete(p.userId);
+      if (!marked.has(p.userId)) return p;
+      if (p.status !== "offline") {
+        marked.delete(p.userId);
         return p;
       }
+      if (p.onStage || !(seated.has(p.userId) || p.role === "host")) return p;
       changed = true;
-      return copyParticipant(p, { status: "offline", mutedAudio: true });
+      return copyParticipant(p, { onStage: true, mutedAudio: true });
     });
+    for (const p of detail.participants) if (p.status === "offline") marked.delete(p.userId);
     return changed ? detail.copyWith({ participants }) : detail;
   }
 
@@ -863,6 +889,10 @@ export class MeetingRoomController implements MeetingRoomHost {
 
   _refreshSpeakRequests(): Promise<void> {
     return this.moderation._refreshSpeakRequests();
+  }
+
+  _canReviewSpeakRequestFrom(requesterId: string): boolean {
+    return this.moderation._canReviewSpeakRequestFrom(requesterId);
   }
 
   _approveJoinRequest(request: JsonObject): Promise<boolean> {

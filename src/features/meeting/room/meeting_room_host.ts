@@ -66,8 +66,13 @@ export interface MeetingRoomUi {
   closePage(): boolean;
   /** The room's page is still in the page stack. */
   isRouteActive(): boolean;
-  /** Pops back to this (older) room's page. */
-  returnTo(): void;
+  /**
+   * After a successful leave: on a desktop the meetings tab comes forward and the room pops (else the
+   * app goes home); on a phone the room pops when it is on top, then the app shows "/meetings".
+   */
+  leaveRoom(): void;
+  /** Pops back to this (older) room's page, past the pages above it; false when it is not in the shown stack. */
+  returnTo(): boolean;
   /** The sheet that asks the host to speak: true when the user confirms. */
   confirmSpeakRequest(mutedByHost: boolean): Promise<boolean>;
   /** "The host invites you to speak": true only when the user chooses to unmute. */
@@ -170,6 +175,7 @@ export interface MeetingRoomHost extends MinimizableRoom, MeetingAgoraEventsHost
   readonly _meetingPreferences: MeetingPreferences;
   _micLockedByHost: boolean;
   _lastServerMutedAudio: boolean | null;
+  _wasJoined: boolean;
   _videoLockedByHost: boolean;
   readonly _video: MeetingRoomVideo;
   readonly _audioMix: MeetingAudioMixing;
@@ -189,6 +195,7 @@ export interface MeetingRoomHost extends MinimizableRoom, MeetingAgoraEventsHost
   _participantById(userId: string): MeetingParticipant | null;
   _isCurrentUserModerator(): boolean;
   _isCurrentUserHost(): boolean;
+  _isSelfOnStage(): boolean;
   _canManageMember(p: MeetingParticipant): boolean;
   stageCount(): number;
   inviteCandidates(): MeetingParticipant[];

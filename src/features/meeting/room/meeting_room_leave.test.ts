@@ -20,7 +20,7 @@ describe("leaving the room", () => {
     room.dispose();
   });
 
-  it("a refused leave keeps the room with its media, says why and reads Leave again", async () => {
+  it("a refused leave puts the room back with its media, says why and reads Leave again", async () => {
     const w = roomWorld();
     const room = w.make();
     room.attach();
@@ -29,6 +29,8 @@ describe("leaving the room", () => {
     await room._leaveMeeting();
     expect(w.toasts.at(-1)).toBe("离开会议失败");
     expect([room._leaving, room._busy]).toEqual([false, false]);
+    // The silent reload finds the user still joined and joins the media again.
+    await w.clock.advance(50);
     expect(room._agoraEngine).not.toBeNull();
     expect(w.closedCount()).toBe(0);
     expect(w.session().meetingId).not.toBe("");

@@ -11,11 +11,8 @@ import type { MeetingDetail, MeetingParticipant } from "../../../core/services/a
 import { PlatformUtils } from "../../../core/utils/platform_utils";
 import { useWindowWidth } from "../../../shared/hooks/use_window_width";
 import { showAppToast } from "../../../shared/widgets/app_toast";
-import {
-  MeetingDocumentArea,
-  MeetingDocumentDockButton,
-  MeetingDocumentTools,
-} from "../documents/meeting_document_area";
+import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { MeetingDocumentArea, MeetingDocumentTools } from "../documents/meeting_document_area";
 import { MeetingDocumentHistory } from "../documents/meeting_document_history";
 import { formatMeetingNo } from "../services/meeting_service";
 import type { MeetingText } from "../widgets/meeting_text";
@@ -29,14 +26,13 @@ import {
   networkLevelText,
 } from "./meeting_room_texts";
 import { MembersEntryRow, ParticipantsPanel } from "./members/meeting_participants_panel";
-import { requestsBadgeText, showApplicationMessagesSheet } from "./members/meeting_requests_sheet";
+import { LiveRoomDock } from "./members/meeting_room_dock";
 import { stageSeatOrder } from "./members/meeting_stage_actions";
 import { StageSeatBadges } from "./members/meeting_stage_mic";
-import { EmptyStageSeats, LeaveStageDockButton, StageSeatFrame } from "./members/meeting_stage_seats";
+import { EmptyStageSeats, StageSeatFrame } from "./members/meeting_stage_seats";
 import { MeetingMinimizeButton } from "./minimize/meeting_minimize_button";
 import { MeetingAudioPill } from "./recording/meeting_audio_sheet";
 import "./meeting_room.css";
-import { avatarInitial } from "../../../core/utils/avatar_initial";
 import { balanceBidiIsolates } from "../../../core/utils/bidi_isolate";
 import { controlNames } from "../../../shared/widgets/control_names";
 
@@ -275,7 +271,10 @@ function LiveHeader({
         </button>
       ) : null}
       <MeetingMinimizeButton room={room} t={t} className="mr-header__minimize" />
-      <div className="mr-header__title mr-ellipsis">{detail.title.trim() || groupMeetingWord(t)}</div>
+      {/* The room's title names the page (the participants panel's heading names only its panel). */}
+      <div className="mr-header__title mr-ellipsis" data-page-title="">
+        {detail.title.trim() || groupMeetingWord(t)}
+      </div>
       <div className="mr-header__row" title={networkLevelText(room._rtcJoined, room._networkLevel, language)}>
         <StatusLine
           detail={detail}
@@ -316,6 +315,25 @@ export function stageParticipants(detail: MeetingDetail): MeetingParticipant[] {
   return stageSeatOrder(detail.participants);
 }
 
+/** A seat's picture: the participant's avatar (a coloured letter without one), faded while offline. */
+function SeatAvatar({ p, strip }: { p: MeetingParticipant; strip: boolean }) {
+  return (
+    <span
+      className="mr-seat__photo"
+      data-testid="meeting-seat-avatar"
+      style={p.status === "offline" ? { opacity: 0.55 } : undefined}
+    >
+      <AvatarWidget
+        name={p.userName || p.userId}
+        avatar={p.userAvatar}
+        colorKey={p.userId}
+        size={strip ? 30 : 64}
+        isCircle
+      />
+    </span>
+  );
+}
+
 function StageGrid({
   room,
   detail,
@@ -346,7 +364,7 @@ function StageGrid({
       {seats.map((p) => {
         return (
           <StageSeatFrame key={p.userId} room={room} p={p} t={t}>
-            <div className="mr-seat__avatar">{avatarInitial(p.userName || p.userId)}</div>
+            <SeatAvatar p={p} strip={strip} />
             <div className="mr-seat__name">
               <bdi className="mr-ellipsis">{balanceBidiIsolates(p.userName || p.userId)}</bdi>
               {p.role === "host" ? <span className="mr-tag">{t("主持人", "主持人", "Host")}</span> : null}
@@ -363,7 +381,7 @@ function StageGrid({
           data-testid="meeting-seat-self"
           data-user-id={listener.userId}
         >
-          <div className="mr-seat__avatar">{avatarInitial(listener.userName || listener.userId)}</div>
+          <SeatAvatar p={listener} strip={strip} />
           <div className="mr-seat__name mr-ellipsis">
             <bdi>{balanceBidiIsolates(listener.userName || listener.userId)}</bdi>
             {t("（我）", "（我）", " (me)")}
@@ -402,18 +420,10 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
   const { room, detail, t } = props;
   const desktop = PlatformUtils.useDesktopLayout(useWindowWidth());
   const members = room.canSeeMemberList();
-  const requestCount = room._joinRequests.length + room._speakRequests.length;
-  const me = room._findMyParticipant();
-  const host = me?.role === "host";
   // On the desktop a shared document takes the height: the seats become one row of small tiles and
   // a video meeting's grid stands beside the document, so the room fits without scrolling.
   const sharing = desktop && room._documents._activeDocument !== null;
   const besideDocument = sharing && detail.meetingType === "video";
-  const micLabel = !room._audioMuted
-    ? t("静音", "靜音", "Mute")
-    : host || (me?.onStage && !room._micLockedByHost)
-      ? t("开麦", "開麥", "Unmute")
-      : t("申请开麦", "申請開麥", "Ask to speak");
   return (
     <div className="mr-screen mr-screen--room" data-testid="meeting-live">
       <div key="live-room-header">
@@ -448,75 +458,13 @@ function LiveRoom(props: ScreenProps & { detail: MeetingDetail }) {
           </div>
         ) : null}
       </div>
-      <RoomFeedInput room={room} t={t} />
-      <nav className="mr-dock" data-testid="meeting-dock">
-        <button
-          type="button"
-          className={room._audioMuted ? "mr-dock__item mr-dock__item--off" : "mr-dock__item"}
-          data-testid="meeting-mic-button"
-          disabled={!room._rtcJoined}
-          onClick={() => void room._toggleMuteAudio()}
-        >
-          <MicIcon off={room._audioMuted} />
-          <span>{micLabel}</span>
-        </button>
-        <LeaveStageDockButton room={room} t={t} />
-        <button
-          type="button"
-          className="mr-dock__item mr-dock__item--danger"
-          data-testid="meeting-leave-button"
-          disabled={room._busy}
-          onClick={() => void room._leaveMeeting()}
-        >
-          <span>{room._leaving ? t("正在离开", "正在離開", "Leaving") : t("离开", "離開", "Leave")}</span>
-        </button>
-        {room._isCurrentUserModerator() ? (
-          <button
-            type="button"
-            className={room._allMuted ? "mr-dock__item mr-dock__item--warn" : "mr-dock__item"}
-            data-testid="meeting-mute-all-button"
-            disabled={room._busy}
-            onClick={() => void room._muteAllMembers(!room._allMuted)}
-          >
-            <span>
-              {room._allMuted
-                ? t("解除全员静音", "解除全員靜音", "Unmute all")
-                : t("全员静音", "全員靜音", "Mute all")}
-            </span>
-          </button>
-        ) : null}
-        {room._isCurrentUserModerator() ? (
-          <button
-            type="button"
-            className="mr-dock__item"
-            data-testid="meeting-requests-button"
-            disabled={room._busy}
-            onClick={() => void showApplicationMessagesSheet(room, t)}
-          >
-            <span>{t("申请消息", "申請訊息", "Requests")}</span>
-            {requestsBadgeText(requestCount) !== null ? (
-              <span className="mr-badge" data-testid="meeting-requests-badge">
-                {requestsBadgeText(requestCount)}
-              </span>
-            ) : null}
-          </button>
-        ) : null}
-        <MeetingDocumentDockButton documents={room._documents} busy={room._busy} t={t} />
+      <div className="mr-bottombar__input">
+        <RoomFeedInput room={room} t={t} />
         {room._audioMix.canImport() ? (
           <MeetingAudioPill mixing={room._audioMix} joined={room._rtcJoined} t={t} />
         ) : null}
-        {host ? (
-          <button
-            type="button"
-            className="mr-dock__item mr-dock__item--danger"
-            data-testid="meeting-end-button"
-            disabled={room._busy}
-            onClick={() => void room._endMeeting()}
-          >
-            <span>{t("结束会议", "結束會議", "End meeting")}</span>
-          </button>
-        ) : null}
-      </nav>
+      </div>
+      <LiveRoomDock room={room} t={t} />
     </div>
   );
 }

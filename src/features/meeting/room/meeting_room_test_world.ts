@@ -133,7 +133,9 @@ export function roomWorld(
     send: Answer<JsonObject>;
     recall: Answer<JsonObject>;
     messages: Answer<JsonObject[]>;
+    speakList: Answer<JsonObject[]>;
   } = {
+    speakList: () => ok<JsonObject[]>([]),
     send: () => ok({ message_id: `srv-${calls.length}` }),
     recall: () => ok({}),
     messages: () => ok<JsonObject[]>([]),
@@ -204,7 +206,7 @@ export function roomWorld(
       calls.push("speak");
       return run(answers.speak);
     },
-    listSpeakRequests: () => Promise.resolve(ok<JsonObject[]>([])),
+    listSpeakRequests: () => run(answers.speakList),
     reviewJoinRequest: (args: { targetUserId: string; approve: boolean }) => {
       calls.push(`admit:${args.targetUserId}:${args.approve}`);
       return run(answers.review);
@@ -301,7 +303,11 @@ export function roomWorld(
         return true;
       },
       isRouteActive: () => routeActive,
-      returnTo: () => undefined,
+      leaveRoom: () => {
+        routeActive = false;
+        closed += 1;
+      },
+      returnTo: () => true,
       confirmSpeakRequest: async () => speakConfirms.shift() ?? false,
       confirmEndMeeting: async () => endConfirms.shift() ?? true,
       confirmKick: async () => kickConfirms.shift() ?? true,
@@ -432,6 +438,7 @@ export function collaboratorWorld(
     _videoMuted: false,
     _micLockedByHost: false,
     _lastServerMutedAudio: null,
+    _wasJoined: false,
     _videoLockedByHost: false,
     _video: video,
     _audioMix: audioMix,
@@ -459,6 +466,10 @@ export function collaboratorWorld(
       return role === "host" || role === "admin";
     },
     _isCurrentUserHost: (): boolean => room._findMyParticipant()?.role === "host",
+    _isSelfOnStage: (): boolean => {
+      const me = room._findMyParticipant();
+      return me !== null && (me.onStage || me.role === "host");
+    },
     _canManageMember: (p: MeetingParticipant): boolean =>
       room._isCurrentUserModerator() && p.userId !== userId && p.role !== "host",
     stageCount: () => 0,

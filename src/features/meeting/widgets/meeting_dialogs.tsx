@@ -41,6 +41,14 @@ function JoinMeetingDialog(props: {
   const [closed] = useState(() => ({ current: false }));
   const numberField = useRef<HTMLInputElement>(null);
   useFocusOnOpen(numberField);
+  // A dialog dismissed from outside (a tap on the backdrop, Escape, Back) drops what it was doing:
+  // a lookup that answers afterwards sends no join.
+  useEffect(() => {
+    closed.current = false;
+    return () => {
+      closed.current = true;
+    };
+  }, [closed]);
 
   const submit = async () => {
     if (busy) return;

@@ -446,18 +446,27 @@ function MomentTile({
       </div>
       {content !== "" ? <p className="moment-notes__text">{content}</p> : null}
       {isVideo && (poster !== null || urls.length > 0) ? (
-        <div
-          className="moment-notes__video"
-          style={{ background: dark ? "rgba(255,255,255,0.1)" : "rgba(0,0,0,0.87)" }}
-        >
-          {poster !== null ? <img src={poster} alt="" /> : null}
-          <span className="moment-notes__video-badge">▶ {t.video()}</span>
+        <div className="moment-notes__video" data-testid="moment-notification-video">
+          <span
+            className="moment-notes__video-fill"
+            style={{ background: dark ? "rgba(255,255,255,0.1)" : "rgba(0,0,0,0.87)" }}
+          />
+          {poster !== null ? <NoteImage url={poster} brokenIcon={false} /> : null}
+          <span className="moment-notes__video-play" aria-hidden="true">
+            <MomentIcon name="play" size={20} />
+          </span>
+          <span className="moment-notes__video-badge">
+            <MomentIcon name="videocam" size={12} />
+            {t.video()}
+          </span>
         </div>
       ) : !isVideo && urls.length > 0 ? (
         <div className="moment-notes__media">
           {urls.slice(0, 3).map((u, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a moment may hold one picture twice
-            <img key={i} src={u} alt="" />
+            <span key={i} className="moment-notes__thumb">
+              <NoteImage url={u} brokenIcon />
+            </span>
           ))}
         </div>
       ) : null}
@@ -466,6 +475,30 @@ function MomentTile({
         <span>💬 {str(item.comment_count) || "0"}</span>
       </div>
     </div>
+  );
+}
+
+/**
+ * A picture of a moment item, fading in over its fill once loaded. When it fails the fill stays, with
+ * an image icon on it where `brokenIcon` says so (a video's poster shows the plain fill).
+ */
+function NoteImage({ url, brokenIcon }: { url: string; brokenIcon: boolean }) {
+  const [state, setState] = useState<"loading" | "ready" | "failed">("loading");
+  if (state === "failed")
+    return brokenIcon ? (
+      <span className="moment-notes__broken" data-testid="moment-notification-broken">
+        <MomentIcon name="image" size={24} />
+      </span>
+    ) : null;
+  return (
+    <img
+      src={url}
+      alt=""
+      loading="lazy"
+      className={state === "ready" ? "is-ready" : undefined}
+      onLoad={() => setState("ready")}
+      onError={() => setState("failed")}
+    />
   );
 }
 

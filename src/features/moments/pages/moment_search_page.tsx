@@ -9,15 +9,28 @@ import { appClock, type TimerHandle } from "../../../core/platform/clock";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
+import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
+import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 import { desktopProfileProvider, emptyDesktopProfile } from "../../home/providers/desktop_providers";
-import type { Moment } from "../models/moment";
+import { type Moment, MomentVisibility } from "../models/moment";
 import { momentPaths } from "../providers/moment_api";
 import { momentProvider } from "../providers/moment_provider";
-import { defaultMomentSearchKeywords, readSearchResults } from "../utils/moment_search_rules";
+import {
+  defaultMomentSearchKeywords,
+  momentAuthorRoute,
+  readSearchResults,
+} from "../utils/moment_search_rules";
+import { showMomentActionsMenu } from "../widgets/moment_actions_menu";
 import { MomentCard } from "../widgets/moment_card";
+import type { MomentMenuKey } from "../widgets/moment_cards";
+import { confirmMomentDelete } from "../widgets/moment_delete_dialog";
 import { MomentIcon } from "../widgets/moment_icons";
+import { MomentImagePager } from "../widgets/moment_image_pager";
+import { shareMoment } from "../widgets/moment_sharing";
+import { MOMENT_REPORT_REASONS, reportMoment } from "./moment_report_dialog";
 import "./moments_page.css";
 
 const MomentDetailPage = lazy(() => import("./moment_detail_page"));
@@ -39,6 +52,25 @@ const t = {
 };
 
 const DEBOUNCE_MS = 500;
+
+const menuTexts = {
+  failed: () => pickLocalizedText("Operation failed", "操作失败", "操作失敗"),
+  madePrivate: () => pickLocalizedText("Set to private", "已设为私密", "已設為私密"),
+  hidden: () => pickLocalizedText("Blocked this moment", "已屏蔽该动态", "已封鎖此動態"),
+  blockedUser: (name: string) =>
+    pickLocalizedText(`Blocked ${name}'s moments`, `已屏蔽 ${name} 的动态`, `已封鎖 ${name} 的動態`),
+  cancel: () => pickLocalizedText("Cancel", "取消", "取消"),
+  deleteTitle: () => pickLocalizedText("Delete Moment", "确认删除", "確認刪除"),
+  deleteText: () =>
+    pickLocalizedText(
+      "This cannot be undone. Delete this moment?",
+      "删除后将无法恢复，确定要删除这条动态吗？",
+      "刪除後將無法恢復，確定要刪除此動態嗎？",
+    ),
+  delete: () => pickLocalizedText("Delete", "删除", "刪除"),
+  deleted: () => pickLocalizedText("Moment deleted", "动态已删除", "動態已刪除"),
+  deleteFailed: () => pickLocalizedText("Delete failed", "删除失败", "刪除失敗"),
+};
 
 export function MomentSearchPage({ desktopPanel }: MomentSearchPageProps) {
   const container = useContainer();
@@ -111,7 +143,8 @@ export function MomentSearchPage({ desktopPanel }: MomentSearchPageProps) {
     else nav?.pop();
   };
 
-  const openDetail = (moment: Moment) => {
+  const openDetail = (moment: Moment, showComments: boolean) => {
+    GlobalHaptics.selection();
     if (desktopPanel) {
       container.read(desktopProfileProvider.notifier).set({ type: "momentDetail", id: moment.id, moment });
       return;
@@ -119,9 +152,83 @@ export function MomentSearchPage({ desktopPanel }: MomentSearchPageProps) {
     void nav?.pushPage(
       "MomentDetailPage",
       <Suspense fallback={null}>
-        <MomentDetailPage moment={moment} showComments={false} desktopPanel={false} />
+        <MomentDetailPage moment={moment} showComments={showComments} desktopPanel={false} />
       </Suspense>,
     );
+  };
+
+  const openProfile = (moment: Moment) => {
+    const route = momentAuthorRoute(moment);
+    if (route !== null) void nav?.push(route);
+  };
+
+  const openImageViewer = (moment: Moment, index: number) => {
+    void nav?.pushPage(
+      "MomentImageViewer",
+      <MomentImagePager
+        urls={moment.mediaUrls}
+        initialIndex={index}
+        variant="viewer"
+        momentId={moment.id}
+        onClose={() => nav?.pop()}
+      />,
+      { opaque: false, kind: "fade" },
+    );
+  };
+
+  // The card's three dots: the author's or the viewer's actions, as on the feed.
+  const showMenu = async (moment: Moment, at: { x: number; y: number }) => {
+    const auth = container.read(authServiceProvider);
+    const me = auth.isAuthenticated ? auth.user : null;
+    const owner =
+      me !== null && moment.userId !== "" && (moment.userId === me.id || moment.userId === me.uuid);
+    const key = await showMomentActionsMenu({
+      name: "MomentSearchCardMenu",
+      x: at.x,
+      y: at.y,
+      dark,
+      owner,
+      cancelLabel: menuTexts.cancel(),
+    });
+    if (key === undefined || !mounted.current) return;
+    const notifier = container.read(momentProvider.notifier);
+    const drop = () => setResults((list) => list.filter((m) => m.id !== moment.id));
+    if (key === "report") {
+      await reportMoment({
+        container,
+        momentId: moment.id,
+        reasons: MOMENT_REPORT_REASONS,
+        logTag: "[MomentSearch]",
+        isMounted: () => mounted.current,
+      });
+      return;
+    }
+    if (key === "delete" && !(await confirmMomentDelete(menuTexts))) return;
+    const run: Record<Exclude<MomentMenuKey, "report">, [() => Promise<boolean>, () => string]> = {
+      private: [() => notifier.setPrivate(moment.id), menuTexts.madePrivate],
+      hide: [() => notifier.blockMoment(moment.id), menuTexts.hidden],
+      block: [() => notifier.blockUser(moment.userId), () => menuTexts.blockedUser(moment.userName)],
+      delete: [() => notifier.deleteMoment(moment.id), menuTexts.deleted],
+    };
+    const [action, success] = run[key];
+    let ok = false;
+    try {
+      ok = await action();
+    } catch (error) {
+      debugLog(`[MomentSearch] Menu action failed: ${describeError(error)}`);
+    }
+    if (!mounted.current) return;
+    void overlayHost().showSnackBar({
+      message: ok ? success() : key === "delete" ? menuTexts.deleteFailed() : menuTexts.failed(),
+      ...(ok ? {} : { background: "#e53935" }),
+    });
+    if (!ok) return;
+    if (key === "private")
+      setResults((list) =>
+        list.map((m) => (m.id === moment.id ? m.copyWith({ visibility: MomentVisibility.private }) : m)),
+      );
+    else if (key === "block") setResults((list) => list.filter((m) => m.userId !== moment.userId));
+    else drop();
   };
 
   const like = (moment: Moment) => {
@@ -239,8 +346,12 @@ export function MomentSearchPage({ desktopPanel }: MomentSearchPageProps) {
                 key={keys[i]}
                 moment={m}
                 isDark={dark}
-                onTap={() => openDetail(m)}
+                onOpen={(comments) => openDetail(m, comments)}
                 onLike={() => like(m)}
+                onMore={(at) => void showMenu(m, at)}
+                onProfile={() => openProfile(m)}
+                onImage={(index) => openImageViewer(m, index)}
+                onShare={() => void shareMoment(m, () => mounted.current)}
               />
             ))}
           </div>

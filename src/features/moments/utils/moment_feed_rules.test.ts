@@ -4,6 +4,8 @@ import {
   cardMenuPosition,
   formatMomentCount,
   layoutMasonry,
+  momentActionLabel,
+  momentCardMedia,
   momentCover,
   momentNotificationCount,
   visibleCells,
@@ -74,5 +76,33 @@ describe("moment feed rules", () => {
     expect(cells.map((c) => c.column)).toEqual([0, 1, 1, 1]);
     expect(cells[2]?.top).toBe((cells[1]?.height ?? 0) + 8);
     expect(visibleCells(cells, 0, 10).map((c) => c.index)).toEqual([0, 1]);
+  });
+});
+
+describe("the full-width card's pictures", () => {
+  const urls = (n: number) => Array.from({ length: n }, (_, i) => `/p${i}.jpg`);
+  it.each([
+    [0, "none", 3, 0, 0],
+    [1, "single", 3, 1, 0],
+    [2, "grid", 2, 2, 0],
+    [3, "grid", 3, 3, 0],
+    [4, "grid", 3, 4, 0],
+    [9, "grid", 3, 9, 0],
+    [10, "grid", 3, 9, 1],
+    [14, "grid", 3, 9, 5],
+  ] as const)("%s pictures: %s, %s columns, %s cells, +%s", (n, layout, columns, cells, more) => {
+    const media = momentCardMedia(urls(n));
+    expect([media.layout, media.columns, media.cells.length, media.more]).toEqual([
+      layout,
+      columns,
+      cells,
+      more,
+    ]);
+    // each cell keeps its own index, which is where the viewer opens
+    expect(media.cells.map((c) => c.index)).toEqual(Array.from({ length: cells }, (_, i) => i));
+  });
+
+  it("action counts show from 1 on", () => {
+    expect([0, 1, 1234, 25000].map(momentActionLabel)).toEqual([null, "1", "1.2k", "2.5w"]);
   });
 });

@@ -155,3 +155,32 @@ export function layoutMasonry(
 export function visibleCells(cells: readonly MasonryCell[], from: number, to: number): MasonryCell[] {
   return cells.filter((c) => c.top + c.height >= from && c.top <= to);
 }
+
+/** The most pictures a list card shows; the last one shown counts the rest. */
+export const MOMENT_CARD_MAX_CELLS = 9;
+
+export interface MomentCardMedia {
+  /** "single": one picture across the card; "grid": square cells. */
+  readonly layout: "none" | "single" | "grid";
+  readonly columns: 2 | 3;
+  /** The pictures shown, each with its index among all the moment's pictures. */
+  readonly cells: readonly { readonly url: string; readonly index: number }[];
+  /** Pictures beyond the ninth, counted on the ninth cell ("+N"); 0 when none. */
+  readonly more: number;
+}
+
+/** How the full-width card lays out a moment's pictures: one wide, two columns for two, else three. */
+export function momentCardMedia(urls: readonly string[]): MomentCardMedia {
+  const cells = urls.slice(0, MOMENT_CARD_MAX_CELLS).map((url, index) => ({ url, index }));
+  return {
+    layout: urls.length === 0 ? "none" : urls.length === 1 ? "single" : "grid",
+    columns: urls.length === 2 ? 2 : 3,
+    cells,
+    more: Math.max(0, urls.length - MOMENT_CARD_MAX_CELLS),
+  };
+}
+
+/** A card's action label: the count from 1 on, none for 0. */
+export function momentActionLabel(count: number): string | null {
+  return count >= 1 ? formatMomentCount(count) : null;
+}

@@ -2,10 +2,12 @@
  * The feed's compact card, the frosted card menu and the report rows. Cards never call the server:
  * the like is the page's action; a long press (a 500 ms hold, or a right click) never also taps.
  */
+
 import { memo, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
+import { AnimatedEmojiText } from "../../../shared/widgets/animated_emoji_text";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { LazyAnimatedStickerImage } from "../../../shared/widgets/lazy_stickers";
 import type { Moment } from "../models/moment";
@@ -174,12 +176,14 @@ export const WaterfallMomentCard = memo(function WaterfallMomentCard({
       <Cover moment={moment} />
       <div className="moment-card__body">
         {lines > 0 ? (
-          <p
+          <AnimatedEmojiText
+            text={moment.content}
+            emojiSize={18}
+            fontSize={14}
+            lineHeight={1.3}
             className="moment-card__text"
-            style={{ WebkitLineClamp: lines, height: Math.ceil(lines * 14 * 1.3) }}
-          >
-            {moment.content}
-          </p>
+            style={{ WebkitLineClamp: lines, height: Math.ceil(lines * 14 * 1.3), marginBottom: 8 }}
+          />
         ) : null}
         <div className="moment-card__footer">
           <AvatarWidget

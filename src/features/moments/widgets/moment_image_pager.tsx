@@ -1,11 +1,19 @@
 /**
  * The full-screen image pagers of the moments pages: the card's viewer (close, counter, more, dots)
  * and the detail page's preview (a round close button and a counter pill). Swipe sideways between
- * images; a tap on an image or the close button leaves.
+ * images, zoom one from 0.5 to 4 times (pinch, wheel, double click) and pan it while enlarged; a tap
+ * on an image or the close button leaves.
  */
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
+import { appClock, type TimerHandle } from "../../../core/platform/clock";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
+import {
+  clampPagerPan,
+  clampPagerZoom,
+  doubleClickPagerZoom,
+  wheelPagerZoom,
+} from "../utils/moment_pager_zoom";
 import { MomentIcon } from "./moment_icons";
 import "./moment_image_pager.css";
 
@@ -22,15 +30,158 @@ export function pagerCounter(index: number, count: number): string {
   return `${index + 1} / ${count}`;
 }
 
-function PagerImage({ url, tag, onTap }: { url: string; tag: string | undefined; onTap: () => void }) {
+/** Finger travel below this is still a tap. */
+const TAP_SLOP_PX = 8;
+/** A mouse click waits this long for a second one (a double click zooms instead of closing). */
+const DOUBLE_CLICK_MS = 250;
+
+interface PagerGesture {
+  startX: number;
+  startY: number;
+  lastX: number;
+  lastY: number;
+  moved: boolean;
+  pinchDistance: number | null;
+}
+
+/**
+ * One page: the image fitted inside the screen, zoomable from 0.5 to 4 times by a pinch, the wheel or
+ * a double click, and panned by a drag while enlarged. A single tap or click closes the pager.
+ */
+function PagerImage(props: {
+  url: string;
+  tag: string | undefined;
+  index: number;
+  onTap: () => void;
+  onZoomed: (zoomed: boolean) => void;
+}) {
+  const { url, tag, onTap, onZoomed } = props;
   const [state, setState] = useState<"loading" | "ready" | "failed">("loading");
+  const [zoom, setZoomState] = useState(1);
+  const [pan, setPan] = useState({ x: 0, y: 0 });
   const normalized = ChatMediaCacheManager.normalizeUrl(url);
+  const page = useRef<HTMLButtonElement>(null);
+  const zoomRef = useRef(1);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const gesture = useRef<PagerGesture | null>(null);
+  const suppressClick = useRef(false);
+  const pendingClose = useRef<TimerHandle | null>(null);
+
+  useEffect(
+    () => () => {
+      if (pendingClose.current !== null) appClock().clearTimeout(pendingClose.current);
+    },
+    [],
+  );
+
+  const size = () => ({ w: page.current?.clientWidth ?? 0, h: page.current?.clientHeight ?? 0 });
+  const setZoom = (next: number) => {
+    const was = zoomRef.current;
+    zoomRef.current = next;
+    setZoomState(next);
+    const { w, h } = size();
+    setPan((p) => clampPagerPan(p, next, w, h));
+    if (Math.abs(was - 1) < 0.001 !== Math.abs(next - 1) < 0.001) onZoomed(Math.abs(next - 1) >= 0.001);
+  };
+  const distance = () => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+  const zoomed = Math.abs(zoom - 1) >= 0.001;
+
   return (
     <button
+      ref={page}
       type="button"
-      className="moment-pager__page"
-      onClick={onTap}
+      className={zoomed ? "moment-pager__page is-zoomed" : "moment-pager__page"}
       aria-label={pickLocalizedText("Close", "关闭", "關閉")}
+      data-testid="moment-pager-page"
+      data-index={props.index}
+      data-zoom={zoom.toFixed(3)}
+      data-pan={`${Math.round(pan.x)},${Math.round(pan.y)}`}
+      onWheel={(e) => {
+        if (e.deltaY !== 0) setZoom(wheelPagerZoom(zoomRef.current, e.deltaY));
+      }}
+      onPointerDown={(e) => {
+        if (e.pointerType === "mouse" && e.button !== 0) return;
+        // The first finger (or the mouse) starts a new gesture: whatever an earlier one left is gone.
+        if (e.isPrimary) pointers.current.clear();
+        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        if (pointers.current.size === 1) {
+          suppressClick.current = false;
+          gesture.current = {
+            startX: e.clientX,
+            startY: e.clientY,
+            lastX: e.clientX,
+            lastY: e.clientY,
+            moved: false,
+            pinchDistance: null,
+          };
+          // Enlarged, the image takes the drag itself (a pan, not a page turn).
+          if (zoomRef.current > 1) e.currentTarget.setPointerCapture?.(e.pointerId);
+        } else if (gesture.current) {
+          gesture.current.moved = true;
+          gesture.current.pinchDistance = distance();
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }
+      }}
+      onPointerMove={(e) => {
+        const g = gesture.current;
+        if (!g || !pointers.current.has(e.pointerId)) return;
+        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        if (pointers.current.size >= 2 && g.pinchDistance) {
+          const d = distance();
+          setZoom(clampPagerZoom((zoomRef.current * d) / g.pinchDistance));
+          g.pinchDistance = d;
+          return;
+        }
+        const dx = e.clientX - g.lastX;
+        const dy = e.clientY - g.lastY;
+        g.lastX = e.clientX;
+        g.lastY = e.clientY;
+        if (!g.moved && Math.hypot(e.clientX - g.startX, e.clientY - g.startY) < TAP_SLOP_PX) return;
+        g.moved = true;
+        if (zoomRef.current > 1) {
+          const { w, h } = size();
+          setPan((p) => clampPagerPan({ x: p.x + dx, y: p.y + dy }, zoomRef.current, w, h));
+        }
+      }}
+      onPointerUp={(e) => {
+        pointers.current.delete(e.pointerId);
+        const g = gesture.current;
+        if (pointers.current.size > 0) {
+          if (g) g.pinchDistance = null;
+          return;
+        }
+        if (g?.moved) suppressClick.current = true;
+        gesture.current = null;
+      }}
+      onPointerCancel={(e) => {
+        pointers.current.delete(e.pointerId);
+        if (pointers.current.size === 0) gesture.current = null;
+      }}
+      onClick={(e) => {
+        if (suppressClick.current) {
+          suppressClick.current = false;
+          return;
+        }
+        // A mouse click waits briefly for a second click; a tap and the keyboard close at once.
+        if (e.detail === 1 && (e.nativeEvent as PointerEvent).pointerType === "mouse") {
+          if (pendingClose.current !== null) appClock().clearTimeout(pendingClose.current);
+          pendingClose.current = appClock().setTimeout(() => {
+            pendingClose.current = null;
+            onTap();
+          }, DOUBLE_CLICK_MS);
+          return;
+        }
+        if (e.detail >= 2) return;
+        onTap();
+      }}
+      onDoubleClick={() => {
+        if (pendingClose.current !== null) appClock().clearTimeout(pendingClose.current);
+        pendingClose.current = null;
+        setZoom(doubleClickPagerZoom(zoomRef.current));
+      }}
     >
       {state === "failed" ? (
         <span className="moment-pager__broken">
@@ -43,6 +194,7 @@ function PagerImage({ url, tag, onTap }: { url: string; tag: string | undefined;
           data-cache-key={ChatMediaCacheManager.stripMediaCredentials(normalized)}
           data-hero={tag}
           className={state === "ready" ? "is-ready" : undefined}
+          style={{ transform: `translate(${pan.x}px, ${pan.y}px) scale(${zoom})` }}
           onLoad={() => setState("ready")}
           onError={() => setState("failed")}
           draggable={false}
@@ -59,10 +211,12 @@ export function MomentImagePager({ urls, initialIndex, variant, momentId, onClos
   const track = useRef<HTMLDivElement>(null);
   const placed = useRef(false);
   const many = urls.length >= 2;
+  // While an image is zoomed, drags pan it: the pages do not turn.
+  const [locked, setLocked] = useState(false);
   return (
     <div className={`moment-pager moment-pager--${variant}`} data-testid="moment-image-pager">
       <div
-        className="moment-pager__track"
+        className={locked ? "moment-pager__track is-locked" : "moment-pager__track"}
         ref={(el) => {
           track.current = el;
           if (el !== null && !placed.current) {
@@ -82,8 +236,10 @@ export function MomentImagePager({ urls, initialIndex, variant, momentId, onClos
             // biome-ignore lint/suspicious/noArrayIndexKey: a moment may hold one picture twice
             key={i}
             url={url}
+            index={i}
             tag={variant === "viewer" ? `media_${momentId ?? ""}_${i}` : undefined}
             onTap={onClose}
+            onZoomed={setLocked}
           />
         ))}
       </div>

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { mediaTypeTip, uploadingLine } from "../utils/moment_publish_flow";
 import { albumCountText } from "./moment_album_sheet";
-import { tickImported, toggleTick } from "./moment_media_picker";
+import { doneLabel, tickImported, toggleTick } from "./moment_media_picker";
 import { BrowserPhotoLibrary, pairLivePhotos } from "./moment_photo_library";
 
 afterEach(() => setCurrentLanguage(AppLanguage.zhCN));
@@ -10,6 +10,15 @@ afterEach(() => setCurrentLanguage(AppLanguage.zhCN));
 const file = (name: string, type: string) => new File(["x"], name, { type });
 
 describe("picker ticks", () => {
+  it.each([
+    [AppLanguage.en, 3, "Done (3)"],
+    [AppLanguage.zhCN, 1, "完成 (1)"],
+    [AppLanguage.zhTW, 9, "完成 (9)"],
+  ])("the confirm button in %s with %i ticked reads %s", (language, count, text) => {
+    setCurrentLanguage(language);
+    expect(doneLabel(count)).toBe(text);
+  });
+
   it.each([
     [["a"], "b", 2, ["a", "b"]],
     [["a", "b", "c"], "b", 9, ["a", "c"]],

@@ -14,6 +14,11 @@ import { useThumbnailUrl } from "./use_thumbnail_url";
 import "./moment_media.css";
 
 /** A tap on an item: untick it, tick it at the end, or "full" when the maximum is reached. */
+/** The confirm button's text for `count` ticked items. */
+export function doneLabel(count: number): string {
+  return pickLocalizedText(`Done (${count})`, `完成 (${count})`, `完成 (${count})`);
+}
+
 export function toggleTick(ticked: readonly string[], id: string, max: number): string[] | "full" {
   if (ticked.includes(id)) return ticked.filter((t) => t !== id);
   if (ticked.length >= max) return "full";
@@ -134,6 +139,10 @@ export function MomentMediaPicker({
     setTicked(next);
   };
 
+  const shownCount = ticked.length;
+  const lastCount = useRef(0);
+  if (shownCount > 0) lastCount.current = shownCount;
+
   // Ticks are kept across albums: every ticked item is returned, in ticking order.
   const confirm = () => {
     if (ticked.length === 0) return;
@@ -165,15 +174,18 @@ export function MomentMediaPicker({
         >
           {album?.name ?? pickLocalizedText("Album", "相册", "相簿")} ▾
         </button>
+        {/* Shown only while something is ticked; it fades in and out (kept drawn while it fades, with
+            the last count, but out of reach once hidden). */}
         <button
           type="button"
-          className="moment-picker__confirm"
+          className={shownCount > 0 ? "moment-picker__confirm is-shown" : "moment-picker__confirm"}
           data-testid="moment-picker-confirm"
+          aria-hidden={shownCount > 0 ? undefined : true}
+          tabIndex={shownCount > 0 ? undefined : -1}
           disabled={ticked.length === 0}
           onClick={confirm}
         >
-          {pickLocalizedText("Done", "完成", "完成")}
-          {ticked.length > 0 ? ` (${ticked.length})` : ""}
+          {doneLabel(shownCount > 0 ? shownCount : lastCount.current)}
         </button>
       </header>
       <div className="moment-picker__grid">

@@ -4,6 +4,7 @@ import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { useCloseThisPage } from "../../../core/router/navigator_view";
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { rovingKeys } from "../../../shared/widgets/roving_keys";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import "./settings_kit.css";
 import { controlNames } from "../../../shared/widgets/control_names";
@@ -177,6 +178,8 @@ export function TapTile({
   value,
   subtitle,
   danger,
+  icon,
+  iconTone = "primary",
   onTap,
   testId,
 }: {
@@ -184,6 +187,9 @@ export function TapTile({
   value?: string;
   subtitle?: string;
   danger?: boolean;
+  /** A glyph in a tinted square before the title. */
+  icon?: ReactNode;
+  iconTone?: "primary" | "orange" | "plain";
   onTap: () => void;
   testId?: string;
 }) {
@@ -194,6 +200,11 @@ export function TapTile({
       data-testid={testId}
       onClick={onTap}
     >
+      {icon !== undefined ? (
+        <span className={iconTone === "primary" ? "st-row__icon" : `st-row__icon st-row__icon--${iconTone}`}>
+          {icon}
+        </span>
+      ) : null}
       <span className="st-row__text">
         <span className="st-row__title">{title}</span>
         {subtitle ? <span className="st-row__subtitle">{subtitle}</span> : null}
@@ -215,20 +226,45 @@ export function showChoiceSheet(options: {
     name: options.name,
     kind: "sheet",
     barrierDismissible: true,
-    build: (close) => (
-      <div className="st-sheet" data-testid={options.name}>
-        <h2 className="st-sheet__title">{options.heading}</h2>
-        {options.choices.map((choice) => (
+    build: (close) => <ChoiceSheet {...options} onChoose={(value) => close(value)} />,
+  });
+}
+
+const choiceKeys = rovingKeys('[role="menuitemradio"]');
+
+/** The choices are one menu and one Tab stop: it opens on the current choice, the arrows move. */
+function ChoiceSheet(props: {
+  name: string;
+  heading: string;
+  choices: ReadonlyArray<{ value: string; label: string }>;
+  current: string;
+  onChoose: (value: string) => void;
+}) {
+  const menu = useRef<HTMLDivElement | null>(null);
+  const stop = props.choices.some((c) => c.value === props.current) ? props.current : props.choices[0]?.value;
+  useEffect(() => {
+    // After the sheet has noted what opened it (the focus goes back there when it closes).
+    const frame = requestAnimationFrame(() =>
+      menu.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus({ preventScroll: true }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div className="st-sheet" data-testid={props.name}>
+      <h2 className="st-sheet__title">{props.heading}</h2>
+      <div ref={menu} role="menu" aria-label={props.heading} onKeyDown={choiceKeys}>
+        {props.choices.map((choice) => (
           <button
             key={choice.value}
             type="button"
             role="menuitemradio"
-            aria-checked={choice.value === options.current}
+            aria-checked={choice.value === props.current}
+            tabIndex={choice.value === stop ? 0 : -1}
             className="st-sheet__option"
-            onClick={() => close(choice.value)}
+            onClick={() => props.onChoose(choice.value)}
           >
             <span>{choice.label}</span>
-            {choice.value === options.current ? (
+            {choice.value === props.current ? (
               <span className="st-check" aria-hidden="true">
                 ✓
               </span>
@@ -236,8 +272,8 @@ export function showChoiceSheet(options: {
           </button>
         ))}
       </div>
-    ),
-  });
+    </div>
+  );
 }
 
 /** A dialog's cancel and confirm buttons; each closes the dialog with false or true. */

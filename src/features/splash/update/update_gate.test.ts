@@ -16,7 +16,13 @@ import {
   type PatchUpdater,
   UpdaterState,
 } from "../../../core/services/hot_update_sdk_adapter";
-import { type DeployedVersion, resolveUpdateInfo, UPDATE_LINK_HINT_MS, UpdateGate } from "./update_gate";
+import {
+  checkUpdateLink,
+  type DeployedVersion,
+  resolveUpdateInfo,
+  UPDATE_LINK_HINT_MS,
+  UpdateGate,
+} from "./update_gate";
 import { translator } from "./update_texts";
 
 const zh = translator(0);
@@ -39,6 +45,36 @@ describe("resolveUpdateInfo", () => {
     const info = resolveUpdateInfo(current, d, zh);
     if (expected === null) expect(info).toBeNull();
     else expect(info).toMatchObject({ ...expected, currentVersion: "1.2.3+45", updateUrl: "/" });
+  });
+
+  it.each([
+    ["no minimum: the forced flag forces", deployed("1.2.4", ""), { forceUpdate: true, message: "" }, true],
+    [
+      "a minimum the build meets: the flag is ignored",
+      deployed("1.2.4", "", "1.2.3"),
+      { forceUpdate: true, message: "" },
+      false,
+    ],
+    ["no flag: optional", deployed("1.2.4", ""), { forceUpdate: false, message: "" }, false],
+  ])("%s", (_name, d, settings, forced) => {
+    expect(resolveUpdateInfo(current, d, zh, settings)?.forceUpdate).toBe(forced);
+  });
+
+  it("takes the service's message when it has one", () => {
+    const settings = { forceUpdate: false, message: "  请升级到最新版  " };
+    expect(resolveUpdateInfo(current, deployed("1.2.4", ""), zh, settings)?.message).toBe("请升级到最新版");
+    expect(
+      resolveUpdateInfo(current, deployed("1.2.4", ""), zh, { forceUpdate: false, message: " " })?.message,
+    ).toBe("检测到新版本（1.2.4），请更新后继续使用。");
+  });
+
+  it.each([
+    ["the app itself", "/", { ok: true, link: "/" }],
+    ["a link without a scheme", "cdn.example.com/app", { ok: true, link: "https://cdn.example.com/app" }],
+    ["an empty link", "  ", { ok: false, message: "未配置有效的更新地址，请先在后台填写安装包下载链接。" }],
+    ["a link that does not parse", "http://", { ok: false, message: "更新地址格式不正确，请检查后台配置。" }],
+  ])("the update link: %s", (_name, link, expected) => {
+    expect(checkUpdateLink(link, zh)).toEqual(expected);
   });
 
   it("uses the default message", () => {
@@ -181,6 +217,23 @@ describe("the update gate", () => {
     await runGate([true]);
     expect(updater.restarts).toBe(1);
     expect(service.checks).toBe(0);
+  });
+
+  it("the service's forced flag forces a deployment that names no minimum, in the service's words", async () => {
+    deployed = { version: "1.0.0", build: "6", minSupportedVersion: "" };
+    gate = makeGate({ updateSettings: async () => ({ forceUpdate: true, message: "请先更新" }) });
+    const { required, dialogs } = await runGate();
+    expect(required).toBe(true);
+    expect(dialogs).toEqual([]);
+    expect(gate.view.forceView).toMatchObject({ message: "请先更新", targetVersion: "1.0.0+6" });
+  });
+
+  it("Update Now during a call installs the deployment and asks for a restart later", async () => {
+    deployed = { version: "1.0.0", build: "6", minSupportedVersion: "" };
+    updater.states = [UpdaterState.downloadable];
+    busy = true;
+    expect((await runGate([true])).dialogs).toEqual(["optionalUpdate", "hint:需要重启"]);
+    expect(updater.restarts).toBe(0);
   });
 
   it("Update Now without an updater opens the update link by reloading and says so", async () => {
@@ -329,7 +382,7 @@ describe("the patch flow", () => {
     busy = true;
     updater.states = [UpdaterState.downloadable];
     const { dialogs } = await runGate();
-    expect(dialogs).toEqual(["hint:更新已就绪"]);
+    expect(dialogs).toEqual(["hint:更新已准备完成"]);
     expect(readRestartValues(store).pending).toBe(false);
     expect(updater.restarts).toBe(0);
   });

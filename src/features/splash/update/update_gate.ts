@@ -59,22 +59,71 @@ export interface UpdateInfo {
   readonly message: string;
 }
 
+/** What the service's settings say of an update: its forced flag and its own words. */
+export interface UpdateSettings {
+  /** The update is mandatory when the deployment names no minimum. */
+  readonly forceUpdate: boolean;
+  /** The dialog's and the force view's text when not blank. */
+  readonly message: string;
+}
+
+export const NO_UPDATE_SETTINGS: UpdateSettings = { forceUpdate: false, message: "" };
+
 /** The package check: what the deployment asks of the running build, or null when nothing. */
 export function resolveUpdateInfo(
   current: { version: string; build: string },
   deployed: DeployedVersion,
   t: Tr,
+  settings: UpdateSettings = NO_UPDATE_SETTINGS,
 ): UpdateInfo | null {
   const { latest, minimum, running, newer, belowMinimum } = deploymentOffer(current, deployed);
   if (!belowMinimum && !newer) return null;
   const target = newer && (!belowMinimum || compareAppVersions(minimum, latest) <= 0) ? latest : minimum;
+  const message = settings.message.trim();
   return {
-    forceUpdate: belowMinimum,
+    forceUpdate: minimum !== "" ? belowMinimum : settings.forceUpdate,
     targetVersion: target,
     currentVersion: running,
     updateUrl: "/",
-    message: defaultUpdateMessage(target, t),
+    message: message !== "" ? message : defaultUpdateMessage(target, t),
   };
+}
+
+/**
+ * The update link as the package update takes it: trimmed, "https://" put before a link without a
+ * scheme; the app's own path ("/": the deployment itself) stands as it is. The hint's words when the
+ * link cannot be used.
+ */
+export function checkUpdateLink(
+  link: string,
+  t: Tr,
+): { readonly ok: true; readonly link: string } | { readonly ok: false; readonly message: string } {
+  const trimmed = link.trim();
+  if (trimmed === "")
+    return {
+      ok: false,
+      message: t(
+        "No valid update URL is configured. Add the package download URL in the admin panel first.",
+        "未配置有效的更新地址，请先在后台填写安装包下载链接。",
+        "未配置有效的更新地址，請先在後台填寫安裝包下載連結。",
+      ),
+    };
+  if (trimmed.startsWith("/") && !trimmed.startsWith("//")) return { ok: true, link: trimmed };
+  const absolute = /^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
+  try {
+    const url = new URL(absolute);
+    if (url.hostname === "") throw new Error("no host");
+    return { ok: true, link: url.href };
+  } catch {
+    return {
+      ok: false,
+      message: t(
+        "The update URL format is invalid. Check the admin configuration.",
+        "更新地址格式不正确，请检查后台配置。",
+        "更新地址格式不正確，請檢查後台配置。",
+      ),
+    };
+  }
 }
 
 /** The hints after the update link was opened, or could not be. */
@@ -138,6 +187,8 @@ export interface UpdateGateDeps {
   packageInfo(): Promise<{ version: string; buildNumber: string }>;
   userUuid(): string;
   fetchDeployedVersion(): Promise<DeployedVersion | null>;
+  /** The service's start-up settings of updates (the forced flag, the message). */
+  updateSettings?(): Promise<UpdateSettings>;
   adapter: HotUpdateSdkAdapter;
   service: Pick<HotUpdateService, "checkPatch" | "reportPatchResult">;
   tracker: HotUpdateInstallTracker;
@@ -299,11 +350,29 @@ export class UpdateGate {
       );
       if (!result.ok) throw new Error("version check timed out");
       if (result.value === null) return null;
-      const info = await this.deps.packageInfo();
-      return resolveUpdateInfo({ version: info.version, build: info.buildNumber }, result.value, this.t);
+      const [info, settings] = await Promise.all([this.deps.packageInfo(), this.loadUpdateSettings()]);
+      return resolveUpdateInfo(
+        { version: info.version, build: info.buildNumber },
+        result.value,
+        this.t,
+        settings,
+      );
     } catch (error) {
       debugLog(`[Splash] Update check failed: ${describeError(error)}`);
       return null;
+    }
+  }
+
+  /** The service's update settings within the check's time; none when they do not come. */
+  private async loadUpdateSettings(): Promise<UpdateSettings> {
+    const read = this.deps.updateSettings;
+    if (read === undefined) return NO_UPDATE_SETTINGS;
+    try {
+      const result = await withTimeLimit(read(), VERSION_CHECK_LIMIT_MS, this.deps.clock);
+      return result.ok ? result.value : NO_UPDATE_SETTINGS;
+    } catch (error) {
+      debugLog(`[Splash] Update settings failed: ${describeError(error)}`);
+      return NO_UPDATE_SETTINGS;
     }
   }
 
@@ -327,7 +396,7 @@ export class UpdateGate {
         const yes = await this.show({ kind: "optionalUpdate", info });
         if (yes) {
           await this.settle();
-          await this.startAppUpdate(info.targetVersion);
+          await this.startAppUpdate(info.targetVersion, info.updateUrl);
           return;
         }
       }
@@ -369,8 +438,13 @@ export class UpdateGate {
    * "Update Now" of the optional dialog and of the force view: the updater installs the deployed build
    * and restarts; without an updater, or when it cannot install, the page reloads from the network.
    */
-  async startAppUpdate(target = ""): Promise<void> {
+  async startAppUpdate(target = "", link = "/"): Promise<void> {
     const t = this.t;
+    const checked = checkUpdateLink(link, t);
+    if (!checked.ok) {
+      await this.hint(t("Update Failed", "更新失败", "更新失敗"), checked.message);
+      return;
+    }
     try {
       debugLog("[Splash] Start in-app package update: /");
       this.setApplying(
@@ -406,7 +480,22 @@ export class UpdateGate {
         rolloutPercentage: 0,
       });
       const result = await this.deps.adapter.applyPatch(record, (e) => this.handleProgress(e));
+      if (result.success && !result.requiresRestart) {
+        // Installed for the next start: nothing waits on a restart now.
+        await this.closeProgressDialog();
+        this.setApplying(false);
+        await this.hint(
+          t("Update Ready", "更新已准备完成", "更新已準備完成"),
+          t(
+            "The update package is ready. You can restart the app later to apply it.",
+            "更新包已准备完成，可稍后重启应用生效。",
+            "更新包已準備完成，可稍後重新啟動應用生效。",
+          ),
+        );
+        return;
+      }
       if (!result.requiresRestart) {
+        // On the web the deployment itself is the package: a reload from the network brings it.
         debugLog(`[Splash] The updater could not install the deployment (${result.message}); reloading`);
         await this.closeProgressDialog();
         this.setApplying(false);
@@ -420,10 +509,20 @@ export class UpdateGate {
         progress: 1,
         message: t("Restarting to apply update", "即将重启应用以生效", "即將重新啟動應用以生效"),
       });
+      const restartRequired = () =>
+        this.hint(
+          t("Restart Required", "需要重启", "需要重新啟動"),
+          t(
+            "The update package has been installed. Restart the app to apply it.",
+            "更新包已安装完成，请重启应用后生效。",
+            "更新包已安裝完成，請重新啟動應用後生效。",
+          ),
+        );
       if (this.deps.busy()) {
+        // A call or meeting runs: the build is installed and waits for a restart the user chooses.
         await this.closeProgressDialog();
         this.setApplying(false);
-        await this.busyHint();
+        await restartRequired();
         return;
       }
       let mode = "";
@@ -435,7 +534,7 @@ export class UpdateGate {
       if (restarted) return;
       await this.closeProgressDialog();
       this.setApplying(false);
-      if (mode === "busy") await this.busyHint();
+      if (mode === "busy") await restartRequired();
       else await this.deps.reloadFromNetwork();
     } catch (error) {
       debugLog(`[Splash] Start in-app package update failed: ${describeError(error)}`);
@@ -475,7 +574,7 @@ export class UpdateGate {
   private busyHint(): Promise<void> {
     const t = this.t;
     return this.hint(
-      t("Update Ready", "更新已就绪", "更新已就緒"),
+      t("Update Ready", "更新已准备完成", "更新已準備完成"),
       t(
         "The patch is ready. You are in a call/meeting — restart the app after it ends.",
         "补丁已下载完成。当前正在通话/会议中，请结束后手动重启应用生效。",
@@ -823,7 +922,7 @@ export class UpdateGate {
           receivedBytes: 0,
           totalBytes: 0,
           progress: 1,
-          message: t("Update ready", "更新已就绪", "更新已就緒"),
+          message: t("Update Ready", "更新已准备完成", "更新已準備完成"),
         });
         await delay(400, this.deps.clock);
         await hideUi();

@@ -6,6 +6,7 @@ import { preferenceStore } from "../../../core/platform/preferences";
 import type { ProviderContainer } from "../../../core/providers/container";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { hotUpdateServiceProvider } from "../../../core/services/api/hot_update_service";
+import { systemSettingsServiceProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { hotUpdateInstallTrackerProvider } from "../../../core/services/hot_update_install_tracker";
 import { hotUpdateSdkAdapterProvider } from "../../../core/services/hot_update_sdk_adapter";
@@ -35,6 +36,10 @@ export function createUpdateGate(container: ProviderContainer, announcedPatch?: 
     packageInfo: () => container.read(packageInfoProvider),
     userUuid: () => container.read(authServiceProvider).user?.uuid ?? "",
     fetchDeployedVersion: () => fetchDeployedVersion(clock),
+    updateSettings: async () => {
+      const settings = await container.read(systemSettingsServiceProvider).getSettingsForStartup();
+      return { forceUpdate: settings.appForceUpdate, message: settings.appUpdateMessage };
+    },
     adapter: container.read(hotUpdateSdkAdapterProvider),
     service: {
       checkPatch: (...args) => {

@@ -133,7 +133,9 @@ function ForceView({
           type="button"
           className="update-button update-button--filled update-force__primary"
           disabled={applying}
-          onClick={() => (force.url !== "" ? void gate.startAppUpdate(force.targetVersion) : onRecheck())}
+          onClick={() =>
+            force.url !== "" ? void gate.startAppUpdate(force.targetVersion, force.url) : onRecheck()
+          }
         >
           {applying
             ? t("Updating...", "正在更新...", "正在更新...")

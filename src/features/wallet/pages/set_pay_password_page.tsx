@@ -214,6 +214,7 @@ export function SetPayPasswordPage({ hasPayPassword }: SetPayPasswordPageProps) 
             error={error !== null}
             offsetX={shake}
             testId="set_pay_password_boxes"
+            announce={titleOf(change, step)}
           />
           <div className="pay-password-page__status" role="status">
             {busy ? (

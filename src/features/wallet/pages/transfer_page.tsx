@@ -105,7 +105,13 @@ function AmountSheet({
                 type="button"
                 className="amount-keypad__key"
                 data-testid={`amount_key_${key === "." ? "point" : key}`}
-                aria-label={key === "delete" ? t("Delete", "删除", "刪除") : key}
+                aria-label={
+                  key === "delete"
+                    ? t("Delete", "删除", "刪除")
+                    : key === "."
+                      ? t("Decimal point", "小数点", "小數點")
+                      : key
+                }
                 onClick={() => press(key)}
               >
                 {key === "delete" ? <WalletIcon name="backspace" size={24} /> : key}
@@ -247,6 +253,8 @@ export function TransferPage({ receiverId, receiverName, receiverAvatar }: Trans
             type="button"
             className="transfer-page__amount"
             data-testid="transfer_amount"
+            // Says what it does and what it holds: "转账金额 ¥1", not a bare "¥ 1".
+            aria-label={`${t("Transfer Amount", "转账金额", "轉帳金額")} ${currency}${amountText === "" ? "0.00" : amountText}`}
             onClick={() => void openAmountSheet()}
           >
             <span className="transfer-page__currency">{currency}</span>

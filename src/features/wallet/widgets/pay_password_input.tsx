@@ -37,31 +37,40 @@ export function PinBoxes({
   error = false,
   offsetX = 0,
   testId,
+  announce,
 }: {
   count: number;
   look: "sheet" | "page";
   error?: boolean;
   offsetX?: number;
   testId?: string;
+  /** Said before the count when it changes: the step's title, so a new step is heard by its name. */
+  announce?: string;
 }) {
   return (
-    <div
-      className={`pin-boxes pin-boxes--${look}${error ? " pin-boxes--error" : ""}`}
-      role="img"
-      aria-label={text.entered(count)}
-      data-testid={testId}
-      data-count={count}
-      style={offsetX === 0 ? undefined : { transform: `translateX(${offsetX}px)` }}
-    >
-      {BOX_INDEXES.map((i) => {
-        const state = i < count ? "filled" : i === count ? "next" : "empty";
-        return (
-          <span key={i} className={`pin-box pin-box--${state}`}>
-            <span className="pin-box__dot" />
-          </span>
-        );
-      })}
-    </div>
+    <>
+      <div
+        className={`pin-boxes pin-boxes--${look}${error ? " pin-boxes--error" : ""}`}
+        role="img"
+        aria-label={text.entered(count)}
+        data-testid={testId}
+        data-count={count}
+        style={offsetX === 0 ? undefined : { transform: `translateX(${offsetX}px)` }}
+      >
+        {BOX_INDEXES.map((i) => {
+          const state = i < count ? "filled" : i === count ? "next" : "empty";
+          return (
+            <span key={i} className={`pin-box pin-box--${state}`}>
+              <span className="pin-box__dot" />
+            </span>
+          );
+        })}
+      </div>
+      {/* Each digit typed or deleted is heard as the count, never as the digit. */}
+      <span className="wallet-live" aria-live="polite" data-testid={testId ? `${testId}_live` : undefined}>
+        {announce ? `${announce}，${text.entered(count)}` : text.entered(count)}
+      </span>
+    </>
   );
 }
 

@@ -49,6 +49,7 @@ import {
   unknownUserName,
 } from "./global_search_rules";
 import "./search_page.css";
+import { escapeCloses } from "../../../../shared/widgets/escape_closes";
 
 const t = pickLocalizedText;
 
@@ -289,13 +290,15 @@ export function SearchPageView({ embedded, initialQuery }: SearchPageProps) {
   }
 
   return (
-    <div className="search-page" data-testid="search-page" data-embedded={embedded}>
+    <div className="search-page" data-testid="search-page" data-embedded={embedded} {...escapeCloses(cancel)}>
       <div className="search-bar">
-        <label className="search-field">
+        {/* The field is named by its own label: the clear button beside it is no part of its name. */}
+        <div className="search-field">
           <ChatExtraIcon name="search" size={18} />
           <input
             ref={input}
             data-testid="search-input"
+            aria-label={t("Search", "搜索", "搜尋")}
             placeholder={t("Search", "搜索", "搜尋")}
             {...queryText}
           />
@@ -312,7 +315,7 @@ export function SearchPageView({ embedded, initialQuery }: SearchPageProps) {
               <ChatExtraIcon name="close" size={16} />
             </button>
           ) : null}
-        </label>
+        </div>
         <button type="button" className="search-cancel" onClick={cancel}>
           {t("Cancel", "取消", "取消")}
         </button>

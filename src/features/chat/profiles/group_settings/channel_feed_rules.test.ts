@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../../core/i18n/app_language";
 import {
+  feedBarHidden,
   formatDateDivider,
   formatPostTime,
   formatViews,
@@ -85,5 +86,17 @@ describe("post times and views", () => {
 
   it("the top button shows past 300 px only", () => {
     expect([showsScrollToTop(300), showsScrollToTop(301), showsScrollToTop(0)]).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ["down within the bar's height keeps it", 0, 56, false, false],
+    ["down past it carries it away", 40, 80, false, true],
+    ["a one-pixel scroll up brings it back", 900, 899, true, false],
+    ["down again hides it again", 899, 905, false, true],
+    ["no movement keeps the last state", 500, 500, true, true],
+    ["back near the top always shows it", 400, 30, true, false],
+    ["an overscroll bounce counts as the top", 10, -20, true, false],
+  ] as const)("the floating top bar: %s", (_, previous, offset, hidden, expected) => {
+    expect(feedBarHidden(previous, offset, hidden)).toBe(expected);
   });
 });

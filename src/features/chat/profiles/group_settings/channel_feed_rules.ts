@@ -69,3 +69,20 @@ export const SCROLL_TO_TOP_THRESHOLD = 300;
 export function showsScrollToTop(offset: number): boolean {
   return offset > SCROLL_TO_TOP_THRESHOLD;
 }
+
+/** Height of the feed's top bar. */
+export const FEED_BAR_HEIGHT = 56;
+
+/**
+ * Whether the floating top bar is out of view after the feed scrolled from `previous` to `offset`:
+ * scrolling down past the bar's height carries it away, any upward scroll brings it back whole, and it
+ * is always shown while the feed is within its height of the top (an overscroll bounce counts as 0).
+ */
+export function feedBarHidden(previous: number, offset: number, hidden: boolean): boolean {
+  const top = Math.max(0, offset);
+  if (top <= FEED_BAR_HEIGHT) return false;
+  const before = Math.max(0, previous);
+  if (top < before) return false;
+  if (top > before) return true;
+  return hidden;
+}

@@ -4,6 +4,7 @@
  * settings sections stay read-only until a chat record filled them: a save built from defaults would
  * overwrite the chat's real permissions, join mode and type.
  */
+
 import { type ChangeEvent, Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { AppLocalizations } from "../../../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../../../core/i18n/pick_localized_text";
@@ -27,6 +28,7 @@ import { useAsyncValue, useLoadedValue } from "../../../../shared/hooks/use_asyn
 import { showAvatarCropDialog } from "../../../../shared/widgets/avatar_crop_page";
 import { AvatarWidget } from "../../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
+import { usePageSnackBar } from "../../../../shared/widgets/page_snack_bar";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import { desktopProfileProvider, emptyDesktopProfile } from "../../../home/providers/desktop_providers";
 import { currentVipStatus, pendingVipStatus, vipStatusProvider } from "../../../vip/providers/vip_provider";
@@ -54,6 +56,8 @@ import { GsIcon, type GsIconName } from "./group_settings_icons";
 import { PermissionTile } from "./permission_tile";
 import "./group_settings.css";
 import { controlNames } from "../../../../shared/widgets/control_names";
+import { escapeCloses } from "../../../../shared/widgets/escape_closes";
+import { rovingKeys } from "../../../../shared/widgets/roving_keys";
 
 export interface GroupEditPageProps {
   chatId: string;
@@ -156,13 +160,16 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
     else nav?.go("/home");
   };
 
+  // The prompt is this page's own: it leaves with the page and never follows the user elsewhere.
+  const showPageSnackBar = usePageSnackBar();
   const showVipPrompt = (text: string) => {
     const host = overlayHost();
     host.hideCurrentSnackBar();
     const settings = currentFutureValue(container, systemSettingsProvider);
     const withAction = vipEntryVisible(settings);
-    void host.showSnackBar({
+    showPageSnackBar({
       message: text,
+      showCloseIcon: true,
       ...(withAction
         ? {
             persistent: true,
@@ -458,6 +465,7 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
       data-testid="group-edit-page"
       data-state="ready"
       data-filled={form.filledFromRecord}
+      {...escapeCloses(close)}
     >
       {desktopPanel ? null : (
         <Bar
@@ -652,6 +660,8 @@ function SectionTitle({ children }: { children: string }) {
   return <h2 className="gs-section-title">{children}</h2>;
 }
 
+const radioKeys = rovingKeys('[role="radio"]', { select: true });
+
 function Radio({
   selected,
   title,
@@ -673,6 +683,8 @@ function Radio({
       type="button"
       role="radio"
       aria-checked={selected}
+      // The group is one Tab stop, on its chosen row; the arrows move and choose.
+      tabIndex={selected ? 0 : -1}
       className="gs-radio"
       onClick={onSelect}
       data-testid={testId}
@@ -704,7 +716,12 @@ function TypeSection({
   return (
     <>
       <SectionTitle>{t("Channel Type", "频道类型", "頻道類型")}</SectionTitle>
-      <div className="gs-card" role="radiogroup" aria-label={t("Channel Type", "频道类型", "頻道類型")}>
+      <div
+        className="gs-card"
+        role="radiogroup"
+        aria-label={t("Channel Type", "频道类型", "頻道類型")}
+        onKeyDown={radioKeys}
+      >
         <Radio
           selected={form.isPublic}
           title={t("Public Channel", "公开频道", "公開頻道")}
@@ -963,7 +980,7 @@ function JoinSection({
   return (
     <>
       <SectionTitle>{title}</SectionTitle>
-      <div className="gs-card" role="radiogroup" aria-label={title}>
+      <div className="gs-card" role="radiogroup" aria-label={title} onKeyDown={radioKeys}>
         {rows.map(([mode, rowTitle, subtitle], i) => (
           <div key={mode}>
             {i > 0 ? <div className="gs-divider" /> : null}

@@ -3,6 +3,7 @@
  * per request. A request's two buttons stay disabled, with a spinner, until its review and the reload
  * that follows have ended.
  */
+
 import { useEffect, useRef, useState } from "react";
 import { AppLocalizations } from "../../../../core/i18n/app_localizations";
 import { pickLocalizedText as t } from "../../../../core/i18n/pick_localized_text";
@@ -13,6 +14,7 @@ import { chatServiceProvider } from "../../../../core/services/api/chat_service"
 import type { JoinRequest } from "../../../../core/services/api/chat_service/chat_models";
 import { AvatarWidget } from "../../../../shared/widgets/avatar_widget";
 import { controlNames } from "../../../../shared/widgets/control_names";
+import { FancyRefreshIndicator } from "../../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { relativeRequestTime } from "../group_profile_rules";
 import { ExtraIcon, GREEN, RED, showProfileSnack } from "../group_profile_widgets";
@@ -150,43 +152,45 @@ export function JoinRequestsPage(props: JoinRequestsPageProps) {
     );
   } else {
     body = (
-      <div className="gp-request-list">
-        {requests.map((r) => {
-          const name = texts.name(r);
-          const busy = reviewing.has(r.id);
-          return (
-            <div key={r.id} className="gp-request" data-testid="join-request-card" data-request-id={r.id}>
-              <AvatarWidget name={name} avatar={r.avatar} colorKey={r.id} size={50} isCircle />
-              <div className="gp-request__text">
-                <span className="gp-request__name">{name}</span>
-                <span className="gp-request__time">{relativeRequestTime(r.createdAt, now)}</span>
+      <FancyRefreshIndicator onRefresh={load} indicatorTop={8} className="gp-request-refresh">
+        <div className="gp-request-list">
+          {requests.map((r) => {
+            const name = texts.name(r);
+            const busy = reviewing.has(r.id);
+            return (
+              <div key={r.id} className="gp-request" data-testid="join-request-card" data-request-id={r.id}>
+                <AvatarWidget name={name} avatar={r.avatar} colorKey={r.id} size={50} isCircle />
+                <div className="gp-request__text">
+                  <span className="gp-request__name">{name}</span>
+                  <span className="gp-request__time">{relativeRequestTime(r.createdAt, now)}</span>
+                </div>
+                <button
+                  type="button"
+                  className="gp-request__btn"
+                  style={{ background: "rgba(229,57,53,0.1)" }}
+                  aria-label={t("Reject", "拒绝", "拒絕")}
+                  disabled={busy}
+                  onClick={() => void review(r, false)}
+                  data-testid="join-request-reject"
+                >
+                  {busy ? <span className="pf-ring" /> : <ProfileIcon name="close" size={20} color={RED} />}
+                </button>
+                <button
+                  type="button"
+                  className="gp-request__btn"
+                  style={{ background: "rgba(34,197,94,0.1)" }}
+                  aria-label={t("Approve", "同意", "同意")}
+                  disabled={busy}
+                  onClick={() => void review(r, true)}
+                  data-testid="join-request-approve"
+                >
+                  {busy ? <span className="pf-ring" /> : <ExtraIcon name="check" size={20} color={GREEN} />}
+                </button>
               </div>
-              <button
-                type="button"
-                className="gp-request__btn"
-                style={{ background: "rgba(229,57,53,0.1)" }}
-                aria-label={t("Reject", "拒绝", "拒絕")}
-                disabled={busy}
-                onClick={() => void review(r, false)}
-                data-testid="join-request-reject"
-              >
-                {busy ? <span className="pf-ring" /> : <ProfileIcon name="close" size={20} color={RED} />}
-              </button>
-              <button
-                type="button"
-                className="gp-request__btn"
-                style={{ background: "rgba(34,197,94,0.1)" }}
-                aria-label={t("Approve", "同意", "同意")}
-                disabled={busy}
-                onClick={() => void review(r, true)}
-                data-testid="join-request-approve"
-              >
-                {busy ? <span className="pf-ring" /> : <ExtraIcon name="check" size={20} color={GREEN} />}
-              </button>
-            </div>
-          );
-        })}
-      </div>
+            );
+          })}
+        </div>
+      </FancyRefreshIndicator>
     );
   }
 

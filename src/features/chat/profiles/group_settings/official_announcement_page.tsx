@@ -18,6 +18,7 @@ import { useCurrentLanguage } from "../../../../shared/widgets/use_current_langu
 import type { MessageItem } from "../../providers/message_provider";
 import { messageListProvider } from "../../providers/message_provider";
 import {
+  feedBarHidden,
   formatDateDivider,
   formatPostTime,
   formatViews,
@@ -48,6 +49,10 @@ export function OfficialAnnouncementPage({ channelId, name }: OfficialAnnounceme
   const uuid = useWatch(authServiceProvider).user?.uuid ?? "";
   const scroller = useRef<HTMLDivElement>(null);
   const [showTop, setShowTop] = useState(false);
+  // The top bar floats: it leaves with the feed and snaps back on any upward scroll.
+  const [barHidden, setBarHidden] = useState(false);
+  const lastOffset = useRef(0);
+  const showBar = () => setBarHidden(false);
   const shown = useRef(true);
 
   // After the first frame, and again after an account change.
@@ -147,12 +152,23 @@ export function OfficialAnnouncementPage({ channelId, name }: OfficialAnnounceme
         className="cf-scroll"
         data-testid="channel-feed-scroll"
         onScroll={(e) => {
-          const next = showsScrollToTop(e.currentTarget.scrollTop);
+          const offset = e.currentTarget.scrollTop;
+          const next = showsScrollToTop(offset);
           setShowTop((old) => (old === next ? old : next));
+          const previous = lastOffset.current;
+          lastOffset.current = offset;
+          setBarHidden((old) => feedBarHidden(previous, offset, old));
         }}
       >
-        <header className="cf-bar">
-          <button type="button" className="gs-bar__icon" aria-label={controlNames.back()} onClick={back}>
+        <header className="cf-bar" data-hidden={barHidden} data-testid="channel-feed-bar">
+          <button
+            type="button"
+            className="gs-bar__icon"
+            aria-label={controlNames.back()}
+            onClick={back}
+            // a keyboard user reaching the bar's buttons brings it back into view
+            onFocus={showBar}
+          >
             <GsIcon name="back" />
           </button>
           <h1 className="cf-bar__title">
@@ -164,6 +180,7 @@ export function OfficialAnnouncementPage({ channelId, name }: OfficialAnnounceme
             className="gs-bar__icon"
             aria-label={t("About", "关于", "關於")}
             onClick={about}
+            onFocus={showBar}
           >
             <GsIcon name="info" />
           </button>

@@ -311,12 +311,7 @@ export function MediaListPage(props: MediaListPageProps) {
               data-testid="media-tile"
             >
               {picture ? (
-                <img
-                  src={ChatMediaCacheManager.normalizeUrl(picture)}
-                  alt=""
-                  loading="lazy"
-                  decoding="async"
-                />
+                <GridPicture url={ChatMediaCacheManager.normalizeUrl(picture)} />
               ) : (
                 <ProfileIcon name="photo" size={28} color="#9e9e9e" />
               )}
@@ -392,4 +387,18 @@ export function openMediaListPage(options: {
       />
     ),
   });
+}
+
+/** A tile's picture over the tile's grey; the grey tile with a broken-image icon when it fails. */
+function GridPicture({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address gets a new try
+  useEffect(() => setFailed(false), [url]);
+  if (failed)
+    return (
+      <span className="ml-tile__broken" data-testid="media-tile-broken">
+        <ProfileIcon name="brokenImage" size={28} color="#9e9e9e" />
+      </span>
+    );
+  return <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />;
 }

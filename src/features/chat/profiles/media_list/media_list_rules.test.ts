@@ -6,7 +6,9 @@ import {
   formatFileSize,
   formatMediaDate,
   formatMediaDuration,
+  maxPreviewZoom,
   nextZoom,
+  previewDragLook,
 } from "./media_list_rules";
 
 describe("shared media rules", () => {
@@ -58,7 +60,34 @@ describe("shared media rules", () => {
   });
 
   it("drag and zoom maths", () => {
-    expect([dragCloses(0, 100), dragCloses(0, 101), dragCloses(300, 150)]).toEqual([false, true, true]);
-    expect([nextZoom(1, 0.5), nextZoom(2, 1.5), nextZoom(4, 2)]).toEqual([1, 3, 5]);
+    expect([dragCloses(100), dragCloses(101), dragCloses(-101), dragCloses(-100)]).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+    expect([nextZoom(1, 0.5, 3), nextZoom(2, 1.5, 6), nextZoom(4, 2, 6)]).toEqual([1, 3, 6]);
+  });
+
+  it.each([
+    [0, 1, 1],
+    [150, 0.7, 0.5],
+    [-150, 0.7, 0.5],
+    [250, 0.5, 1 - 250 / 300],
+    [300, 0.5, 0],
+    [900, 0.5, 0],
+  ])("a drag of %s px shows the picture at %s and the background at %s", (offset, scale, opacity) => {
+    const look = previewDragLook(offset);
+    expect(look.scale).toBeCloseTo(scale, 10);
+    expect(look.opacity).toBeCloseTo(opacity, 10);
+  });
+
+  it.each([
+    ["a square picture in a square box", 100, 100, 400, 400, 3],
+    ["a wide picture on a tall screen", 2000, 1000, 390, 844, (3 * (844 / 1000)) / (390 / 2000)],
+    ["a tall picture on a wide screen", 500, 1000, 1280, 800, (3 * (1280 / 500)) / (800 / 1000)],
+    ["an unknown size", 0, 0, 390, 844, 3],
+  ])("the zoom limit of %s is three times its covering scale", (_, w, h, bw, bh, max) => {
+    expect(maxPreviewZoom(w, h, bw, bh)).toBeCloseTo(max, 10);
   });
 });

@@ -81,11 +81,31 @@ export function ownerTexts(owner: MediaListOwner): { voiceEn: (d: string) => str
 /** A vertical drag farther than this closes a picture viewer; a shorter one puts it back. */
 export const DRAG_CLOSE_PX = 100;
 
-export function dragCloses(startY: number, endY: number): boolean {
-  return Math.abs(endY - startY) > DRAG_CLOSE_PX;
+/** Whether a vertical drag of the picture by `offset` (either way) closes the preview on release. */
+export function dragCloses(offset: number): boolean {
+  return Math.abs(offset) > DRAG_CLOSE_PX;
 }
 
-/** The zoom after a wheel step or pinch, clamped to 1..5. */
-export function nextZoom(current: number, factor: number): number {
-  return Math.min(5, Math.max(1, current * factor));
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** The picture's scale and the black background's opacity while it is dragged by `offset`. */
+export function previewDragLook(offset: number): { scale: number; opacity: number } {
+  const d = Math.abs(offset);
+  return { scale: clamp(1 - d / 500, 0.5, 1), opacity: clamp(1 - d / 300, 0, 1) };
+}
+
+/**
+ * The highest zoom of a picture fitted inside its box: three times the scale at which it would cover
+ * the box, measured from the fitted scale (1). An unknown size allows 3.
+ */
+export function maxPreviewZoom(width: number, height: number, boxWidth: number, boxHeight: number): number {
+  if (!(width > 0 && height > 0 && boxWidth > 0 && boxHeight > 0)) return 3;
+  const sx = boxWidth / width;
+  const sy = boxHeight / height;
+  return (3 * Math.max(sx, sy)) / Math.min(sx, sy);
+}
+
+/** A zoom after a wheel step or pinch, kept between the fitted picture (1) and `max`. */
+export function nextZoom(current: number, factor: number, max: number): number {
+  return clamp(current * factor, 1, max);
 }

@@ -1,78 +1,179 @@
 /**
- * The full-screen viewers of shared media: one picture (pointer drag to close, pinch and wheel zoom)
- * and one video (`<video>` with a millisecond slider, play/pause and close).
+ * The full-screen viewers of shared media. The picture: a tap anywhere closes it, a vertical drag
+ * shrinks it and fades the black behind it (far enough, and the release closes), a pinch or the wheel
+ * zooms it up to three times the scale at which it covers the screen, and a drag pans it while zoomed.
+ * The video: a centred play/pause, a millisecond slider and a close button, all shown and hidden
+ * together by a tap on the video.
  */
-import { useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { debugLog, describeError } from "../../../../core/logging/logger";
+import { controlNames } from "../../../../shared/widgets/control_names";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { ProfileIcon } from "../profile_icons";
-import { dragCloses, formatMediaDuration, nextZoom } from "./media_list_rules";
+import {
+  dragCloses,
+  formatMediaDuration,
+  maxPreviewZoom,
+  nextZoom,
+  previewDragLook,
+} from "./media_list_rules";
 import "./media_list_page.css";
-import { controlNames } from "../../../../shared/widgets/control_names";
+
+/** Finger travel below this is still a tap. */
+const TAP_SLOP_PX = 8;
+
+interface Gesture {
+  startX: number;
+  startY: number;
+  lastX: number;
+  lastY: number;
+  /** The gesture moved past the tap slop or became a pinch: its release is no tap. */
+  moved: boolean;
+  pinchDistance: number | null;
+}
 
 export function ImagePreviewPage({ url, onClose }: { url: string; onClose: () => void }) {
-  const [dy, setDy] = useState(0);
+  const page = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
   const [zoom, setZoom] = useState(1);
-  const start = useRef<number | null>(null);
+  const [pan, setPan] = useState({ x: 0, y: 0 });
+  const [status, setStatus] = useState<"loading" | "ready" | "failed">("loading");
+  // The picture's size once fitted inside the screen (no cropping), and the zoom limit it allows.
+  const [fitted, setFitted] = useState<{ width: number; height: number; maxZoom: number } | null>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<number | null>(null);
+  const gesture = useRef<Gesture | null>(null);
+  const zoomRef = useRef(1);
+  zoomRef.current = zoom;
+  const maxZoom = fitted?.maxZoom ?? 3;
 
+  const applyZoom = (next: number) => {
+    setZoom(next);
+    if (next <= 1) setPan({ x: 0, y: 0 });
+  };
   const distance = () => {
     const [a, b] = [...pointers.current.values()];
     return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
   };
+  const measure = (img: HTMLImageElement) => {
+    const box = page.current;
+    const bw = box?.clientWidth ?? window.innerWidth;
+    const bh = box?.clientHeight ?? window.innerHeight;
+    const w = img.naturalWidth;
+    const h = img.naturalHeight;
+    const scale = w > 0 && h > 0 ? Math.min(bw / w, bh / h) : 1;
+    setFitted({ width: w * scale, height: h * scale, maxZoom: maxPreviewZoom(w, h, bw, bh) });
+  };
+
+  const look = previewDragLook(offset);
+  const imageStyle: CSSProperties = {
+    transform: `translate(${pan.x}px, ${pan.y + offset}px) scale(${look.scale * zoom})`,
+    ...(fitted ? { width: fitted.width, height: fitted.height } : {}),
+    opacity: status === "ready" ? 1 : 0,
+  };
   return (
     <div
-      className="mv-page"
+      ref={page}
+      className="mv-page mv-page--preview"
       data-testid="image-preview-page"
-      onWheel={(e) => setZoom((z) => nextZoom(z, e.deltaY < 0 ? 1.15 : 1 / 1.15))}
+      data-zoom={zoom.toFixed(3)}
+      data-max-zoom={maxZoom.toFixed(3)}
+      data-drag-offset={offset}
+      onWheel={(e) => applyZoom(nextZoom(zoomRef.current, e.deltaY < 0 ? 1.15 : 1 / 1.15, maxZoom))}
       onPointerDown={(e) => {
+        if (!e.isPrimary && pointers.current.size === 0) return;
+        if (e.pointerType === "mouse" && e.button !== 0) return;
+        // The first finger (or the mouse) starts a new gesture: whatever an earlier one left is gone.
+        if (e.isPrimary) pointers.current.clear();
         pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-        if (pointers.current.size === 1) start.current = e.clientY;
-        else {
-          start.current = null;
-          setDy(0);
-          pinch.current = distance();
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        if (pointers.current.size === 1) {
+          gesture.current = {
+            startX: e.clientX,
+            startY: e.clientY,
+            lastX: e.clientX,
+            lastY: e.clientY,
+            moved: false,
+            pinchDistance: null,
+          };
+        } else if (gesture.current) {
+          // A second finger turns the gesture into a pinch; a drag under way springs back.
+          gesture.current.moved = true;
+          gesture.current.pinchDistance = distance();
+          setOffset(0);
         }
       }}
       onPointerMove={(e) => {
-        if (!pointers.current.has(e.pointerId)) return;
+        const g = gesture.current;
+        if (!g || !pointers.current.has(e.pointerId)) return;
         pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        if (pointers.current.size >= 2 && pinch.current) {
+        if (pointers.current.size >= 2 && g.pinchDistance) {
           const d = distance();
-          setZoom((z) => nextZoom(z, d / (pinch.current as number)));
-          pinch.current = d;
-        } else if (start.current !== null && zoom === 1) setDy(e.clientY - start.current);
+          applyZoom(nextZoom(zoomRef.current, d / g.pinchDistance, maxZoom));
+          g.pinchDistance = d;
+          return;
+        }
+        const dx = e.clientX - g.lastX;
+        const dy = e.clientY - g.lastY;
+        g.lastX = e.clientX;
+        g.lastY = e.clientY;
+        if (!g.moved && Math.hypot(e.clientX - g.startX, e.clientY - g.startY) < TAP_SLOP_PX) return;
+        g.moved = true;
+        if (zoomRef.current > 1) setPan((p) => ({ x: p.x + dx, y: p.y + dy }));
+        else setOffset(e.clientY - g.startY);
       }}
       onPointerUp={(e) => {
-        pointers.current.delete(e.pointerId);
-        if (pointers.current.size < 2) pinch.current = null;
-        if (start.current !== null && zoom === 1 && dragCloses(start.current, e.clientY)) {
+        const g = gesture.current;
+        if (!pointers.current.delete(e.pointerId) || !g) return;
+        if (pointers.current.size > 0) {
+          g.pinchDistance = null;
+          return;
+        }
+        gesture.current = null;
+        if (!g.moved) {
           onClose();
           return;
         }
-        start.current = null;
-        setDy(0);
+        if (zoomRef.current <= 1 && dragCloses(e.clientY - g.startY)) {
+          onClose();
+          return;
+        }
+        setOffset(0);
       }}
       onPointerCancel={(e) => {
         pointers.current.delete(e.pointerId);
-        start.current = null;
-        setDy(0);
+        if (pointers.current.size === 0) gesture.current = null;
+        setOffset(0);
       }}
     >
-      <button type="button" className="mv-close" aria-label={controlNames.close()} onClick={onClose}>
-        <ProfileIcon name="close" size={22} color="#fff" />
-      </button>
+      <span className="mv-backdrop" style={{ opacity: look.opacity }} aria-hidden="true" />
       <img
         src={url}
         alt=""
         draggable={false}
-        style={{
-          transform: `translateY(${dy}px) scale(${zoom})`,
-          opacity: 1 - Math.min(0.5, Math.abs(dy) / 400),
+        style={imageStyle}
+        onLoad={(e) => {
+          measure(e.currentTarget);
+          setStatus("ready");
         }}
+        onError={() => setStatus("failed")}
       />
+      {status === "loading" ? (
+        <span className="mv-spinner" role="progressbar" aria-label={controlNames.loading()} />
+      ) : null}
+      {status === "failed" ? (
+        <span className="mv-broken" data-testid="image-preview-broken">
+          <ProfileIcon name="brokenImage" size={64} color="rgba(255,255,255,0.54)" />
+        </span>
+      ) : null}
+      <button
+        type="button"
+        className="mv-close"
+        aria-label={controlNames.close()}
+        onPointerDown={(e) => e.stopPropagation()}
+        onClick={onClose}
+      >
+        <ProfileIcon name="close" size={20} color="#fff" />
+      </button>
     </div>
   );
 }
@@ -81,18 +182,31 @@ export function VideoPlayerPage({ url, onClose }: { url: string; onClose: () => 
   const video = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
   const [playing, setPlaying] = useState(false);
+  const [controls, setControls] = useState(true);
   const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState(0);
   useEffect(() => {
     const v = video.current;
     return () => v?.pause();
   }, []);
+  const togglePlay = () => {
+    const v = video.current;
+    if (!v) return;
+    if (v.paused) void v.play().catch(() => undefined);
+    else v.pause();
+  };
   return (
-    <div className="mv-page" data-testid="video-player-page">
-      <button type="button" className="mv-close" aria-label={controlNames.close()} onClick={onClose}>
-        <ProfileIcon name="close" size={22} color="#fff" />
-      </button>
-      {ready ? null : <span className="mv-spinner" />}
+    // A tap that no control takes shows or hides the controls; the keyboard reaches the same through
+    // the controls themselves, which stay focusable only while shown.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the tap toggle has no keyboard counterpart to add
+    // biome-ignore lint/a11y/noStaticElementInteractions: the page surface itself takes the tap
+    <div
+      className="mv-page mv-page--video"
+      data-testid="video-player-page"
+      data-controls={controls}
+      onClick={() => setControls((c) => !c)}
+    >
+      {ready ? null : <span className="mv-spinner" role="progressbar" aria-label={controlNames.loading()} />}
       <div className="mv-video" hidden={!ready}>
         <video
           ref={video}
@@ -113,39 +227,59 @@ export function VideoPlayerPage({ url, onClose }: { url: string; onClose: () => 
           onTimeUpdate={(e) => setPosition(Math.round(e.currentTarget.currentTime * 1000))}
           onPlay={() => setPlaying(true)}
           onPause={() => setPlaying(false)}
+          onEnded={() => setPlaying(false)}
         >
           <track kind="captions" />
         </video>
-        <div className="mv-controls">
+      </div>
+      {controls ? (
+        <>
           <button
             type="button"
-            aria-label={playing ? "pause" : "play"}
-            onClick={() => {
-              const v = video.current;
-              if (!v) return;
-              if (v.paused) void v.play().catch(() => undefined);
-              else v.pause();
+            className="mv-close"
+            aria-label={controlNames.close()}
+            onClick={(e) => {
+              e.stopPropagation();
+              onClose();
             }}
           >
-            <ProfileIcon name={playing ? "pause" : "play"} size={28} color="#fff" />
+            <ProfileIcon name="close" size={20} color="#fff" />
           </button>
-          <span>{formatMediaDuration(position)}</span>
-          <input
-            type="range"
-            min={0}
-            max={Math.max(1, duration)}
-            step={1}
-            value={Math.min(position, duration)}
-            aria-label={controlNames.position()}
-            onChange={(e) => {
-              const ms = Number(e.target.value);
-              setPosition(ms);
-              if (video.current) video.current.currentTime = ms / 1000;
+          <button
+            type="button"
+            className="mv-play"
+            aria-label={playing ? controlNames.pause() : controlNames.play()}
+            data-testid="video-player-toggle"
+            onClick={(e) => {
+              e.stopPropagation();
+              togglePlay();
             }}
-          />
-          <span>{formatMediaDuration(duration)}</span>
-        </div>
-      </div>
+          >
+            <ProfileIcon name={playing ? "pause" : "play"} size={36} color="#fff" />
+          </button>
+          {ready ? (
+            // biome-ignore lint/a11y/useKeyWithClickEvents: only keeps a tap on the bar from toggling
+            // biome-ignore lint/a11y/noStaticElementInteractions: the bar's own controls take the keys
+            <div className="mv-controls" onClick={(e) => e.stopPropagation()}>
+              <span>{formatMediaDuration(position)}</span>
+              <input
+                type="range"
+                min={0}
+                max={Math.max(1, duration)}
+                step={1}
+                value={Math.min(Math.max(0, position), duration)}
+                aria-label={controlNames.position()}
+                onChange={(e) => {
+                  const ms = Math.round(Number(e.target.value));
+                  setPosition(ms);
+                  if (video.current) video.current.currentTime = ms / 1000;
+                }}
+              />
+              <span>{formatMediaDuration(duration)}</span>
+            </div>
+          ) : null}
+        </>
+      ) : null}
     </div>
   );
 }

@@ -392,7 +392,7 @@ const storedKindByPreview = new Map<string, MessageType>(
 );
 
 /** The preview kind of a stored kind (a chat's last message or a message row's); others are text. */
-export function contentTypeFromStoredType(type: MessageType | MsgType): MessageContentType {
+export function contentTypeFromStoredType(type: MessageType | MsgType | "forwardBundle"): MessageContentType {
   return previewKindByStored.get(type) ?? "text";
 }
 

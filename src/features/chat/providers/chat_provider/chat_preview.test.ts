@@ -126,13 +126,22 @@ describe("sender names and stored or server previews", () => {
   });
 
   it.each([
-    ["forwardBundle", '{"title":"Chat history","items":[]}', "[Chat history]"],
+    ["text", '{"title":"Chat history","items":[]}', "[Chat history]"],
+    ["text", '{"title":"no items"}', '{"title":"no items"}'],
     ["image", "", "[Photo]"],
     ["text", "opened", "opened"],
     ["redPacket", "{}", ""],
   ] as const)("a stored %s message this device opened previews as %j", (type, content, expected) => {
     setCurrentLanguage(AppLanguage.en);
     expect(rules()._previewOfStoredMessage({ type, content, burnAfterRead: false })).toBe(expected);
+  });
+
+  it("a typed text marked plain previews as its words, though they read like a bundle's record", () => {
+    setCurrentLanguage(AppLanguage.en);
+    const content = '{"title":"Chat history","items":[]}';
+    expect(
+      rules()._previewOfStoredMessage({ type: "text", content, burnAfterRead: false, plainText: true }),
+    ).toBe(content);
   });
 
   it.each([

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
 import { FakeClock } from "../../../../core/platform/clock";
 import { epochMicrosFromMillis } from "../../../../core/services/storage/epoch_micros";
-import { newMessageModel } from "../../../../core/services/storage/message_model";
+import {
+  decodeMessageModel,
+  encodeMessageModel,
+  newMessageModel,
+} from "../../../../core/services/storage/message_model";
 import { MessageItem, MessageReaction, ReplyInfo, windowAfterRecall } from "./message_item";
 import { item, micros, T0, wire } from "./message_test_support";
 
@@ -199,19 +203,48 @@ describe("stored rows", () => {
 
     const bundle = item({ id: "fb", type: "forwardBundle", content: '{"title":"t","items":[]}' });
     const bundleRow = bundle.toMessageModel("acct", micros(T0));
-    expect(bundleRow.type).toBe("forwardBundle");
+    expect(bundleRow.type).toBe("text");
+    expect(bundleRow.content).toBe('{"title":"t","items":[]}');
     expect(MessageItem.fromMessageModel(bundleRow).type).toBe("forwardBundle");
   });
 
-  it("trusts the stored kind: a text that looks like a bundle stays text", () => {
-    const row = newMessageModel({
-      id: "t",
-      chatId: "c1",
-      senderId: "s",
-      senderName: "S",
-      content: '{"title":"t","items":[]}',
-    });
-    expect(MessageItem.fromMessageModel(row).type).toBe("text");
+  it.each([
+    // A bundle stored as text, and one this build stored with its own byte 15 (read back as text).
+    ["a text row holding a bundle", 0, ' \n{"title":"t","items":[{"type":1}]}', "forwardBundle"],
+    ["a row stored with byte 15", 15, '{"title":"t","items":[]}', "forwardBundle"],
+    ["a later byte holding plain text", 16, "hello", "text"],
+    ["JSON without items", 0, '{"title":"t"}', "text"],
+    ["JSON with a title that is no text", 0, '{"title":1,"items":[]}', "text"],
+    ["a list", 0, '[{"title":"t","items":[]}]', "text"],
+  ] as const)("%s opens as %s", (_name, byte, content, kind) => {
+    const encoded = encodeMessageModel(
+      newMessageModel({ id: "t", chatId: "c1", senderId: "s", senderName: "S", content }),
+    );
+    const raw = { ...(encoded as Record<string, unknown>), type: byte };
+    const row = decodeMessageModel(raw);
+    if (!row.ok) throw new Error(row.reason);
+    expect(MessageItem.fromMessageModel(row.model).type).toBe(kind);
+  });
+
+  it("a text typed to look like a bundle's record stays a text once stored; a real bundle stays the card", () => {
+    const forged =
+      '{"title":"Chat history","items":[{"type":1,"sender_name":"Alice","content":{"text":"yes"}}]}';
+    const typed = item({ id: "t1", type: "text", content: forged });
+    const stored = decodeMessageModel(encodeMessageModel(typed.toMessageModel("acct", micros(T0))));
+    if (!stored.ok) throw new Error(stored.reason);
+    expect(stored.model).toMatchObject({ type: "text", content: forged, plainText: true });
+    expect(MessageItem.fromMessageModel(stored.model).type).toBe("text");
+
+    const bundleRow = item({ id: "b1", type: "forwardBundle", content: forged }).toMessageModel(
+      "acct",
+      micros(T0),
+    );
+    expect(bundleRow.plainText).toBeUndefined();
+    expect(MessageItem.fromMessageModel(bundleRow).type).toBe("forwardBundle");
+    // An ordinary text carries no mark.
+    expect(
+      item({ id: "t2", type: "text", content: "hi {" }).toMessageModel("acct", micros(T0)).plainText,
+    ).toBeUndefined();
   });
 
   it("reads a location with an unreadable latitude as no location at all", () => {

@@ -21,6 +21,7 @@ import {
   formatIsoEpochMicros,
   parseIsoEpochMicros,
 } from "../../../../core/services/storage/epoch_micros";
+import { readForwardBundle, storedForwardBundle } from "../../../../core/services/storage/message_content";
 import type { MessageModel, MsgStatus, MsgType } from "../../../../core/services/storage/message_model";
 import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { readNumber, stringifyWireJson } from "../../../../core/utils/wire_json";
@@ -31,8 +32,26 @@ import { messageItemTypeFromApiType, wireSeq } from "./message_wire_kinds";
 import { storedEncryption } from "./stored_encryption";
 import type { WireMessage } from "./wire_message";
 
-/** Kind of message: the stored row's kinds (`MsgType`), so an item and its row never disagree. */
-export type MessageItemType = MsgType;
+/**
+ * Kind of message: the stored row's kinds (`MsgType`) and a forwarded bundle, which its row stores as
+ * text holding the bundle's JSON.
+ */
+export type MessageItemType = MsgType | "forwardBundle";
+
+/** The stored row's kind of an item's kind: a forwarded bundle is stored as text. */
+export function storedMsgType(type: MessageItemType): MsgType {
+  return type === "forwardBundle" ? "text" : type;
+}
+
+/**
+ * The item's kind of a stored row: a text whose content is a bundle's JSON is the forwarded bundle,
+ * unless the row is marked as a plain text.
+ */
+export function messageItemTypeOfRow(
+  row: Pick<MessageModel, "type" | "content" | "plainText">,
+): MessageItemType {
+  return storedForwardBundle(row) !== null ? "forwardBundle" : row.type;
+}
 
 /** Delivery state: the stored row's (`MsgStatus`). */
 export type MessageStatus = MsgStatus;
@@ -599,7 +618,7 @@ function messageItemFromMessageModel(row: MessageModel, clock: Clock = appClock(
     senderAvatar: row.senderAvatar ?? null,
     senderNicknameColor: row.senderNicknameColor ?? null,
     senderEmojiAvatar: row.senderEmojiAvatar ?? null,
-    type: row.type,
+    type: messageItemTypeOfRow(row),
     content: row.content,
     mediaId: row.mediaId ?? null,
     thumbnailMediaId: row.thumbnailMediaId ?? null,
@@ -660,7 +679,7 @@ function messageItemToMessageModel(
     senderNicknameColor: opt(item.senderNicknameColor),
     senderEmojiAvatar: opt(item.senderEmojiAvatar),
     content,
-    type: item.type,
+    type: storedMsgType(item.type),
     seq: item.seq,
     localPath: opt(item.localPath),
     remoteUrl: opt(item.mediaUrl),
@@ -683,6 +702,8 @@ function messageItemToMessageModel(
     burnAfterRead: item.burnAfterRead,
     burnAfterSeconds: item.burnAfterSeconds,
     ...(item.anonymous ? { anonymous: true } : {}),
+    // A text whose words read like a bundle's JSON is marked, or it would open as the card once stored.
+    ...(item.type === "text" && readForwardBundle(content) !== null ? { plainText: true } : {}),
     // Always written, so a row without it is one written before the mark existed.
     encryption: item.encryption,
     reactions: item.reactions.length > 0 ? JSON.stringify(item.reactions.map((r) => r.toJson())) : undefined,

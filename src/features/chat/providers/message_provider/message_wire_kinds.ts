@@ -4,8 +4,11 @@
  */
 import type { MsgType } from "../../../../core/services/storage/message_model";
 
-/** The kind of a server type number; numbers without a kind of their own are text. */
-export function messageItemTypeFromApiType(type: number): MsgType {
+/**
+ * The kind of a server type number; numbers without a kind of their own are text. A forwarded bundle
+ * is a kind of the message, not of its stored row (which stores it as text).
+ */
+export function messageItemTypeFromApiType(type: number): MsgType | "forwardBundle" {
   switch (type) {
     case 2:
       return "image";

@@ -66,7 +66,14 @@ export function RoomFeed({ room, t }: { room: MeetingRoomController; t: MeetingT
   return (
     <section className="mr-feed" data-testid="meeting-feed" aria-label={t("消息", "訊息", "Messages")}>
       <div className="mr-feed__list" ref={listRef} data-testid="meeting-feed-list">
-        <div className="mr-feed__content" ref={contentRef}>
+        {/* A log: each line that comes is read out. */}
+        <div
+          className="mr-feed__content"
+          ref={contentRef}
+          role="log"
+          aria-live="polite"
+          aria-relevant="additions"
+        >
           {feed.length === 0 ? (
             <div className="mr-feed__empty">{t("暂无消息", "暫無訊息", "No messages yet")}</div>
           ) : (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ApiResponse } from "../../../../core/services/api/api_response";
+import { ApiResponse } from "../../../../core/services/api/api_response";
 import { MeetingDetail, meetingJoinResultFromJson } from "../../../../core/services/api/meeting_models";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 import { collaboratorWorld, detailJson, fail, MEETING, ok, participant } from "../meeting_room_test_world";
@@ -251,36 +251,104 @@ describe("leaving and ending", () => {
     expect([w.host._busy, w.host._leaving]).toEqual([false, true]);
   });
 
-  it("a refused leave keeps the room and its media, and shows why", async () => {
+  it("a refused leave restores the room: Leave again, the reason, and a reload that brings the media back", async () => {
     const w = joinWorld({ me: { status: "joined" } });
     w.answers.leave = fail("");
     await w.join._leaveMeeting();
     expect(w.toasts).toEqual(["离开会议失败"]);
-    expect(w.hostLog).toEqual(["load"]);
+    expect(w.hostLog).toEqual(["teardown", "load"]);
     expect([w.host._busy, w.host._leaving]).toEqual([false, false]);
     expect(w.closedCount()).toBe(0);
   });
 
-  it("a left room whose page cannot close shows the detail again", async () => {
+  it("a leave waits for the running automatic join, then stops the media before it tells the server", async () => {
     const w = joinWorld({ me: { status: "joined" } });
-    w.deps.ui.closePage = () => false;
-    await w.join._leaveMeeting();
-    expect(w.host._leaving).toBe(false);
-    expect(w.hostLog.at(-1)).toBe("load");
+    let finishJoin: () => void = () => undefined;
+    w.host._joinFuture = new Promise<void>((resolve) => {
+      finishJoin = () => {
+        w.hostLog.push("joined");
+        resolve();
+      };
+    });
+    w.host._rtcWanted = true;
+    w.host._teardownRtc = async () => {
+      w.hostLog.push(`teardown:${w.calls.length}`);
+    };
+    const leaving = w.join._leaveMeeting();
+    await w.clock.advance(0);
+    expect(w.calls).toEqual([]);
+    expect(w.host._leaving).toBe(true);
+    finishJoin();
+    await leaving;
+    expect(w.hostLog.slice(0, 2)).toEqual(["joined", "teardown:0"]);
+    expect(w.calls).toEqual(["leave"]);
+    expect(w.host._rtcWanted).toBe(false);
   });
 
+  const ended = (reason: string) => ok({ end_reason: reason } as JsonObject);
+  const cancelled = () => new ApiResponse<JsonObject>(-1, "Request was cancelled.", null, "");
+
+  async function end(w: ReturnType<typeof joinWorld>): Promise<void> {
+    const run = w.join._endMeeting();
+    await w.clock.advance(1000);
+    await run;
+  }
+
   it.each([
-    ["not confirmed", false, ok({}), [], []],
-    ["refused", true, fail("only host or admin"), ["只有主持人或管理员可操作"], []],
-    ["done", true, ok({}), [], ["teardown", "releaseBusy", "ended:host_ended", "load"]],
-  ])("ending the meeting %s", async (_n, confirmed, answer, toasts, log) => {
+    ["not confirmed", false, [ok({})], [], [], []],
+    ["refused", true, [fail("only host or admin")], ["end"], ["只有主持人或管理员可操作"], []],
+    [
+      "done, with the answer's end reason",
+      true,
+      [ended(" duration_reached ")],
+      ["end"],
+      ["会议已结束"],
+      ["ended:duration_reached", "teardown", "releaseBusy", "load"],
+    ],
+    [
+      "cancelled, then sent once more",
+      true,
+      [cancelled(), ended("host_ended")],
+      ["end", "end"],
+      ["会议已结束"],
+      ["ended:host_ended", "load"],
+    ],
+    [
+      "cancelled twice: the first failure's text",
+      true,
+      [cancelled(), fail("meeting is full")],
+      ["end", "end"],
+      ["结束会议失败"],
+      [],
+    ],
+  ])("ending the meeting %s", async (_n, confirmed, answers, calls, toasts, log) => {
     const w = joinWorld({ me: { role: "host", status: "joined" } });
+    w.deps.session.syncFromDetail(w.host._detail!, "", "", true, true);
     w.endConfirms.push(confirmed);
-    w.answers.end = answer as ApiResponse<JsonObject>;
-    await w.join._endMeeting();
-    expect(w.calls).toEqual(confirmed ? ["end"] : []);
+    const queue = [...(answers as ApiResponse<JsonObject>[])];
+    w.answers.end = () => queue.shift() ?? fail("");
+    await end(w);
+    expect(w.calls).toEqual(calls);
     expect(w.toasts).toEqual(toasts);
     expect(w.hostLog).toEqual(log);
     expect(w.host._busy).toBe(false);
+    expect(w.session().meetingId === "").toBe((log as string[]).length > 0);
+  });
+
+  it("a successful end waits 600 ms before the silent reload; a cancelled one waits 300 ms before it is sent again", async () => {
+    const w = joinWorld({ me: { role: "host", status: "joined" } });
+    w.endConfirms.push(true);
+    const queue = [cancelled(), ended("host_ended")];
+    w.answers.end = () => queue.shift() ?? fail("");
+    const run = w.join._endMeeting();
+    await w.clock.advance(299);
+    expect(w.calls).toEqual(["end"]);
+    await w.clock.advance(1);
+    expect(w.calls).toEqual(["end", "end"]);
+    await w.clock.advance(599);
+    expect(w.hostLog).toEqual(["ended:host_ended"]);
+    await w.clock.advance(1);
+    await run;
+    expect(w.hostLog).toEqual(["ended:host_ended", "load"]);
   });
 });

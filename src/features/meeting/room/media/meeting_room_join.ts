@@ -4,13 +4,16 @@
  * It works on the membership fields of the room it belongs to (the controller).
  */
 import { debugLog, describeError } from "../../../../core/logging/logger";
-import { ApiResponse } from "../../../../core/services/api/api_response";
+import { delay } from "../../../../core/platform/clock";
+import { ApiResponse, LOCAL_FAILURE_CODE } from "../../../../core/services/api/api_response";
+import { apiTexts } from "../../../../core/services/api/api_texts";
 import type {
   MeetingDetail,
   MeetingJoinResult,
   MeetingParticipant,
 } from "../../../../core/services/api/meeting_models";
-import type { MeetingRoomHost, MeetingRoomKit } from "../meeting_room_host";
+import type { JsonObject } from "../../../../core/utils/wire_json";
+import { type MeetingRoomHost, type MeetingRoomKit, textOf } from "../meeting_room_host";
 import { friendlyMeetingError, isSelfNotJoinedError } from "../meeting_room_texts";
 
 export class MeetingRoomJoin {
@@ -161,67 +164,125 @@ export class MeetingRoomJoin {
     return this._joinMeeting({ silent: true });
   }
 
+  /**
+   * "Leave": waits for a running automatic join, stops the media, then tells the server. On success
+   * the session is cleared and the room navigates away (the button keeps reading "Leaving"); a
+   * refusal puts the room back as it was.
+   */
   async _leaveMeeting(): Promise<void> {
     if (this.room._busy) return;
     this.room._busy = true;
     this.room._leaving = true;
     this.kit.rebuild();
+    const clock = this.kit.deps.clock;
+    clock.clearTimeout(this.room._offlineRestoreTimer);
+    this.room._offlineRestoreTimer = null;
+    const joining = this.room._joinFuture;
+    if (joining) await joining.catch(() => undefined);
+    if (!this.room.isMounted) return;
+    this.room._rtcWanted = false;
+    clock.clearTimeout(this.room._rtcReconnectTimer);
+    this.room._rtcReconnectTimer = null;
+    await this.room._teardownRtc({ disableAutoReconnect: true });
+    let res: ApiResponse<unknown>;
     try {
-      const res = await this.kit.deps.service.leaveMeeting(this.room.meetingId);
-      if (!this.room.isMounted) return;
-      if (res.code !== 0) {
-        // The room stays as it was: the media still runs and the button reads "Leave" again.
-        this.room._leaving = false;
-        this.kit.deps.ui.toast(
-          friendlyMeetingError(
-            res.serverMessage || res.message,
-            this.kit.t("离开会议失败", "離開會議失敗", "Failed to leave meeting"),
-            this.kit.deps.language(),
-          ),
-        );
-        void this.room._loadMeetingDetail({ silent: true });
-        return;
-      }
-      await this.room._teardownRtc({ disableAutoReconnect: true });
-      this.kit.releaseBusy();
-      if (this.kit.deps.session.state.meetingId === this.room.meetingId) this.kit.deps.session.clear();
-    } finally {
-      this.room._busy = false;
-      if (this.room.isMounted) this.kit.rebuild();
+      res = await this.kit.deps.service.leaveMeeting(this.room.meetingId);
+    } catch (error) {
+      debugLog(`[Meeting] leave request failed: ${describeError(error)}`);
+      res = ApiResponse.localFailure("");
     }
-    if (this.room.isMounted && !this.kit.deps.ui.closePage()) {
+    if (!this.room.isMounted) return;
+    this.room._busy = false;
+    if (res.code !== 0) {
       this.room._leaving = false;
+      this.kit.rebuild();
+      this.kit.deps.ui.toast(
+        friendlyMeetingError(
+          res.serverMessage || res.message,
+          this.kit.t("离开会议失败", "離開會議失敗", "Failed to leave meeting"),
+          this.kit.deps.language(),
+        ),
+      );
       void this.room._loadMeetingDetail({ silent: true });
+      return;
     }
+    this.kit.releaseBusy();
+    this.kit.rebuild();
+    this.kit.deps.session.clear();
+    this.kit.deps.ui.leaveRoom();
   }
 
+  /**
+   * "End": after the confirmation, ends the meeting for everybody. A request the transport cancelled is
+   * sent once more 300 ms later; on success the room shows the ended meeting, then reloads it.
+   */
   async _endMeeting(): Promise<void> {
     if (this.room._busy) return;
     if (!(await this.kit.deps.ui.confirmEndMeeting()) || !this.room.isMounted || this.room._busy) return;
     this.room._busy = true;
     this.kit.rebuild();
-    try {
-      const res = await this.kit.deps.service.endMeeting(this.room.meetingId);
-      if (!this.room.isMounted) return;
-      if (res.code !== 0 || res.data === null) {
-        this.kit.deps.ui.toast(
-          friendlyMeetingError(
-            res.serverMessage || res.message,
-            this.kit.t("结束会议失败", "結束會議失敗", "Failed to end the meeting"),
-            this.kit.deps.language(),
-          ),
-        );
-        return;
-      }
-      this.room._leaving = true;
+    const first = await this.endRequest();
+    if (!this.room.isMounted) return;
+    this.room._busy = false;
+    this.kit.rebuild();
+    if (first.code === 0) {
+      this.applyEnded(first);
+      this.room._rtcWanted = false;
+      this.kit.deps.clock.clearTimeout(this.room._rtcReconnectTimer);
+      this.room._rtcReconnectTimer = null;
       await this.room._teardownRtc({ disableAutoReconnect: true });
       this.kit.releaseBusy();
-      this.room._applyMeetingEndedLocally("host_ended");
-      if (this.kit.deps.session.state.meetingId === this.room.meetingId) this.kit.deps.session.clear();
-    } finally {
-      this.room._busy = false;
-      this.kit.rebuild();
+      await this.announceEnded();
+      return;
     }
+    if (isCancelledFailure(first)) {
+      await delay(300, this.kit.deps.clock);
+      if (!this.room.isMounted) return;
+      const second = await this.endRequest();
+      if (!this.room.isMounted) return;
+      if (second.code === 0) {
+        this.applyEnded(second);
+        await this.announceEnded();
+        return;
+      }
+    }
+    this.kit.deps.ui.toast(
+      friendlyMeetingError(
+        first.serverMessage || first.message,
+        this.kit.t("结束会议失败", "結束會議失敗", "Failed to end meeting"),
+        this.kit.deps.language(),
+      ),
+    );
+  }
+
+  private async endRequest(): Promise<ApiResponse<JsonObject>> {
+    try {
+      return await this.kit.deps.service.endMeeting(this.room.meetingId);
+    } catch (error) {
+      debugLog(`[Meeting] end request failed: ${describeError(error)}`);
+      return ApiResponse.localFailure<JsonObject>("");
+    }
+  }
+
+  /** The ended state from the answer's end reason, and the session let go. */
+  private applyEnded(res: ApiResponse<JsonObject>): void {
+    this.room._applyMeetingEndedLocally(textOf(res.data?.end_reason).trim());
+    this.kit.deps.session.clear();
+  }
+
+  /** "Meeting ended", a short pause, then the server's own detail. */
+  private async announceEnded(): Promise<void> {
+    if (!this.room.isMounted) return;
+    this.kit.deps.ui.toast(this.kit.t("会议已结束", "會議已結束", "Meeting ended"));
+    await delay(600, this.kit.deps.clock);
+    if (!this.room.isMounted) return;
     await this.room._loadMeetingDetail({ silent: true });
   }
+}
+
+/** The REST client's failure for a request it cancelled (code -1 with its cancelled text, in any language). */
+export function isCancelledFailure(res: ApiResponse<unknown>): boolean {
+  if (res.code !== LOCAL_FAILURE_CODE) return false;
+  const text = apiTexts.cancelled;
+  return res.message === text.zhCN || res.message === text.zhTW || res.message === text.en;
 }

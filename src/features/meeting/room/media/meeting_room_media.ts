@@ -363,11 +363,7 @@ export class MeetingRoomMedia {
           !this.room._rtcTearingDown
         ) {
           this.room._rtcJoined = false;
-          this.room._rtcError = this.kit.t(
-            "网络波动，音视频重连中",
-            "網路波動，音訊與視訊重新連線中",
-            "Network unstable. Reconnecting audio and video.",
-          );
+          this.room._rtcError = this.networkUnstableText();
           this.kit.rebuild();
           this._scheduleRtcReconnect();
         }
@@ -539,6 +535,7 @@ export class MeetingRoomMedia {
         if (!live()) return;
         this.room._rtcConnecting = true;
         this.room._networkLevel = 1;
+        this.room._rtcError = this.networkUnstableText();
         this.kit.rebuild();
       },
       reconnected: () => {
@@ -552,6 +549,10 @@ export class MeetingRoomMedia {
       disconnected: () => {
         if (!live() || this.room._rtcTearingDown) return;
         this.room._rtcJoined = false;
+        this.room._rtcConnecting = false;
+        this.room._networkLevel = null;
+        this.room._liveKitRemoteIdentities.clear();
+        this.room._liveKitMicOffIdentities.clear();
         this.kit.rebuild();
         if (this.room._rtcWanted) this._scheduleRtcReconnect();
       },
@@ -629,6 +630,15 @@ export class MeetingRoomMedia {
       !this.room.isMounted
     )
       return;
+    // A channel that still lives (reconnecting by itself, say) is kept.
+    if (await this._agoraConnectionAlive()) return;
+    if (
+      !this.room._rtcWanted ||
+      this.room._rtcTearingDown ||
+      this.room._rtcJoinInFlight ||
+      !this.room.isMounted
+    )
+      return;
     try {
       await this._teardownRtc({ disableAutoReconnect: false });
       await this._joinRtcByToken();
@@ -636,6 +646,48 @@ export class MeetingRoomMedia {
       debugLog(`[Meeting] reconnect rtc error: ${describeError(error)}`);
       this._scheduleRtcReconnect();
     }
+  }
+
+  /** "Network unstable. Reconnecting audio and video." */
+  networkUnstableText(): string {
+    return this.kit.t(
+      "网络波动，音视频重连中",
+      "網路波動，音訊與視訊重新連線中",
+      "Network unstable. Reconnecting audio and video.",
+    );
+  }
+
+  /**
+   * Whether the Agora channel still lives, its flags corrected from the engine's state; a live one
+   * also resets the back-off. LiveKit (or no engine) answers false: its reconnect rebuilds the room.
+   */
+  async _agoraConnectionAlive(): Promise<boolean> {
+    const engine = this.room._agoraEngine;
+    if (!engine || this.room._rtcProvider === "livekit") return false;
+    let state: RtcConnectionState;
+    try {
+      state = await engine.getConnectionState();
+    } catch (error) {
+      debugLog(`[Meeting] agora connection state error: ${describeError(error)}`);
+      return false;
+    }
+    if (this.room._agoraEngine !== engine) return this.room._agoraEngine !== null;
+    switch (state) {
+      case "connecting":
+        if (!this.room._rtcJoined) this.room._rtcConnecting = true;
+        break;
+      case "connected":
+      case "reconnecting":
+        this.room._rtcJoined = true;
+        this.room._rtcConnecting = false;
+        break;
+      default:
+        return false;
+    }
+    this.room._rtcReconnectAttempts = 0;
+    this.room._rtcError = null;
+    if (this.room.isMounted) this.kit.rebuild();
+    return true;
   }
 
   _stopMediaForEndedMeeting(): void {

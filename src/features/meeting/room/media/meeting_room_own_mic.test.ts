@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { meetingParticipantFromJson } from "../../../../core/services/api/meeting_models";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 import { collaboratorWorld, fail, participant } from "../meeting_room_test_world";
-import { MeetingRoomOwnMic } from "./meeting_room_own_mic";
+import { MeetingRoomOwnMic, resolveSelfMicFromServer, type SelfMicInputs } from "./meeting_room_own_mic";
 
 /** The user "me" in the media, muted, with the host "h"; `me` sets the user's entry. */
 function micWorld(me: JsonObject = { status: "joined", on_stage: true, muted_audio: true }) {
@@ -13,6 +13,7 @@ function micWorld(me: JsonObject = { status: "joined", on_stage: true, muted_aud
     ],
   });
   w.host._rtcJoined = true;
+  w.host._rtcProvider = "livekit";
   w.host._audioMuted = true;
   const mic = new MeetingRoomOwnMic(w.host, w.kit);
   const posted = () => w.calls.filter((c) => c.startsWith("mute:"));
@@ -22,12 +23,14 @@ function micWorld(me: JsonObject = { status: "joined", on_stage: true, muted_aud
 
 describe("the microphone opens only when its owner says so", () => {
   it.each([
-    ["Unmute in the media", true, true, true, false, ["mute:me:false"]],
-    ["Unmute before the media joined", true, false, true, true, []],
-    ["Stay muted", false, true, true, false, ["mute:me:true"]],
-    ["Unmute on a page that went away", true, true, false, false, ["mute:me:true"]],
-  ])("%s", async (_n, yes, rtcJoined, mounted, waits, posted) => {
-    const w = micWorld();
+    ["Unmute in the media", "member", true, true, true, false, []],
+    ["Unmute before the media joined", "member", true, false, true, true, []],
+    ["Stay muted", "member", false, true, true, false, []],
+    ["Unmute on a page that went away", "member", true, true, false, false, []],
+    ["an admin's Unmute, reported", "admin", true, true, true, false, ["mute:me:false"]],
+    ["an admin's Stay muted, reported", "admin", false, true, true, false, ["mute:me:true"]],
+  ])("%s", async (_n, role, yes, rtcJoined, mounted, waits, posted) => {
+    const w = micWorld({ role, status: "joined", on_stage: true, muted_audio: true });
     w.host._rtcJoined = rtcJoined;
     w.host._micLockedByHost = true;
     const offered = w.mic.offerMicrophone();
@@ -45,7 +48,7 @@ describe("the microphone opens only when its owner says so", () => {
     w.deps.ui.askToUnmute = () => Promise.reject(new Error("sheet gone"));
     await w.mic.offerMicrophone();
     expect(w.host._audioMuted).toBe(true);
-    expect(w.posted()).toEqual(["mute:me:true"]);
+    expect(w.posted()).toEqual([]);
   });
 
   it("offers while one prompt is open share it; the next offer asks again", async () => {
@@ -114,28 +117,72 @@ describe("the server's mute of the own entry", () => {
   const me = (fields: JsonObject) =>
     meetingParticipantFromJson(participant("me", { status: "joined", ...fields }));
 
-  it("mutes an open microphone once when the server turns to muted, not on every detail after", () => {
+  it("a muting server mutes the microphone on every detail; lifting it offers the microphone", async () => {
     const w = micWorld();
     w.host._audioMuted = false;
-    w.mic._applyMyServerMuteState(me({ muted_audio: true }));
-    expect(w.host._audioMuted).toBe(true);
-    // The user opens it again; the next details still say muted and leave it open.
-    w.host._audioMuted = false;
-    w.mic._applyMyServerMuteState(me({ muted_audio: true }));
-    expect(w.host._audioMuted).toBe(false);
-    w.mic._applyMyServerMuteState(me({ muted_audio: false }));
-    w.mic._applyMyServerMuteState(me({ muted_audio: true }));
-    expect(w.host._audioMuted).toBe(true);
+    w.mic._applyMyServerMuteState(me({ on_stage: true, muted_audio: true, mic_locked: true }));
+    expect([w.host._audioMuted, w.host._micLockedByHost]).toEqual([true, true]);
+    w.mic._applyMyServerMuteState(me({ on_stage: true, muted_audio: false }));
+    expect(w.host._micLockedByHost).toBe(false);
+    expect(w.hostLog.filter((l) => l === "offerMic")).toHaveLength(1);
+    // Nothing lifted since: the mute stays as it is and nothing more is offered.
+    w.mic._applyMyServerMuteState(me({ on_stage: true, muted_audio: false }));
+    expect(w.hostLog.filter((l) => l === "offerMic")).toHaveLength(1);
   });
 
   it.each([
-    ["a member", "member", true],
-    ["the host", "host", false],
-    ["an admin", "admin", false],
-  ])("the server's lock binds %s: %s", (_n, role, locked) => {
+    ["a member on stage, with the lock", "member", true, { mic_locked: true }, true],
+    ["a member on stage, the server sending no lock", "member", true, {}, true],
+    ["a member on stage, the server's lock off", "member", true, { mic_locked: false }, false],
+    ["a member off the stage", "member", false, { mic_locked: true }, false],
+    ["the host", "host", true, { mic_locked: true }, false],
+    ["an admin with the lock", "admin", true, { mic_locked: true }, true],
+    ["an admin, no lock sent: keeps the previous one", "admin", true, {}, "previous"],
+  ])("the server's mute of %s", (_n, role, onStage, fields, locked) => {
+    for (const previous of [false, true]) {
+      const w = micWorld();
+      w.host._micLockedByHost = previous;
+      w.mic._applyMyServerMuteState(me({ role, on_stage: onStage, muted_audio: true, ...fields }));
+      expect(w.host._micLockedByHost).toBe(locked === "previous" ? previous : locked);
+      expect(w.host._audioMuted).toBe(true);
+    }
+  });
+
+  it("no own entry lifts both locks", () => {
     const w = micWorld();
-    w.mic._applyMyServerMuteState(me({ role, muted_audio: true, mic_locked: true }));
-    expect(w.host._micLockedByHost).toBe(locked);
+    w.host._micLockedByHost = true;
+    w.host._videoLockedByHost = true;
+    w.mic._applyMyServerMuteState(null);
+    expect([w.host._micLockedByHost, w.host._videoLockedByHost]).toEqual([false, false]);
+  });
+
+  it.each([
+    ["a moderator coming back with a remembered mute reports it", "admin", false, true, ["mute:me:true"]],
+    ["the host likewise", "host", false, true, ["mute:me:true"]],
+    ["a member does not", "member", false, true, []],
+    ["nor a moderator already joined", "admin", true, true, []],
+    ["nor an unmuted moderator", "admin", false, false, []],
+  ])("%s", async (_n, role, wasJoined, muted, posted) => {
+    const w = micWorld();
+    w.host._wasJoined = wasJoined;
+    w.host._audioMuted = muted;
+    w.mic._applyMyServerMuteState(me({ role, on_stage: true, muted_audio: false }));
+    await w.clock.advance(0);
+    expect(w.posted()).toEqual(posted);
+  });
+
+  it("the server's camera mute reaches the camera with the user's role", () => {
+    const w = micWorld();
+    const seen: Array<[boolean, boolean | undefined]> = [];
+    w.host._video.applyServerVideoMute = (muted: boolean, moderator?: boolean) => {
+      seen.push([muted, moderator]);
+    };
+    w.mic._applyMyServerMuteState(me({ muted_video: true }));
+    w.mic._applyMyServerMuteState(me({ role: "admin", muted_video: false }));
+    expect(seen).toEqual([
+      [true, false],
+      [false, true],
+    ]);
   });
 
   it("an entry not joined changes nothing", () => {
@@ -151,21 +198,34 @@ describe("the server's mute of the own entry", () => {
 });
 
 describe("the mute button", () => {
-  it("mutes an open microphone at once and tells the server", async () => {
-    const w = micWorld();
+  it.each([
+    ["the host reports it", "host", ["mute:me:true"]],
+    ["an admin reports it", "admin", ["mute:me:true"]],
+    ["a member keeps it in the room", "member", []],
+  ])("mutes an open microphone at once: %s", async (_n, role, posted) => {
+    const w = micWorld({ role, status: "joined", on_stage: true });
     w.host._audioMuted = false;
     await w.mic._toggleMuteAudio();
     await w.clock.advance(10);
     expect(w.host._audioMuted).toBe(true);
-    expect(w.posted()).toEqual(["mute:me:true"]);
+    expect(w.seat()?.mutedAudio).toBe(true);
+    expect(w.posted()).toEqual(posted);
   });
 
   it.each([
     ["the host", { role: "host", status: "joined" }, false, ["mute:me:false"], false],
-    ["a member on stage", { status: "joined", on_stage: true }, false, ["mute:me:false"], false],
+    ["a member on stage", { status: "joined", on_stage: true }, false, [], false],
     ["a member on stage the host locked", { status: "joined", on_stage: true }, true, [], true],
     ["a member off stage", { status: "joined", on_stage: false }, false, [], true],
-    ["an admin the host locked", { role: "admin", status: "joined" }, true, ["mute:me:false"], false],
+    [
+      "an admin on stage: claimed once",
+      { role: "admin", status: "joined", on_stage: true },
+      false,
+      ["mute:me:false"],
+      false,
+    ],
+    ["an admin the host locked", { role: "admin", status: "joined", on_stage: true }, true, [], true],
+    ["an admin off stage", { role: "admin", status: "joined", on_stage: false }, false, [], true],
   ])("unmuting as %s", async (_n, me, locked, posted, asksToSpeak) => {
     const w = micWorld(me);
     w.host._micLockedByHost = locked;
@@ -175,13 +235,14 @@ describe("the mute button", () => {
       return false;
     };
     await w.mic._toggleMuteAudio();
+    await w.clock.advance(10);
     expect(w.posted()).toEqual(posted);
     expect(w.host._audioMuted).toBe(asksToSpeak);
     expect(asked).toEqual(asksToSpeak ? [locked] : []);
   });
 
-  it("a refused unmute keeps the microphone muted and shows why", async () => {
-    const w = micWorld();
+  it("an admin's refused claim keeps the microphone muted and shows why", async () => {
+    const w = micWorld({ role: "admin", status: "joined", on_stage: true });
     w.answers.moderation = fail("");
     await w.mic._toggleMuteAudio();
     expect(w.host._audioMuted).toBe(true);
@@ -246,5 +307,36 @@ describe("leaving the stage", () => {
     await w.mic._leaveStageSelf();
     expect(w.calls).toEqual(["stage:me:false", "stage:me:false"]);
     expect(w.hostLog).toContain("restore");
+  });
+});
+
+describe("the own microphone from the server's state", () => {
+  const base: SelfMicInputs = {
+    audioMuted: true,
+    isHost: false,
+    onStage: true,
+    audioMixing: false,
+    previousServerMuted: false,
+    isModerator: false,
+    micLocked: null,
+    serverMuted: false,
+    wasJoined: true,
+    previouslyLocked: false,
+  };
+  it.each([
+    [
+      "the host playing a recording keeps the own choice",
+      { isHost: true, audioMixing: true, serverMuted: true },
+      true,
+      false,
+    ],
+    ["a mute lifted after a lock opens", { previouslyLocked: true }, false, false],
+    ["a mute lifted after a server mute opens", { previousServerMuted: true }, false, false],
+    ["the first detail never opens", { previousServerMuted: true, wasJoined: false }, true, false],
+    ["no mute before, none now: as it is", {}, true, false],
+    ["the host muted is never locked", { isHost: true, serverMuted: true, micLocked: true }, true, false],
+    ["off the stage never locked", { onStage: false, serverMuted: true, micLocked: true }, true, false],
+  ])("%s", (_n, fields, audioMuted, lockedByHost) => {
+    expect(resolveSelfMicFromServer({ ...base, ...fields })).toEqual({ audioMuted, lockedByHost });
   });
 });

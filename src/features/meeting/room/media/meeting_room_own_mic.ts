@@ -24,6 +24,40 @@ export function resolveMicLockedFromEvent(
   return operator !== "" && operator !== currentUserId;
 }
 
+/** What the server's participant state means for the own microphone. */
+export interface SelfMicInputs {
+  audioMuted: boolean;
+  isHost: boolean;
+  /** On the stage, or the host. */
+  onStage: boolean;
+  /** A recording plays into the meeting from this room or a minimised one of the same meeting. */
+  audioMixing: boolean;
+  previousServerMuted: boolean | null;
+  isModerator: boolean;
+  /** The server's "mic_locked", null when it did not send it. */
+  micLocked: boolean | null;
+  serverMuted: boolean;
+  wasJoined: boolean;
+  previouslyLocked: boolean;
+}
+
+export interface SelfMicState {
+  audioMuted: boolean;
+  lockedByHost: boolean;
+}
+
+/** The own mute and the host's lock from the server's state of the own entry. */
+export function resolveSelfMicFromServer(i: SelfMicInputs): SelfMicState {
+  if (i.audioMixing && i.isHost) return { audioMuted: i.audioMuted, lockedByHost: false };
+  if (!i.serverMuted) {
+    const lifted = i.wasJoined && (i.previouslyLocked || i.previousServerMuted === true);
+    return { audioMuted: lifted ? false : i.audioMuted, lockedByHost: false };
+  }
+  let locked = i.micLocked ?? (i.isModerator ? i.previouslyLocked : true);
+  if (i.isHost || !i.onStage) locked = false;
+  return { audioMuted: true, lockedByHost: locked };
+}
+
 export class MeetingRoomOwnMic {
   private unmutePrompt: Promise<void> | null = null;
 
@@ -32,39 +66,92 @@ export class MeetingRoomOwnMic {
     private readonly kit: MeetingRoomKit,
   ) {}
 
-  /** The server's mute state of the own entry (the host's lock and camera), applied on each detail. */
+  /**
+   * The server's mute and camera state of the own entry, applied on each loaded detail. Where the
+   * server lifts its mute the microphone is offered, not opened: the user says whether to speak.
+   */
   _applyMyServerMuteState(me: MeetingParticipant | null): void {
-    if (me?.status !== "joined") return;
-    const moderator = me.role === "host" || me.role === "admin";
-    if (me.mutedAudio && !moderator && me.micLocked === true) this.room._micLockedByHost = true;
-    if (
-      me.mutedAudio &&
-      this.room._lastServerMutedAudio !== true &&
-      !this.room._audioMuted &&
-      !this.room._audioMix.keepsOwnMute()
-    )
-      this.room._setAudioMuted(true);
-    this.room._lastServerMutedAudio = me.mutedAudio;
+    const room = this.room;
+    const wasJoined = room._wasJoined;
+    room._wasJoined = me?.status === "joined";
+    if (!me) {
+      room._micLockedByHost = false;
+      room._videoLockedByHost = false;
+      return;
+    }
+    if (me.status !== "joined") return;
+    const host = me.role === "host";
+    const moderator = host || me.role === "admin";
+    const mixing = room._audioMix.playing;
+    const previousServerMuted = room._lastServerMutedAudio;
+    room._lastServerMutedAudio = me.mutedAudio;
+    const resolved = resolveSelfMicFromServer({
+      audioMuted: room._audioMuted,
+      isHost: host,
+      onStage: me.onStage || host,
+      audioMixing: mixing,
+      previousServerMuted,
+      isModerator: moderator,
+      micLocked: me.micLocked,
+      serverMuted: me.mutedAudio,
+      wasJoined,
+      previouslyLocked: room._micLockedByHost,
+    });
+    room._micLockedByHost = resolved.lockedByHost;
+    if (resolved.audioMuted) room._setAudioMuted(true);
+    else if (room._audioMuted) void this.kit.offerMicrophone();
+    // A moderator back with a remembered mute is shown muted to everyone.
+    if (!mixing && !wasJoined && moderator && !me.mutedAudio && room._audioMuted)
+      void this.reportOwnMute(true);
+    room._video.applyServerVideoMute(me.mutedVideo, moderator);
   }
 
-  /** Mutes at once; unmutes the host, and anyone on stage the host has not locked; others ask to speak. */
+  /**
+   * The microphone button. Muting is always allowed; unmuting off the stage, or while the host's lock
+   * holds, asks the host instead (admins too); an admin claims the unmute at the server first. The
+   * host's and an admin's changes are reported; a member's stays in this room.
+   */
   async _toggleMuteAudio(): Promise<void> {
-    if (!this.room._rtcJoined) return;
-    if (!this.room._audioMuted) {
-      this.room._setAudioMuted(true);
+    const room = this.room;
+    if (!room._rtcJoined || (room._rtcProvider !== "livekit" && !room._agoraEngine)) return;
+    const target = !room._audioMuted;
+    let claimed = false;
+    try {
+      if (!target && !room._isCurrentUserHost()) {
+        if (!room._isSelfOnStage()) {
+          await this._showSpeakRequestSheet({ mutedByHost: false });
+          return;
+        }
+        if (room._micLockedByHost) {
+          await this._showSpeakRequestSheet({ mutedByHost: true });
+          return;
+        }
+        if (room._isCurrentUserModerator()) {
+          if (!(await this._claimSelfUnmute())) return;
+          claimed = true;
+        }
+      }
+      if (!room.isMounted) return;
+      room._setAudioMuted(target);
+      if (!target) room._micLockedByHost = false;
       this.kit.rebuild();
-      if (!this.room._audioMix.playing) void this.publishSelfMicStatus(true);
-      return;
+      if (!room._audioMix.session) this.publishSelfMicStatus(target, { syncServer: !claimed });
+    } catch (error) {
+      debugLog(`[Meeting] mute audio error: ${describeError(error)}`);
     }
-    const me = this.room._findMyParticipant();
-    const host = me?.role === "host";
-    if (!host && (!me?.onStage || this.room._micLockedByHost) && me?.role !== "admin") {
-      await this._showSpeakRequestSheet({ mutedByHost: this.room._micLockedByHost });
-      return;
+  }
+
+  /** An admin's unmute, asked of the server first; a refusal says so and reloads the detail. */
+  async _claimSelfUnmute(): Promise<boolean> {
+    let res: ApiResponse<unknown>;
+    try {
+      res = await this.kit.deps.service.muteMember(this.room.meetingId, false, this.room._currentUserId);
+    } catch (error) {
+      debugLog(`[Meeting] claim unmute failed: ${describeError(error)}`);
+      res = ApiResponse.localFailure("");
     }
-    const res = await this.kit.deps.service.muteMember(this.room.meetingId, false, this.room._currentUserId);
-    if (!this.room.isMounted) return;
-    if (res.code !== 0) {
+    if (res.code === 0) return true;
+    if (this.room.isMounted) {
       this.kit.deps.ui.toast(
         friendlyMeetingError(
           res.serverMessage || res.message,
@@ -77,16 +164,31 @@ export class MeetingRoomOwnMic {
         ),
       );
       void this.room._loadMeetingDetail({ silent: true });
-      return;
     }
-    this.room._micLockedByHost = false;
-    this.room._setAudioMuted(false);
-    this.kit.rebuild();
+    return false;
   }
 
-  /** Tells the server the own microphone state (best effort). */
-  async publishSelfMicStatus(muted: boolean): Promise<void> {
-    if (this.room._currentUserId === "") return;
+  /**
+   * The own mute in the held detail at once (the list shows it before the server does); a moderator
+   * also reports it to the server, unless `syncServer` is false (an unmute already claimed).
+   */
+  publishSelfMicStatus(muted: boolean, options: { syncServer?: boolean } = {}): void {
+    const room = this.room;
+    if (room._currentUserId === "") return;
+    const detail = room._detail;
+    if (detail && room.isMounted) {
+      room._detail = detail.copyWith({
+        participants: detail.participants.map((p) =>
+          p.userId === room._currentUserId ? copyParticipant(p, { mutedAudio: muted }) : p,
+        ),
+      });
+      this.kit.rebuild();
+    }
+    if (options.syncServer !== false && room._isCurrentUserModerator()) void this.reportOwnMute(muted);
+  }
+
+  /** Tells the server the own microphone state (best effort, the answer is not awaited by callers). */
+  async reportOwnMute(muted: boolean): Promise<void> {
     try {
       const res = await this.kit.deps.service.muteMember(
         this.room.meetingId,
@@ -130,7 +232,7 @@ export class MeetingRoomOwnMic {
       }
       this.room._setAudioMuted(true);
       if (this.room.isMounted) this.kit.rebuild();
-      await this.publishSelfMicStatus(true);
+      this.publishSelfMicStatus(true);
     })().finally(() => {
       this.unmutePrompt = null;
     });
@@ -138,11 +240,11 @@ export class MeetingRoomOwnMic {
     return run;
   }
 
-  openInvitedMicrophone(): Promise<void> {
+  async openInvitedMicrophone(): Promise<void> {
     this.room._micLockedByHost = false;
     this.room._setAudioMuted(false);
     this.kit.rebuild();
-    return this.publishSelfMicStatus(false);
+    this.publishSelfMicStatus(false);
   }
 
   /** A moderator's mute or stage change of the user. */

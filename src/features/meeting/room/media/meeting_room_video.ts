@@ -132,9 +132,9 @@ export class MeetingRoomVideo {
    * but moderators); false only lifts the lock, since a camera is never switched on from afar: the user
    * turns it on again. The caller rebuilds.
    */
-  applyServerVideoMute(mutedVideo: boolean): void {
+  applyServerVideoMute(mutedVideo: boolean, moderator?: boolean): void {
     const host = this.deps.host();
-    host._videoLockedByHost = mutedVideo && !host._isCurrentUserModerator();
+    host._videoLockedByHost = mutedVideo && !(moderator ?? host._isCurrentUserModerator());
     if (!mutedVideo || host._meetingType !== "video") return;
     const wasOff = host._videoMuted;
     host._videoMuted = true;

@@ -170,7 +170,13 @@ export function ParticipantsPanel({ room, detail, t, active, showHeader = true }
   const rows = filterParticipants(detail.participants, search.query);
   const title = t("参会成员", "參會成員", "Participants");
   return (
-    <section className="mr-panel mr-ppanel" data-testid="meeting-participants" aria-label={title}>
+    <section
+      className="mr-panel mr-ppanel"
+      data-testid="meeting-participants"
+      aria-label={title}
+      // A region of its own: its heading is not the room's name.
+      data-landmark=""
+    >
       {showHeader ? (
         <div className="mr-ppanel__head">
           {search.open ? (

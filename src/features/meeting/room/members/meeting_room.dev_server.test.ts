@@ -95,7 +95,8 @@ describe("meeting moderation on the local server", () => {
     const ownAfter = (await host.getMeetingDetail(meetingId)).data?.participants.find(
       (p) => p.userId === "uuid-mr-ben",
     );
-    expect([ownAfter?.onStage, ownAfter?.mutedAudio]).toEqual([true, true]);
+    // Approval seats the requester and lifts the server's mute: the microphone is theirs to open.
+    expect([ownAfter?.onStage, ownAfter?.mutedAudio, ownAfter?.micLocked]).toEqual([true, false, false]);
     // On stage and not locked, Ben may open his own microphone.
     expect((await ben.muteMember(meetingId, false, "uuid-mr-ben")).code).toBe(0);
 

@@ -51,7 +51,8 @@ describe("nobody's microphone opens without them", () => {
     w.unmuteAnswers.shift()!(yes);
     await w.clock.advance(10);
     expect(room._audioMuted).toBe(!yes);
-    expect(w.calls.at(-1)).toBe(`mute:me:${!yes}`);
+    // A member's own choice stays in the room: nothing goes to the server.
+    expect(w.calls.filter((c) => c.startsWith("mute:"))).toEqual([]);
     expect(micCalls(w)).toBe(yes ? before + 1 : before);
     room.dispose();
   });
@@ -97,7 +98,7 @@ describe("nobody's microphone opens without them", () => {
       await w.clock.advance(50);
       expect(room._rtcJoined).toBe(true);
       expect(room._audioMuted).toBe(mutedAfter);
-      expect(w.calls.filter((c) => c.startsWith("mute:"))).toEqual(mutedAfter ? [] : ["mute:me:false"]);
+      expect(w.calls.filter((c) => c.startsWith("mute:"))).toEqual([]);
       expect(remembered).toEqual(mutedAfter ? [] : [false]);
       room.dispose();
     },

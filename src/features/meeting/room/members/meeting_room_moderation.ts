@@ -13,6 +13,11 @@ import { memberModerationToast, type StageMemberAction } from "./meeting_stage_a
 
 const STAGE_SEATS = 8;
 
+/** The requester of a speak request: "request_user_id", else "user_id". */
+function requesterOf(request: JsonObject): string {
+  return textOf(request.request_user_id) || textOf(request.user_id);
+}
+
 export class MeetingRoomModeration {
   constructor(
     private readonly room: MeetingRoomHost,
@@ -32,13 +37,31 @@ export class MeetingRoomModeration {
     );
   }
 
-  /** Speak requests for moderators, once per requester. */
+  /** Speak requests for moderators who may review them, once per requester. */
   _enqueueSpeakRequest(payload: JsonObject): void {
-    if (!this.room._isCurrentUserModerator()) return;
+    if (!this.room.isMounted || !this.room._isCurrentUserModerator()) return;
     const userId = textOf(payload.request_user_id) || textOf(payload.user_id);
-    if (userId === "" || this.room._speakRequests.some((r) => textOf(r.request_user_id) === userId)) return;
-    this.room._speakRequests = [...this.room._speakRequests, { ...payload, request_user_id: userId }];
+    if (!this._canReviewSpeakRequestFrom(userId)) return;
+    if (this.room._speakRequests.some((r) => requesterOf(r) === userId)) return;
+    const name = textOf(payload.request_name) || textOf(payload.user_name) || userId;
+    this.room._speakRequests = [
+      ...this.room._speakRequests,
+      { ...payload, request_user_id: userId, request_name: name },
+    ];
     this.kit.rebuild();
+  }
+
+  /**
+   * Whose speak requests the user sees: never their own; the host sees everyone's; an admin sees
+   * everyone's but another admin's (a requester not in the held detail counts as no admin).
+   */
+  _canReviewSpeakRequestFrom(requesterId: string): boolean {
+    if (requesterId === "" || requesterId === this.room._currentUserId) return false;
+    if (this.room._isCurrentUserHost()) return true;
+    const detail = this.room._detail;
+    if (!detail) return true;
+    const requester = detail.participants.find((p) => p.userId === requesterId);
+    return requester?.role !== "admin";
   }
 
   async _setMemberChatMute(userId: string, muted: boolean): Promise<boolean> {
@@ -299,8 +322,8 @@ export class MeetingRoomModeration {
     if (!this.room.isMounted || res.code !== 0 || !res.data) return;
     const seen = new Set<string>();
     this.room._speakRequests = res.data.filter((r) => {
-      const id = textOf(r.request_user_id) || textOf(r.user_id);
-      if (id === "" || seen.has(id)) return false;
+      const id = requesterOf(r);
+      if (!this._canReviewSpeakRequestFrom(id) || seen.has(id)) return false;
       seen.add(id);
       return true;
     });

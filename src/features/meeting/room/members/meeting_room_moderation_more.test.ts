@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 import { _livePages } from "../meeting_room_controller";
-import { detailJson, fail, participant, roomWorld } from "../meeting_room_test_world";
+import { detailJson, fail, MEETING, ok, participant, roomWorld } from "../meeting_room_test_world";
 
 afterEach(() => _livePages.clear());
 
@@ -106,5 +106,74 @@ describe("role, removal and ending ask or check first", () => {
     await room._kickMember("a");
     expect(w.calls).toContain("kick:a");
     room.dispose();
+  });
+});
+
+describe("whose speak requests a moderator sees", () => {
+  const people = [
+    participant("h", { role: "host", status: "joined", on_stage: true }),
+    member("adm2", { role: "admin" }),
+    member("m"),
+  ];
+  // Requesters: the user, the host, another admin, a member, and someone not in the detail.
+  const requesters = ["me", "h", "adm2", "m", "stranger"];
+
+  it.each([
+    ["the host sees everyone's but their own", "host", ["h", "adm2", "m", "stranger"]],
+    ["an admin never sees another admin's, nor their own", "admin", ["h", "m", "stranger"]],
+  ])("%s, on load and on the realtime event alike", async (_n, role, expected) => {
+    const w = roomWorld();
+    w.setDetail(
+      detailJson([
+        participant("me", { role, status: "joined", on_stage: role === "host" }),
+        ...people.filter((p) => !(role === "host" && p.user_id === "h")),
+      ]),
+    );
+    w.answers.speakList = () => ok<JsonObject[]>(requesters.map((id) => ({ request_user_id: id })));
+    const room = w.make();
+    room.attach();
+    await w.clock.advance(50);
+    expect(room._speakRequests.map((r) => r.request_user_id)).toEqual(expected);
+
+    w.answers.speakList = () => ok<JsonObject[]>([]);
+    await room._refreshSpeakRequests();
+    expect(room._speakRequests).toEqual([]);
+    for (const id of requesters)
+      w.emit("meeting_speak_request", { meeting_id: MEETING, user_id: id, user_name: `N-${id}` });
+    expect(room._speakRequests.map((r) => r.request_user_id)).toEqual(expected);
+    expect(room._speakRequests.map((r) => r.request_name)).toEqual(expected.map((id) => `N-${id}`));
+    room.dispose();
+  });
+});
+
+describe("backing out of a room", () => {
+  it.each([
+    ["not minimised: the session lets the meeting go in a microtask", false, ""],
+    ["minimised: the session keeps it", true, "m1"],
+  ])("%s", async (_n, minimised, left) => {
+    const w = roomWorld();
+    const room = w.make();
+    room.attach();
+    await w.clock.advance(50);
+    expect(w.session().meetingId).toBe(MEETING);
+    if (minimised) w.deps.session.setMinimized(true);
+    room.dispose();
+    expect(w.session().meetingId).toBe(MEETING);
+    await Promise.resolve();
+    expect(w.session().meetingId).toBe(left === "" ? "" : MEETING);
+  });
+
+  it("a room that is not the meeting's live page leaves the session alone", async () => {
+    const w = roomWorld();
+    const first = w.make();
+    first.attach();
+    await w.clock.advance(50);
+    const second = w.make({ ui: { ...w.deps.ui, returnTo: () => true } });
+    second.attach();
+    await w.clock.advance(10);
+    second.dispose();
+    await Promise.resolve();
+    expect(w.session().meetingId).toBe(MEETING);
+    first.dispose();
   });
 });

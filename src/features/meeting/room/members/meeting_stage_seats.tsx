@@ -60,7 +60,9 @@ export function EmptyStageSeats(props: { room: MeetingRoomController; taken: num
   const { room, t } = props;
   const count = Math.max(0, STAGE_SEAT_COUNT - props.taken);
   const moderator = room._isCurrentUserModerator();
-  const label = t("邀请连麦", "邀請連麥", "Invite to Speak");
+  // Each free seat says which it is: seven alike would be seven of one name.
+  const label = (seat: number) =>
+    t(`邀请连麦，空座 ${seat}`, `邀請連麥，空座 ${seat}`, `Invite to Speak, free seat ${seat}`);
   return Array.from({ length: count }, (_, i) =>
     moderator ? (
       <button
@@ -69,7 +71,7 @@ export function EmptyStageSeats(props: { room: MeetingRoomController; taken: num
         type="button"
         className="mr-seat mr-seat--empty"
         data-testid="meeting-seat-empty"
-        aria-label={label}
+        aria-label={label(props.taken + i + 1)}
         onClick={() => void room._showInviteOnStagePicker()}
       >
         <span className="mr-seat__empty-icon">
@@ -84,25 +86,5 @@ export function EmptyStageSeats(props: { room: MeetingRoomController; taken: num
         </span>
       </div>
     ),
-  );
-}
-
-/** "Leave mic" in the dock, for anyone with a stage seat but the host. */
-export function LeaveStageDockButton({ room, t }: { room: MeetingRoomController; t: MeetingText }) {
-  const me = room._findMyParticipant();
-  if (!me || me.role === "host" || !room._isSelfOnStage()) return null;
-  return (
-    <button
-      type="button"
-      className="mr-dock__item mr-dock__item--stage"
-      data-testid="meeting-leave-stage-button"
-      disabled={room._busy}
-      onClick={() => void room._leaveStageSelf()}
-    >
-      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-        <path fill="currentColor" d="M11 4h2v11.2l4.6-4.6L19 12l-7 7-7-7 1.4-1.4 4.6 4.6z" />
-      </svg>
-      <span>{t("下麦", "下麥", "Leave mic")}</span>
-    </button>
   );
 }

@@ -17,8 +17,7 @@ import { authServiceProvider } from "../../../../core/services/auth/auth_service
 import { GlobalHaptics } from "../../../../core/services/global_haptics";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
-import { confirmDialog, showSettingsSnack, useIsShown, useT } from "../../widgets/settings_kit";
-import { smsCooldownLabel, useSmsCooldown } from "../../widgets/sms_cooldown";
+import { confirmDialog, showSettingsSnack, useT } from "../../widgets/settings_kit";
 import { deletionCodeSnack, runAccountDeletion, validateDeletionInput } from "./account_deletion";
 import "./account_deletion.css";
 
@@ -52,32 +51,44 @@ export async function startAccountDeletion(ctx: AccountDeletionContext): Promise
     danger: true,
   });
   if (!proceed || !ctx.isShown()) return;
-  // The final dialog stays open while the deletion runs: a refused code is shown in it, so the user
-  // corrects the code instead of starting over.
-  await overlayHost().showModal<void>({
+  await showFinalDeleteDialog(ctx, { word: "", code: "" });
+}
+
+interface TypedDeletion {
+  readonly word: string;
+  readonly code: string;
+}
+
+/**
+ * The final dialog. It closes when the deletion starts; when the server refuses or the request fails,
+ * it opens again with what was typed, so a wrong code is corrected instead of typed from the start.
+ */
+function showFinalDeleteDialog(ctx: AccountDeletionContext, typed: TypedDeletion): Promise<unknown> {
+  return overlayHost().showModal<void>({
     name: "delete-account-final",
     kind: "dialog",
     barrierDismissible: true,
     build: (close) => (
       <FinalDeleteDialog
-        close={close}
+        initial={typed}
         pageShown={ctx.isShown}
-        onDelete={(code) => deleteWithProgress(ctx, code, () => close())}
+        close={close}
+        onDelete={(entered) => {
+          close();
+          void deleteWithProgress(ctx, entered.code).then((again) => {
+            if (again && ctx.isShown()) void showFinalDeleteDialog(ctx, entered);
+          });
+        }}
       />
     ),
   });
 }
 
 /**
- * Deletes the account with the code under a modal progress dialog. Gives the error the final dialog
- * shows when the server refused or the request failed (the dialog stays open), or null once the
- * dialog has been closed (deleted, or the session changed meanwhile).
+ * Deletes the account with the code under a modal progress dialog; the outcome shows as the page's
+ * snack bar. True when nothing was deleted (the server refused, or the request failed).
  */
-async function deleteWithProgress(
-  ctx: AccountDeletionContext,
-  code: string,
-  closeDialog: () => void,
-): Promise<string | null> {
+async function deleteWithProgress(ctx: AccountDeletionContext, code: string): Promise<boolean> {
   const { container, t } = ctx;
   let closeProgress: (() => void) | null = null;
   void overlayHost().showModal<void>({
@@ -113,26 +124,34 @@ async function deleteWithProgress(
     },
     code,
   );
+  // The answer closes the progress dialog, once, whatever it was.
   hideProgress();
   switch (outcome.kind) {
     case "deleted":
-      closeDialog();
       // The page is usually gone by now (the sign-out ends the signed-in shell): tell the user anyway.
       showSettingsSnack(t("Account deleted", "账号已删除", "帳號已刪除"));
       if (ctx.navigator !== null) await ctx.navigator.replace("/login");
-      return null;
+      return false;
     case "refused":
-      return localizeServerMessage(outcome.message, {
-        fallbackZhCN: "删除失败，请重试",
-        fallbackZhTW: "刪除失敗，請重試",
-        fallbackEn: "Deletion failed. Please try again.",
-      });
+      if (ctx.isShown())
+        showSettingsSnack(
+          localizeServerMessage(outcome.message, {
+            fallbackZhCN: "删除失败，请重试",
+            fallbackZhTW: "刪除失敗，請重試",
+            fallbackEn: "Deletion failed. Please try again.",
+          }),
+          { error: true },
+        );
+      return true;
     case "failed":
-      return t("Deletion failed, please try again", "删除失败，请重试", "刪除失敗，請重試");
+      if (ctx.isShown())
+        showSettingsSnack(t("Deletion failed, please try again", "删除失败，请重试", "刪除失敗，請重試"), {
+          error: true,
+        });
+      return true;
     case "stale":
       debugLog("[AccountDeletion] The session changed during the deletion; nothing more is done here");
-      closeDialog();
-      return null;
+      return false;
   }
 }
 
@@ -142,52 +161,51 @@ const INPUT_ERRORS: Record<"word" | "code", [string, string, string]> = {
 };
 
 function FinalDeleteDialog({
+  initial,
   close,
   pageShown,
   onDelete,
 }: {
+  initial: TypedDeletion;
   close: () => void;
   pageShown: () => boolean;
-  /** Runs the deletion; the error to show when the dialog stays open, else null. */
-  onDelete: (code: string) => Promise<string | null>;
+  /** Starts the deletion with what was typed (the dialog closes). */
+  onDelete: (typed: TypedDeletion) => void;
 }) {
   const t = useT();
   const language = useCurrentLanguage();
-  const isShown = useIsShown();
-  const cooldown = useSmsCooldown();
-  const [word, setWord] = useState("");
-  const [code, setCode] = useState("");
-  const [deleting, setDeleting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [word, setWord] = useState(initial.word);
+  const [code, setCode] = useState(initial.code);
+  const [sending, setSending] = useState(false);
   const container = useContainer();
 
+  // No countdown: a new code can be asked for as soon as the last answer came (the service says when
+  // it will not send one yet).
   const sendCode = async () => {
-    setError(null);
-    await cooldown.send(async () => {
+    if (sending) return;
+    setSending(true);
+    try {
       const response = await container.read(authServiceProvider.notifier).sendDeleteAccountCode();
-      if (!pageShown()) return false;
+      if (!pageShown()) return;
       const snack = deletionCodeSnack(response, language);
       showSettingsSnack(snack.text, snack.error ? { error: true } : {});
-      return !snack.error;
-    });
+    } finally {
+      setSending(false);
+    }
   };
 
-  const submit = async () => {
+  const submit = () => {
     const failure = validateDeletionInput(word, code);
     if (failure !== null) {
       showSettingsSnack(t(...INPUT_ERRORS[failure]), { error: true });
       return;
     }
-    if (deleting) return;
-    setDeleting(true);
-    setError(null);
-    const failed = await onDelete(code);
-    if (!isShown()) return;
-    setDeleting(false);
-    setError(failed);
+    onDelete({ word, code });
   };
 
-  const sendLabel = smsCooldownLabel(cooldown, t, t("Send Code", "发送验证码", "發送驗證碼"));
+  const sendLabel = sending
+    ? t("Sending...", "发送中...", "發送中...")
+    : t("Send Code", "发送验证码", "發送驗證碼");
 
   return (
     <div className="st-dialog" data-testid="delete-account-final">
@@ -220,27 +238,19 @@ function FinalDeleteDialog({
             maxLength={6}
             placeholder={t("SMS verification code", "短信验证码", "簡訊驗證碼")}
             value={code}
-            onChange={(e) => {
-              setCode(e.target.value.slice(0, 6));
-              setError(null);
-            }}
+            onChange={(e) => setCode(e.target.value.slice(0, 6))}
           />
         </label>
         <button
           type="button"
           data-testid="delete-account-send"
           className="st-button st-button--outlined"
-          disabled={cooldown.isSending || cooldown.remaining > 0}
+          disabled={sending}
           onClick={() => void sendCode()}
         >
           {sendLabel}
         </button>
       </div>
-      {error !== null ? (
-        <div className="st-dialog__error" role="alert" data-testid="delete-account-error">
-          {error}
-        </div>
-      ) : null}
       <div className="st-dialog__actions">
         <button type="button" className="st-button st-button--plain" onClick={() => close()}>
           {t("Cancel", "取消", "取消")}
@@ -249,8 +259,7 @@ function FinalDeleteDialog({
           type="button"
           data-testid="delete-account-submit"
           className="st-button st-button--danger"
-          disabled={deleting}
-          onClick={() => void submit()}
+          onClick={submit}
         >
           {t("Delete Account", "删除账号", "刪除帳號")}
         </button>

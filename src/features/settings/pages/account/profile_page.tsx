@@ -338,14 +338,14 @@ export function ProfilePage({ desktopPanel }: ProfilePageProps) {
           />
         </FieldRow>
       </ProfileCard>
-      {account.value !== "" || room !== null ? (
+      {account.value !== "" || (room !== null && room.meetingNo !== "") ? (
         <ProfileCard dark={dark}>
           {account.value !== "" ? (
             <FieldRow label={account.label}>
               <CopyableValue value={account.value} name={account.copyName} notice={account.notice} />
             </FieldRow>
           ) : null}
-          {room !== null ? (
+          {room !== null && room.meetingNo !== "" ? (
             <FieldRow label={t("Meeting ID", "个人会议号", "個人會議號")}>
               <CopyableValue
                 value={formatMeetingNo(room.meetingNo)}

@@ -14,6 +14,7 @@ import { controlNames } from "../../../../shared/widgets/control_names";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import {
   confirmDialog,
+  SectionNote,
   SettingsGroup,
   SettingsPageFrame,
   showSettingsSnack,
@@ -22,6 +23,7 @@ import {
   useT,
 } from "../../widgets/settings_kit";
 import { deviceCountProvider } from "../settings_providers";
+import { DeviceIcon, deviceIconName } from "./device_icons";
 import {
   type DeviceInfo,
   dedupeDevices,
@@ -206,6 +208,9 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
         <>
           <SettingsGroup title={l10n.get("current_device")}>
             <div className="st-row" data-testid="current-device">
+              <span className="st-row__icon">
+                <DeviceIcon name="android" size={20} />
+              </span>
               <span className="st-row__text">
                 <span className="st-row__title">{currentName}</span>
                 <span className="st-row__subtitle">{currentSubtitle}</span>
@@ -215,9 +220,13 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
               </span>
             </div>
           </SettingsGroup>
-          <SettingsGroup title={l10n.get("link_new_device")}>
+          <SettingsGroup
+            title={l10n.get("link_new_device")}
+            notes={<SectionNote>{l10n.get("scan_qr_code_hint")}</SectionNote>}
+          >
             <TapTile
               testId="devices-scan"
+              icon={<DeviceIcon name="qrScanner" size={20} />}
               title={l10n.get("scan_qr_code")}
               subtitle={l10n.get("login_to_other_device")}
               onTap={() => void navigator?.push("/scan")}
@@ -225,6 +234,7 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
           </SettingsGroup>
           <SettingsGroup
             title={`${l10n.get("active_sessions")} · ${others.length} ${l10n.get("devices_count")}`}
+            notes={<SectionNote>{l10n.get("suspicious_device_hint")}</SectionNote>}
           >
             {!loadedOnce ? (
               <TapTile
@@ -234,7 +244,10 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
                 onTap={() => void loadDevices()}
               />
             ) : others.length === 0 ? (
-              <div className="st-row st-row__value">{l10n.get("no_other_devices")}</div>
+              <div className="dv-empty" data-testid="devices-empty">
+                <DeviceIcon name="devices" size={48} />
+                <span className="st-row__value">{l10n.get("no_other_devices")}</span>
+              </div>
             ) : (
               others.map((device) => (
                 <SwipeToEndRow
@@ -242,7 +255,14 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
                   testId="other-device-swipe"
                   onSwiped={() => swipeToEnd(device)}
                 >
-                  <div className="st-row" data-testid="other-device">
+                  {/* A tap anywhere on the row ends the session as its button does; the button is
+                      the row's one control for the keyboard and the accessibility tree. */}
+                  {/* biome-ignore lint/a11y/useKeyWithClickEvents: the end button beside it takes the keys */}
+                  {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
+                  <div className="st-row" data-testid="other-device" onClick={() => void terminate(device)}>
+                    <span className="st-row__icon st-row__icon--plain">
+                      <DeviceIcon name={deviceIconName(device.deviceType)} size={20} />
+                    </span>
                     <span className="st-row__text">
                       <span className="st-row__title">{deviceDisplayName(language, device)}</span>
                       <span className="st-row__subtitle">
@@ -254,7 +274,10 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
                       type="button"
                       className="st-button st-button--danger"
                       aria-label={t("End", "终止", "終止")}
-                      onClick={() => void terminate(device)}
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        void terminate(device);
+                      }}
                     >
                       ✕
                     </button>
@@ -268,6 +291,8 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
               <TapTile
                 testId="devices-terminate-all"
                 danger
+                icon={<DeviceIcon name="sweep" size={20} />}
+                iconTone="orange"
                 title={l10n.get("terminate_all_other_devices")}
                 onTap={() => void terminateAll()}
               />

@@ -8,8 +8,12 @@ import { EmojiStore, type EmojiStoreApi } from "../../../chat/stickers/emoji_sto
 import { StickersPage } from "./stickers_page";
 import { DEFAULT_RECENT_EMOJIS, STICKER_PREFERENCE_KEYS } from "./stickers_rules";
 
-// The sticker player never runs here: previews draw nothing.
-vi.mock("../../../shared/widgets/lazy_stickers", () => ({ LazyStickerImage: () => null }));
+// The sticker player never runs here: a preview draws a mark of what it was asked to play.
+vi.mock("../../../../shared/widgets/lazy_stickers", () => ({
+  LazyStickerImage: (p: { source: string; animate?: boolean }) => (
+    <span data-testid="sticker-preview" data-source={p.source} data-animate={String(p.animate ?? true)} />
+  ),
+}));
 
 const ACCOUNT = "u-1";
 const DEFAULTS = ["cubigator", "duck", "premium_gifts"];
@@ -146,6 +150,13 @@ describe("StickersPage saves only what the user changed on it", () => {
     expect(server.putIds.length > 0).toBe(c.pushed);
     for (const pushed of server.putIds) expect(pushed).toContain("animated_nature");
     expect((await EmojiStore.loadLocalOnly()).installedPackIds).toEqual(c.installed);
+  });
+
+  it("the recent emojis that have a built-in animation play it", async () => {
+    await openPage();
+    const previews = screen.getAllByTestId("sticker-preview");
+    expect(previews.length).toBeGreaterThan(0);
+    for (const preview of previews) expect(preview.getAttribute("data-animate")).toBe("true");
   });
 
   it("a switch writes its own key only, and a recent tap moves the emoji to the front of the stored list", async () => {

@@ -294,11 +294,7 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
                 change((s) => ({ ...s, recent: recentAfterTap(s.recent, emoji) }), { kind: "recent", emoji });
               }}
             >
-              {animated ? (
-                <LazyStickerImage source={animated.path} width={32} height={32} animate={false} />
-              ) : (
-                emoji
-              )}
+              {animated ? <LazyStickerImage source={animated.path} width={32} height={32} /> : emoji}
             </button>
           );
         })}

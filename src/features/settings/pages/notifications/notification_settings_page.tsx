@@ -3,6 +3,7 @@
  * mode, and the account's notification switches and alert tone (held by the notification sound
  * service). The page keeps no settings of its own.
  */
+
 import { useEffect, useState } from "react";
 import { AppLocalizations } from "../../../../core/i18n/app_localizations";
 import { appClock } from "../../../../core/platform/clock";
@@ -25,21 +26,24 @@ import {
   type SoundOption,
 } from "../../../../core/services/push/notification_sound_service";
 import { useLoadedValue } from "../../../../shared/hooks/use_async_value";
+import { AdaptiveSettingsTapTile } from "../../../../shared/widgets/adaptive_settings_tap_tile";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import { isChatOpen } from "../../../chat/common/chat_availability";
 import {
   confirmDialog,
+  DANGER_RED,
   SettingsGroup,
   SettingsPageFrame,
   SwitchTile,
   showSettingsSnack,
-  TapTile,
   useIsShown,
   useT,
 } from "../../widgets/settings_kit";
 import { AndroidBackgroundProtectionPage } from "./background_protection_page";
 import { brandLabel, permissionLabel, restrictionLabel, soundLabel } from "./notification_settings_model";
+
+const DANGER_TITLE = { color: DANGER_RED } as const;
 
 export interface NotificationSettingsPageProps {
   desktopPanel: boolean;
@@ -216,7 +220,8 @@ export function NotificationSettingsPage({ desktopPanel }: NotificationSettingsP
       testId="notification-settings-page"
     >
       <SettingsGroup title={t("System Notification Permission", "系统通知权限", "系統通知權限")}>
-        <TapTile
+        <AdaptiveSettingsTapTile
+          showChevron
           testId="notification-permission"
           title={t("Allow System Notifications", "允许系统通知", "允許系統通知")}
           value={permissionLabel(language, permission)}
@@ -225,13 +230,15 @@ export function NotificationSettingsPage({ desktopPanel }: NotificationSettingsP
       </SettingsGroup>
       {android ? (
         <SettingsGroup title={t("Android Background Protection", "安卓后台保护", "Android 背景保護")}>
-          <TapTile
+          <AdaptiveSettingsTapTile
+            showChevron
             testId="notification-guide"
             title={t("Background Delivery Guide", "后台接收设置引导", "背景接收設定引導")}
             value={maker.label}
             onTap={openGuide}
           />
-          <TapTile
+          <AdaptiveSettingsTapTile
+            showChevron
             title={t("Open Battery Settings", "打开电池设置", "開啟電池設定")}
             value={restrictionLabel(language, restriction)}
             onTap={() => {
@@ -239,7 +246,8 @@ export function NotificationSettingsPage({ desktopPanel }: NotificationSettingsP
               void AndroidNotificationSettingsService.openBatterySettings();
             }}
           />
-          <TapTile
+          <AdaptiveSettingsTapTile
+            showChevron
             title={t("Open Auto-Start Settings", "打开自启动设置", "開啟自啟動設定")}
             value={t("Allow background activity", "允许后台活动", "允許背景活動")}
             onTap={() => {
@@ -328,7 +336,8 @@ export function NotificationSettingsPage({ desktopPanel }: NotificationSettingsP
           value={settings.soundEnabled}
           onChange={(v) => update({ soundEnabled: v })}
         />
-        <TapTile
+        <AdaptiveSettingsTapTile
+          showChevron
           testId="notification-alert-tone"
           title={l10n.get("alert_tone")}
           value={soundLabel(language, settings.selectedSound)}
@@ -361,8 +370,8 @@ export function NotificationSettingsPage({ desktopPanel }: NotificationSettingsP
         />
       </SettingsGroup>
       <SettingsGroup>
-        <TapTile
-          danger
+        <AdaptiveSettingsTapTile
+          titleStyle={DANGER_TITLE}
           testId="notification-reset"
           title={l10n.get("reset_all_notification_settings")}
           onTap={() => void confirmReset()}

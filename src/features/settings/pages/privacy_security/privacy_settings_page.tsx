@@ -3,6 +3,7 @@
  * visibility and auto-delete pickers, the switches, and the entries to the app lock, the password
  * change, sessions and blocked users.
  */
+
 import { useEffect, useRef, useState } from "react";
 import type { AppLanguage } from "../../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../../core/i18n/app_localizations";
@@ -17,10 +18,12 @@ import { requestAppLockCode } from "../../../../core/services/app_lock/app_lock_
 import { appLockServiceProvider } from "../../../../core/services/app_lock/app_lock_service";
 import { authServiceProvider } from "../../../../core/services/auth/auth_service";
 import { useAsyncValue, useLoadedValue } from "../../../../shared/hooks/use_async_value";
+import { AdaptiveSettingsTapTile } from "../../../../shared/widgets/adaptive_settings_tap_tile";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import { isChatOpen } from "../../../chat/common/chat_availability";
 import {
   confirmDialog,
+  DANGER_RED,
   SectionNote,
   SettingsGroup,
   SettingsPageFrame,
@@ -46,6 +49,8 @@ import {
   VISIBILITY_VALUES,
 } from "./privacy_settings_model";
 import { type PrivacySaveResult, privacySettingsServiceProvider } from "./privacy_settings_service";
+
+const DANGER_TITLE = { color: DANGER_RED } as const;
 
 export interface PrivacySettingsPageProps {
   desktopPanel: boolean;
@@ -301,7 +306,8 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
   const privacyRows = [
     showCredentialsRow ? <div key="cred">{credentialsTile}</div> : null,
     settings.canEdit("last_seen_visibility") ? (
-      <TapTile
+      <AdaptiveSettingsTapTile
+        showChevron
         key="last-seen"
         testId="privacy-last-seen"
         title={l10n.get("online_status")}
@@ -314,7 +320,8 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
       />
     ) : null,
     settings.canEdit("phone_visibility") ? (
-      <TapTile
+      <AdaptiveSettingsTapTile
+        showChevron
         key="phone"
         testId="privacy-phone"
         title={l10n.get("phone_number")}
@@ -327,7 +334,8 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
       />
     ) : null,
     settings.canEdit("group_invite_permission") ? (
-      <TapTile
+      <AdaptiveSettingsTapTile
+        showChevron
         key="groups"
         testId="privacy-groups"
         title={l10n.get("groups")}
@@ -465,7 +473,8 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
             />
           ) : null}
           {settings.canUseSecurity("app_lock") ? (
-            <TapTile
+            <AdaptiveSettingsTapTile
+              showChevron
               testId="privacy-app-lock"
               title={l10n.get("app_lock_password")}
               value={settings.appLockEnabled ? l10n.get("set") : l10n.get("not_set")}
@@ -473,7 +482,8 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
             />
           ) : null}
           {settings.canUseSecurity("app_lock") ? (
-            <TapTile
+            <AdaptiveSettingsTapTile
+              showChevron
               testId="privacy-auto-lock"
               title={l10n.get("auto_lock")}
               value={privacyValueLabel(language, settings.autoLockTime)}
@@ -481,7 +491,8 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
             />
           ) : null}
           {settings.canUseSecurity("sms_password_change") ? (
-            <TapTile
+            <AdaptiveSettingsTapTile
+              showChevron
               testId="privacy-change-password"
               title={t("Reset Login Password by SMS", "短信修改登录密码", "簡訊修改登入密碼")}
               value={t("Change it with an SMS verification code", "通过短信验证码修改", "透過簡訊驗證碼修改")}
@@ -492,15 +503,16 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
       ) : null}
       {settings.canUseSecurity("active_sessions") ? (
         <SettingsGroup title={l10n.get("active_sessions")}>
-          <TapTile
+          <AdaptiveSettingsTapTile
+            showChevron
             testId="privacy-sessions"
             title={l10n.get("active_sessions")}
             value={deviceCountText}
             onTap={() => void navigator?.pushPage("DevicesPage", <DevicesPage desktopPanel={false} />)}
           />
-          <TapTile
+          <AdaptiveSettingsTapTile
             testId="privacy-terminate-others"
-            danger
+            titleStyle={DANGER_TITLE}
             title={l10n.get("terminate_all_other_devices")}
             onTap={() => void terminateOthers()}
           />
@@ -511,7 +523,8 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
           title={l10n.get("account")}
           notes={<SectionNote>{l10n.get("auto_delete_hint")}</SectionNote>}
         >
-          <TapTile
+          <AdaptiveSettingsTapTile
+            showChevron
             testId="privacy-auto-delete"
             title={l10n.get("auto_delete_account")}
             value={privacyValueLabel(language, settings.autoDeleteAccount)}
@@ -521,7 +534,8 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
       ) : null}
       {settings.canUseSecurity("blocked_users") ? (
         <SettingsGroup>
-          <TapTile
+          <AdaptiveSettingsTapTile
+            showChevron
             testId="privacy-blocked-users"
             title={l10n.get("blocked_users")}
             value={blockedLoading ? "..." : String(blockedCount)}
@@ -531,9 +545,9 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
       ) : null}
       {settings.canUseSecurity("delete_account") ? (
         <SettingsGroup>
-          <TapTile
+          <AdaptiveSettingsTapTile
             testId="privacy-delete-account"
-            danger
+            titleStyle={DANGER_TITLE}
             title={l10n.get("delete_my_account")}
             onTap={() =>
               void import("../account/account_deletion_dialogs").then((m) =>

@@ -3,6 +3,7 @@
  * network counters, and the two account actions (clear this account's local data, reset the
  * encryption identity), each confirmed by typing a word.
  */
+
 import { type ReactNode, useEffect, useState } from "react";
 import type { AppLanguage } from "../../../../core/i18n/app_language";
 import { AppLocalizations } from "../../../../core/i18n/app_localizations";
@@ -17,7 +18,6 @@ import {
   accountDataCleanupServiceProvider,
 } from "../../../../core/services/account_data_purge";
 import { captureAccountGuard } from "../../../../core/services/account_guard";
-
 import {
   currentAccountIdProvider,
   SessionExitReason,
@@ -28,6 +28,7 @@ import { e2eeServiceProvider } from "../../../../core/services/e2ee/e2ee_service
 import { PlatformHaptics } from "../../../../core/services/global_haptics";
 import { ChatMediaCacheManager } from "../../../../core/services/media/chat_media_cache_manager";
 import { parseIsoDateTime } from "../../../../core/utils/iso_date_time";
+import { AdaptiveSettingsTapTile } from "../../../../shared/widgets/adaptive_settings_tap_tile";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import {
@@ -508,6 +509,18 @@ function Row({
   onTap: () => void;
   testId?: string;
 }) {
+  if (subtitle === undefined)
+    return (
+      <AdaptiveSettingsTapTile
+        testId={testId}
+        title={title}
+        value={value}
+        loading={busy === true}
+        showChevron={danger !== true}
+        {...(danger ? { titleStyle: { color: DANGER_RED } } : {})}
+        onTap={onTap}
+      />
+    );
   return (
     <button
       type="button"

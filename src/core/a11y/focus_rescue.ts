@@ -1,0 +1,158 @@
+/**
+ * Keeps the keyboard focus at the place of work when what had it goes away: a control removed with
+ * the pane or step it stood in would leave the focus on `<body>`, where the next Tab starts over at
+ * the top of the page and a screen reader hears nothing.
+ *
+ * - A pane marked `data-focus-follows` whose content changed takes the focus (its title, else its
+ *   first control): the desktop's right-hand pane when a chat, a settings page or a room opens there.
+ * - Otherwise the control that had the focus before, while it is still shown (the button that opened
+ *   a panel closed with Esc).
+ * - Otherwise the nearest former ancestor of the lost element that is still shown does: its scope's
+ *   default control (`data-focus-scope` / `data-focus-default`: a conversation's field), else its
+ *   title or first control.
+ *
+ * A focus the user moved away (a click on empty space) is no loss: the element is still there.
+ */
+import { focusPage } from "./page_landmark";
+
+export const FOCUS_SCOPE_ATTRIBUTE = "data-focus-scope";
+export const FOCUS_DEFAULT_ATTRIBUTE = "data-focus-default";
+export const FOCUS_FOLLOWS_ATTRIBUTE = "data-focus-follows";
+
+function usable(el: Element): el is HTMLElement {
+  return (
+    el instanceof HTMLElement && el.closest("[inert], [hidden]") === null && el.getClientRects().length > 0
+  );
+}
+
+/** The regions a place of work does not reach past: a landmark, a pane, a scope, a dialog. */
+const PLACE_BOUNDARY = `main, [role="main"], [data-landmark], [${FOCUS_SCOPE_ATTRIBUTE}], [role="dialog"], [role="alertdialog"]`;
+
+/**
+ * The former ancestors of `el`, nearest first, up to its landmark (a `main`, a pane, a conversation):
+ * the app's frame around the landmarks is no place of work.
+ */
+export function trailOf(el: Element | null): Element[] {
+  const trail: Element[] = [];
+  const body = el?.ownerDocument.body ?? null;
+  for (let up = el?.parentElement ?? null; up && up !== body; up = up.parentElement) {
+    trail.push(up);
+    if (up.matches(PLACE_BOUNDARY)) return trail;
+  }
+  return [];
+}
+
+/**
+ * Focuses the place of work that `trail` (an element's former ancestors, nearest first) leads to: its
+ * scope's default control, else the nearest shown ancestor's title or first control.
+ */
+export function focusPlaceOfWork(trail: readonly Element[]): boolean {
+  const places = trail.filter((el) => el.isConnected && usable(el));
+  const first = places[0];
+  if (first === undefined) return false;
+  const scope = first.closest(`[${FOCUS_SCOPE_ATTRIBUTE}]`);
+  if (scope !== null) {
+    for (const el of scope.querySelectorAll(`[${FOCUS_DEFAULT_ATTRIBUTE}]`)) {
+      if (!usable(el)) continue;
+      el.focus({ preventScroll: true });
+      if (el.ownerDocument.activeElement === el) return true;
+    }
+  }
+  // The nearest place that has a title or a control left.
+  return places.some((place) => place instanceof HTMLElement && focusPage(place, null));
+}
+
+function lost(doc: Document): boolean {
+  const active = doc.activeElement;
+  return active === null || active === doc.body || !active.isConnected || active.closest("[inert]") !== null;
+}
+
+/** A modal that holds the user (a dialog of the overlay layer, a page's own modal). */
+function holdingModal(doc: Document): Element | null {
+  return doc.querySelector('[aria-modal="true"]');
+}
+
+export function watchFocusRescue(doc: Document = document): () => void {
+  const win = doc.defaultView;
+  if (!win || typeof win.MutationObserver !== "function") return () => undefined;
+  let last: Element | null = null;
+  let trail: Element[] = [];
+  /** The controls focused before `last`, latest first. */
+  let before: Element[] = [];
+  const changedPanes = new Set<Element>();
+  let frame = 0;
+  const onFocusIn = (event: FocusEvent) => {
+    if (!(event.target instanceof Element)) return;
+    if (last !== null && last !== event.target)
+      before = [last, ...before.filter((el) => el !== event.target)].slice(0, 6);
+    last = event.target;
+    trail = trailOf(last);
+    changedPanes.clear();
+    paneWaitUntil = 0;
+  };
+  /** Until when a changed pane whose content is still on the way is waited for. */
+  let paneWaitUntil = 0;
+  const rescue = () => {
+    frame = 0;
+    if (last === null || (last.isConnected && last.closest("[inert]") === null)) return;
+    if (!lost(doc)) {
+      changedPanes.clear();
+      return;
+    }
+    // A modal gives the focus back itself when it closes.
+    const modal = holdingModal(doc);
+    if (modal !== null) return;
+    const panes = [...changedPanes].filter((pane): pane is HTMLElement => pane.isConnected && usable(pane));
+    // A pane drawn with nothing to focus (an empty state) is no place to wait for.
+    const drawing = panes.filter((pane) => (pane.textContent ?? "").trim() === "");
+    for (const pane of panes) {
+      if (focusPage(pane, null)) {
+        changedPanes.clear();
+        return;
+      }
+    }
+    // A pane that changed but shows nothing yet (its page still loading) is waited for a little.
+    const now = win.performance.now();
+    if (drawing.length > 0) {
+      if (paneWaitUntil === 0) paneWaitUntil = now + 1500;
+      if (now < paneWaitUntil) {
+        frame = win.requestAnimationFrame(rescue);
+        return;
+      }
+    }
+    paneWaitUntil = 0;
+    changedPanes.clear();
+    for (const el of before) {
+      if (!el.isConnected || !usable(el) || el.closest("[inert]") !== null) continue;
+      el.focus({ preventScroll: true });
+      if (doc.activeElement === el) return;
+    }
+    focusPlaceOfWork(trail);
+  };
+  const observer = new win.MutationObserver((records) => {
+    // The pane may change just before the focused control goes (a search hit opening its chat).
+    for (const r of records) {
+      const target = r.target instanceof Element ? r.target : r.target.parentElement;
+      const pane = target?.closest(`[${FOCUS_FOLLOWS_ATTRIBUTE}]`);
+      if (pane) changedPanes.add(pane);
+    }
+    if (last === null || (last.isConnected && last.closest("[inert]") === null)) return;
+    // After the frame: a page that puts the focus somewhere itself (a field that takes it) keeps it.
+    if (frame === 0)
+      frame = win.requestAnimationFrame(() => {
+        frame = win.requestAnimationFrame(rescue);
+      });
+  });
+  observer.observe(doc.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ["inert", "hidden"],
+  });
+  doc.addEventListener("focusin", onFocusIn, true);
+  return () => {
+    observer.disconnect();
+    doc.removeEventListener("focusin", onFocusIn, true);
+    if (frame !== 0) win.cancelAnimationFrame(frame);
+  };
+}
