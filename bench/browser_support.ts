@@ -30,6 +30,10 @@ export function serviceServer(staticDir: string, cryptoMode?: BenchCryptoMode) {
   });
 }
 
+/** The start page's first content: the meeting center's list, its empty state or its error. */
+export const START_CONTENT =
+  '[data-testid="meeting-list"], [data-testid="meeting-empty"], [data-testid="meeting-center"] [role="alert"], [data-testid="meeting-home"] [role="alert"]';
+
 /** Debian's Chromium on PATH, or `CHROMIUM_PATH`; nothing is ever downloaded. */
 export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -30,7 +30,7 @@ import {
   SIGNED_IN_START_SOURCES,
   staticClosure,
 } from "../src/test/bundle_manifest";
-import { findChromium, serviceServer } from "./browser_support";
+import { findChromium, START_CONTENT, serviceServer } from "./browser_support";
 
 const PASSWORD = "bench-pass-1";
 
@@ -220,9 +220,6 @@ function compareWithModel(files: readonly string[], modelled: readonly string[])
   );
 }
 
-/** The start page's first content: the meeting center's list, its empty state or its error. */
-const START_CONTENT =
-  '[data-testid="meeting-list"], [data-testid="meeting-empty"], [data-testid="meeting-center"] [role="alert"], [data-testid="meeting-home"] [role="alert"]';
 const FIRST_CHAT = '[data-testid="chat-list-item"]';
 
 export async function run(): Promise<void> {

@@ -4,6 +4,7 @@
  * fetched while start-up opens the database. The signed-in half of the runtime is a chunk of its own:
  * with a stored session it is started before the root first renders, else when a sign-in begins.
  */
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { TalvexApp } from "./app";
 import { RootRuntimeHost } from "./bootstrap/root/root_runtime_host";
@@ -23,7 +24,8 @@ export async function mountApp(result: BootstrapResult, element: HTMLElement): P
   if (await result.storedSession) await runtime.startSignedIn();
   // Every page, panel and the root sit inside a boundary that logs what it caught (once): React's own
   // report of a caught error would be a second line for the same fault.
-  createRoot(element, { onCaughtError: () => undefined }).render(
-    <TalvexApp container={result.container} runtime={runtime} />,
-  );
+  const root = createRoot(element, { onCaughtError: () => undefined });
+  // The first render is a transition: React renders it in slices of a few milliseconds, handing the
+  // main thread back between them, instead of in one long task (the page's own splash shows meanwhile).
+  startTransition(() => root.render(<TalvexApp container={result.container} runtime={runtime} />));
 }

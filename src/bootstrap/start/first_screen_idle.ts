@@ -26,6 +26,14 @@ function idle(run: () => void): void {
 }
 
 /**
+ * A task of its own for each piece of work that waited for the same moment: the pieces that wake
+ * together run one task each, with the page's input and frames between them, instead of one long task.
+ */
+function ownTask(): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+/**
  * Resolves as soon as the first content is on screen (shown and painted) or the fallback's time has
  * passed, without the idle moment: for what the user waits on right after the first screen, the live
  * connection. The first call of this or `firstScreenSettled` starts the fallback's clock.
@@ -38,7 +46,7 @@ export function firstContentShownOrFallback(): Promise<void> {
       resolve();
     });
   });
-  return content;
+  return content.then(ownTask);
 }
 
 /** The user's moment after the first content: no page they asked for on its way, for a quiet time. */
@@ -54,7 +62,7 @@ export function firstScreenSettled(): Promise<void> {
   settled ??= firstContentShownOrFallback()
     .then(() => new Promise<void>((resolve) => idle(resolve)))
     .then(userMoment);
-  return settled;
+  return settled.then(ownTask);
 }
 
 /**
@@ -63,7 +71,7 @@ export function firstScreenSettled(): Promise<void> {
  * none shows, a fallback's time from this call.
  */
 export function firstScreenSettledOrFallback(): Promise<void> {
-  if (settled) return settled;
+  if (settled) return settled.then(ownTask);
   return new Promise<void>((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = () => {
@@ -72,7 +80,7 @@ export function firstScreenSettledOrFallback(): Promise<void> {
     };
     timer = setTimeout(finish, FIRST_SCREEN_FALLBACK_MS);
     void FirstContentShown.wait().then(finish);
-  });
+  }).then(ownTask);
 }
 
 /** Runs `task` once the first screen is done; a failure is logged under `name`. */

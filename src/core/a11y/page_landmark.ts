@@ -102,9 +102,13 @@ export function useFocusOnShow(ref: RefObject<HTMLElement | null>, active: boole
     const root = ref.current;
     if (!root || !active) return;
     let observer: MutationObserver | null = null;
+    let frame = 0;
+    let later: ReturnType<typeof setTimeout> | undefined;
     const stop = () => {
       observer?.disconnect();
       observer = null;
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
       root.ownerDocument.removeEventListener("pointerdown", stop, true);
       root.ownerDocument.removeEventListener("keydown", stop, true);
     };
@@ -115,8 +119,17 @@ export function useFocusOnShow(ref: RefObject<HTMLElement | null>, active: boole
     const first = requestAnimationFrame(() => {
       second = requestAnimationFrame(() => {
         if (focusPage(root, lastFocused.current) || typeof MutationObserver !== "function") return;
+        // A page that is still coming changes many times a frame: it is looked at once a frame, after
+        // the frame is drawn, so the look (which reads the layout) never lays the page out again.
         observer = new MutationObserver(() => {
-          if (focusPage(root, null)) stop();
+          if (frame !== 0 || later !== undefined) return;
+          frame = requestAnimationFrame(() => {
+            later = setTimeout(() => {
+              frame = 0;
+              later = undefined;
+              if (observer !== null && focusPage(root, null)) stop();
+            }, 0);
+          });
         });
         observer.observe(root, { childList: true, subtree: true });
         root.ownerDocument.addEventListener("pointerdown", stop, true);

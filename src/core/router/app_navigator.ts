@@ -34,6 +34,27 @@ import { NOT_FOUND_ROUTE, type PageKind, type RouteDef, type RouteState } from "
 
 export type DataRouter = ReturnType<typeof createMemoryRouter>;
 
+type RouteMatches = ReturnType<typeof matchRoutes>;
+const MATCH_CACHE_SIZE = 200;
+const matchCaches = new WeakMap<readonly unknown[], Map<string, RouteMatches>>();
+
+/**
+ * The route table's matches of a location, kept per table: React Router flattens and ranks the whole
+ * table on each call, which weighs on a phone's start-up (each page's route is matched several times).
+ */
+function cachedMatchRoutes(routes: readonly unknown[], location: string): RouteMatches {
+  let cache = matchCaches.get(routes);
+  if (cache === undefined) {
+    cache = new Map();
+    matchCaches.set(routes, cache);
+  }
+  if (cache.has(location)) return cache.get(location) ?? null;
+  const matches = matchRoutes(routes as RouteObject[], location);
+  if (cache.size >= MATCH_CACHE_SIZE) cache.clear();
+  cache.set(location, matches);
+  return matches;
+}
+
 /** Where a target must go instead, or null to stay. */
 export type RedirectRule = (uri: string) => string | null;
 
@@ -234,7 +255,7 @@ export class AppNavigator {
 
   /** The route of a location, or the error route. */
   routeFor(location: string): RouteDef {
-    const matches = matchRoutes(this.router.routes as RouteObject[], location);
+    const matches = cachedMatchRoutes(this.router.routes, location);
     const last = matches?.at(-1);
     const name = last?.route.id;
     return (name && this.byName.get(name)) || (this.byName.get(NOT_FOUND_ROUTE) as RouteDef);
@@ -805,7 +826,7 @@ export class AppNavigator {
   private routeState(route: RouteDef, uri: string, pageKey: string): RouteState {
     const url = new URL(uri, "https://app.invalid");
     const matches =
-      route.name === NOT_FOUND_ROUTE ? null : matchRoutes(this.router.routes as RouteObject[], url.pathname);
+      route.name === NOT_FOUND_ROUTE ? null : cachedMatchRoutes(this.router.routes, url.pathname);
     const params: Record<string, string> = {};
     for (const [k, v] of Object.entries(matches?.at(-1)?.params ?? {})) {
       if (typeof v === "string" && k !== "*") params[k] = v;

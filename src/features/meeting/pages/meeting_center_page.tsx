@@ -12,6 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { flushSync } from "react-dom";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { withAllTexts } from "../../../core/i18n/with_all_texts";
 import { debugLog, describeError } from "../../../core/logging/logger";
@@ -84,9 +85,12 @@ const WEEKDAYS_TW = ["週一", "週二", "週三", "週四", "週五", "週六",
 
 export function meetingTodayText(date: Date, language: AppLanguage | number): string {
   const weekday = (date.getDay() + 6) % 7;
-  const en = date.toLocaleDateString("en-US", { weekday: "short", month: "short", day: "numeric" });
+  const t = meetingTextFor(language);
+  // Only the English page makes a date formatter: its first use takes long on a phone, on the start page.
+  if (t("zh", "zh", "en") === "en")
+    return date.toLocaleDateString("en-US", { weekday: "short", month: "short", day: "numeric" });
   const head = `${date.getMonth() + 1}月${date.getDate()}日 · `;
-  return meetingTextFor(language)(`${head}${WEEKDAYS_CN[weekday]}`, `${head}${WEEKDAYS_TW[weekday]}`, en);
+  return t(`${head}${WEEKDAYS_CN[weekday]}`, `${head}${WEEKDAYS_TW[weekday]}`, "");
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -492,21 +496,32 @@ interface CenterActions {
 /** Whether `hint` fits in the field as it is now laid out; follows the field's width. */
 function useHintFits(field: RefObject<HTMLInputElement | null>, hint: string): boolean {
   const [fits, setFits] = useState(true);
+  const fitsNow = useRef(true);
   useLayoutEffect(() => {
     const el = field.current;
     if (el === null || typeof ResizeObserver === "undefined") return;
     const measure = () => {
       const style = getComputedStyle(el, "::placeholder");
       const own = getComputedStyle(el);
-      const context = document.createElement("canvas").getContext("2d");
-      if (context === null) return;
-      context.font = style.font;
-      const spacing = Number.parseFloat(style.letterSpacing) || 0;
-      const width = context.measureText(hint).width + spacing * [...hint].length;
+      // The hint's width in the placeholder's font, laid out by the page (a canvas of its own would
+      // look the font up again, which takes long on a phone's first screen).
+      const probe = document.createElement("span");
+      probe.setAttribute("aria-hidden", "true");
+      probe.style.cssText = "position:absolute;left:-10000px;top:0;visibility:hidden;white-space:pre";
+      probe.style.font = style.font;
+      probe.style.letterSpacing = style.letterSpacing;
+      probe.textContent = hint;
+      document.body.appendChild(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
       const room = el.clientWidth - Number.parseFloat(own.paddingLeft) - Number.parseFloat(own.paddingRight);
-      setFits(room <= 0 || width <= room);
+      const next = room <= 0 || width <= room;
+      // Before the frame is painted: the hint never shows cut for a frame.
+      if (next !== fitsNow.current) flushSync(() => setFits(next));
+      fitsNow.current = next;
     };
-    measure();
+    // The observer's first call comes once the page is laid out, before it is painted: measuring then
+    // reads the layout the frame made instead of laying the page out again inside the commit.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
