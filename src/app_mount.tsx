@@ -12,6 +12,17 @@ import type { BootstrapResult } from "./bootstrap/start/bootstrap_app";
 import { defaultNativeStartupTasks, runDeferredNativeStartupTasks } from "./bootstrap/start/bootstrap_native";
 import { watchFocusRescue } from "./core/a11y/focus_rescue";
 import { watchFocusSource } from "./core/a11y/focus_source";
+import {
+  systemSettingsProvider,
+  systemSettingsServiceProvider,
+} from "./core/services/api/system_settings_service";
+import { authServiceProvider } from "./core/services/auth/auth_service";
+import { appRouterProvider } from "./routes/app_router";
+
+/** Hands the main thread back: what follows runs in a task of its own. */
+function nextTask(): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
 
 export async function mountApp(result: BootstrapResult, element: HTMLElement): Promise<void> {
   watchFocusSource();
@@ -22,6 +33,19 @@ export async function mountApp(result: BootstrapResult, element: HTMLElement): P
   // Fetched since the stored session was found; a failed fetch is tried again with the session's
   // restore (the host loads the half when the session is signed in).
   if (await result.storedSession) await runtime.startSignedIn();
+  // The services the root's first render reads are made beforehand, each in a task of its own: a
+  // component's render is one piece of work React cannot cut, so the navigator (the router over the
+  // browser's history, whose first navigation asks the session and the system settings) made inside
+  // the root's render would be one long task, transition or not.
+  const { container } = result;
+  await nextTask();
+  container.read(authServiceProvider);
+  await nextTask();
+  container.read(systemSettingsServiceProvider);
+  await nextTask();
+  container.read(systemSettingsProvider);
+  await nextTask();
+  container.read(appRouterProvider);
   // Every page, panel and the root sit inside a boundary that logs what it caught (once): React's own
   // report of a caught error would be a second line for the same fault.
   const root = createRoot(element, { onCaughtError: () => undefined });
