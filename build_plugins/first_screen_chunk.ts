@@ -1,11 +1,13 @@
 /**
- * Three chunks for the first screens, in place of the hundred-odd small chunks the bundler would
+ * Four chunks for the first screens, in place of the hundred-odd small chunks the bundler would
  * otherwise cut them into: one file compresses better than many (the repeated names and the import and
  * export lists of each small file), and the browser asks once.
  *
  *  - "start": the modules the page's entry (src/main.tsx) imports statically, as the entry chunk held
  *    them before (a group beside the next ones would otherwise split them by who else imports them).
- *  - "app_mount": the UI chunk the entry fetches at once, with the start page's modules.
+ *  - "react_dom": React and its DOM renderer, which the entry fetches at once and runs first;
+ *  - "app_mount": the UI chunk the entry fetches at once (and runs in a task after the renderer's), with
+ *    the start page's modules.
  *  - "signed_in_start": the modules in the static import closure of the signed-in start's sources (up
  *    to the start page's first content) that the signed-out first screen does not carry (so the login
  *    page never loads this chunk). The chats tab's page is a chunk of its own, fetched on the tap.
@@ -38,6 +40,8 @@ const START_CHUNK = "start";
 const UI = fromProject("../src/app_mount.tsx");
 const SPLASH = fromProject("../src/features/splash/pages/splash_page.tsx");
 const UI_CHUNK = "app_mount";
+const REACT_DOM = fromProject("../node_modules/react-dom/client.js");
+const REACT_DOM_CHUNK = "react_dom";
 
 /** The module ids of a first screen's sources ("index.html" is the page: its module is the entry). */
 function moduleIdsOf(sources: readonly string[]): string[] {
@@ -58,7 +62,7 @@ function staticModuleClosure(graph: ModuleGraph, roots: readonly string[]): Set<
   return seen;
 }
 
-/** Each module's chunk name among the three, given the build's module graph. */
+/** Each module's chunk name among the four, given the build's module graph. */
 export function firstScreenChunks(graph: ModuleGraph): Map<string, string> {
   const worker = staticModuleClosure(graph, [SERVICE_WORKER]);
   const signedOut = staticModuleClosure(graph, moduleIdsOf(LOGIN_FIRST_SCREEN_SOURCES));
@@ -68,6 +72,9 @@ export function firstScreenChunks(graph: ModuleGraph): Map<string, string> {
   };
   // The entry module itself stays in the entry chunk, which the page's script tag names.
   for (const id of staticModuleClosure(graph, [ENTRY])) if (id !== ENTRY) take(id, START_CHUNK);
+  // React's DOM renderer is a chunk of its own, which the entry runs before the UI chunk, in a task
+  // of its own: together they were one long task of script evaluation.
+  for (const id of staticModuleClosure(graph, [REACT_DOM])) take(id, REACT_DOM_CHUNK);
   for (const id of staticModuleClosure(graph, [UI, SPLASH])) take(id, UI_CHUNK);
   for (const id of staticModuleClosure(graph, moduleIdsOf(SIGNED_IN_START_SOURCES)))
     if (!signedOut.has(id)) take(id, SIGNED_IN_START_CHUNK);
@@ -82,7 +89,7 @@ export function firstScreenChunks(graph: ModuleGraph): Map<string, string> {
 export function firstScreenChunkGroup(): {
   plugin: Plugin;
   group: Rolldown.CodeSplittingGroup;
-  /** Whether the build put the module in one of the three chunks. */
+  /** Whether the build put the module in one of the four chunks. */
   holds: (id: string) => boolean;
 } {
   let chunks: Map<string, string> | null = null;

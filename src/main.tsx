@@ -12,8 +12,14 @@ import "./styles.css";
 const framed = isFramed();
 // Read before the app replaces the page's own splash.
 bootSplashDrawn();
-// The UI's code is fetched at once, in parallel with the start-up sequence (never inside a frame).
-const ui = framed ? null : import("./app_mount");
+// The UI's code is fetched at once, in parallel with the start-up sequence (never inside a frame; the
+// page preloads both files). React's renderer runs first, the rest of the UI's modules in a task after
+// it: run together they would be one long task.
+const ui = framed
+  ? null
+  : import("react-dom/client")
+      .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+      .then(() => import("./app_mount"));
 
 async function main(): Promise<void> {
   if (framed || ui === null) {
