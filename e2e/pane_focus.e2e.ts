@@ -39,10 +39,12 @@ test.describe("the pane takes the focus 1280", () => {
     const a = uniqueName("pfa");
     const b = uniqueName("pfb");
     const phone = uniquePhone();
+    const strangerPhone = uniquePhone();
     await server.seed({
       users: [
         { username: a, password: "chat-pass-1", nickname: "Alice", phone: null, allow_create_meeting: true },
         { username: b, password: "chat-pass-1", nickname: "Bob", phone },
+        { username: uniqueName("pfc"), password: "chat-pass-1", nickname: "Carol", phone: strangerPhone },
       ],
     });
     await server.post("/__test/contacts/link", { a, b });
@@ -65,8 +67,25 @@ test.describe("the pane takes the focus 1280", () => {
     await pressUntil(page, "Tab", (f) => f.testId === "contacts_add", 20);
     await page.keyboard.press("Enter");
     await expect.poll(async () => (await focused(page)).testId).toBe("new_contact_field");
-    await page.keyboard.type(phone);
+
+    // A friend request to a stranger: the dialog and the button that opened it go, the focus stays
+    // in the search panel.
+    await page.keyboard.type(strangerPhone);
     await expect(page.getByTestId("search_result_row")).toBeVisible();
+    await pressUntil(page, "Tab", (f) => f.name === "加好友" && f.testId !== "contacts_add", 10);
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("dialog", { name: "发送好友申请" })).toBeVisible();
+    await pressUntil(page, "Tab", (f) => f.name === "发送" && f.modal, 8);
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("friend_request_sent")).toBeVisible();
+    await expectFocusIn(page, "new_contact_page");
+
+    // The row or the panel's title, both before the field or just after it.
+    const back = (await focused(page)).role === "heading" ? "Tab" : "Shift+Tab";
+    await pressUntil(page, back, (f) => f.testId === "new_contact_field", 10);
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.type(phone);
+    await expect(page.getByTestId("search_result_row").getByRole("button", { name: "Bob" })).toBeVisible();
     await pressUntil(page, "Tab", (f) => f.name === "聊天" && f.testId !== "desktop-home", 10);
     await page.keyboard.press("Enter");
     await expect(page.getByTestId("new_contact_page")).toHaveCount(0);
@@ -91,7 +110,14 @@ test.describe("the pane takes the focus 1280", () => {
     await expect(chat).toBeVisible();
     await pressUntil(page, "Tab", (f) => f.testId === "chat-info", 60);
     await page.keyboard.press("Enter");
-    await pressUntil(page, "Tab", (f) => f.testId === "group-profile-more", 60);
+    // 静音 says what it does next, and keeps the focus.
+    await pressUntil(page, "Tab", (f) => f.testId === "group-quick-mute", 60);
+    expect((await focused(page)).name).toBe("静音");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await focused(page)).name).toBe("取消静音");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await focused(page)).name).toBe("静音");
+    await pressUntil(page, "Shift+Tab", (f) => f.testId === "group-profile-more", 10);
     await page.keyboard.press("Enter");
     await pressUntil(page, "Tab", (f) => f.name === "编辑群组", 10);
     await page.keyboard.press("Enter");

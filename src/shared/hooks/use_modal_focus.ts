@@ -93,7 +93,8 @@ export function useModalFocusReturn(ref: RefObject<HTMLElement | null>): void {
       };
       if (giveBack()) return;
       const lost = () => doc.activeElement === null || doc.activeElement === doc.body;
-      if (lost() && !(opener?.isConnected === true) && trail.length > 0) focusPlaceOfWork(trail);
+      // The opener's place (a busy opener that is disabled meanwhile has its row, its pane).
+      if (lost() && trail.length > 0) focusPlaceOfWork(trail);
       if (lost()) focusShownPage(doc);
       // The opener may be disabled while the answer is handled (a busy row), or drawn again once the
       // page under the modal shows: it gets the focus back once it takes it, unless something else
@@ -101,9 +102,18 @@ export function useModalFocusReturn(ref: RefObject<HTMLElement | null>): void {
       const stand = doc.activeElement;
       const until = Date.now() + 1500;
       const retry = () => {
-        if ((!opener?.isConnected && key === null) || Date.now() > until) return;
+        if (Date.now() > until) return;
         if (doc.activeElement !== stand && doc.activeElement !== doc.body) return;
-        if (!giveBack()) requestAnimationFrame(retry);
+        if (giveBack()) return;
+        if (!opener?.isConnected && key === null) {
+          // The opener went while it waited (a busy button drawn as another): its place, once.
+          if (stand instanceof HTMLElement && doc.activeElement === stand) {
+            stand.blur();
+            if (!focusPlaceOfWork(trail) || lost()) stand.focus({ preventScroll: true });
+          } else if (lost()) focusPlaceOfWork(trail);
+          return;
+        }
+        requestAnimationFrame(retry);
       };
       if (opener !== null && typeof requestAnimationFrame === "function") requestAnimationFrame(retry);
     };
