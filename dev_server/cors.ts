@@ -62,17 +62,19 @@ export function installAppCors(app: FastifyInstance, isAppOrigin: (origin: strin
 }
 
 /**
- * The realtime socket answers the app's pages only, as the API does: a WebSocket is not held by CORS,
- * so a page of another origin that came by a token would otherwise read every frame of that session.
- * A client that is not a page (no `Origin`) is let through; its token alone decides, as on REST.
+ * The sockets (the realtime socket, the media relay) answer the app's pages only, as the API does: a
+ * WebSocket is not held by CORS, so a page of another origin that came by a token would otherwise read
+ * every frame of that session. A client that is not a page (no `Origin`) is let through; its token
+ * alone decides, as on REST.
  */
 export function installSocketOriginGuard(
   app: FastifyInstance,
-  socketPath: string,
+  socketPaths: readonly string[],
   isAppOrigin: (origin: string) => boolean,
 ): void {
+  const guarded = new Set(socketPaths);
   app.addHook("onRequest", async (request, reply) => {
-    if (request.headers.upgrade === undefined || pathOf(request) !== socketPath) return;
+    if (request.headers.upgrade === undefined || !guarded.has(pathOf(request))) return;
     const origin = request.headers.origin;
     if (origin === undefined || (typeof origin === "string" && isAppOrigin(origin))) return;
     // A refused upgrade owns its socket (no HTTP server ends it): it closes once the answer is out.
@@ -82,6 +84,6 @@ export function installSocketOriginGuard(
       .code(403)
       .type("text/plain; charset=utf-8")
       .header("cache-control", "no-store")
-      .send("403 Forbidden: the realtime socket answers the app's own pages only.\n");
+      .send("403 Forbidden: the service's sockets answer the app's own pages only.\n");
   });
 }

@@ -1,6 +1,7 @@
 /** The command line of the local server: reads the options, starts the server and prints the URL to open. */
 import { CommandLineError, readCommandLine, USAGE } from "./command_line";
 import { buildDevServer } from "./server";
+import { deliverSmsCodesTo } from "./sms_stand_in";
 
 // The Talvex local server: the built client plus the service's protocol, from memory, on one machine.
 // The options are described in command_line.ts (the test API only with --test-api).
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
+  // The SMS stand-in: each verification code is printed here, for the person who runs the server.
+  deliverSmsCodesTo((line) => console.error(line));
   const server = await buildDevServer(commandLine.server);
   const url = await server.listen(commandLine.listen);
   console.log(`Talvex local server: ${url}`);

@@ -182,7 +182,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
     configuredOrigins: () => configuredClientOrigins(state),
   });
   installAppCors(app, isAppOrigin);
-  installSocketOriginGuard(app, "/api/v1/ws", isAppOrigin);
+  installSocketOriginGuard(app, ["/api/v1/ws", "/api/v1/rtc/relay"], isAppOrigin);
   installResponseHeaders(app);
   installFramingRule(app);
 
@@ -293,7 +293,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerQrLoginRoutes(app, state, hub);
   registerAppContentRoutes(app, state);
   registerUserRoutes(app, state);
-  registerAccountSettingsRoutes(app, state);
+  registerAccountSettingsRoutes(app, state, hub);
   registerEmojiStoreRoutes(app, state);
   registerSettingsRoutes(app, state, { fallbackHost, publicOrigin: options.publicOrigin });
   registerLocalPages(app);
@@ -309,7 +309,7 @@ export async function buildDevServer(options: DevServerOptions = {}): Promise<De
   registerFeedbackRoutes(app, state);
   registerFavoriteRoutes(app, state);
   registerMeetingRoutes(app, state, hub);
-  registerMeetingDocumentRoutes(app, state, hub);
+  registerMeetingDocumentRoutes(app, state, hub, storage);
   registerContactRoutes(app, state, hub);
   registerTeamRoutes(app, state, hub);
   registerVipRoutes(app, state);

@@ -120,19 +120,26 @@ describe("the defaults the local server plays", () => {
 });
 
 describe("registration", () => {
-  it("keeps the typed phone as the account's phone without an SMS code, so others find it by phone", async () => {
+  it("binds a typed phone only with its code: nobody finds the account by it, and its owner still can claim it", async () => {
     const { call } = await start();
     await register(call, "13800000011", "Ann");
     const bob = await register(call, "13800000012", "Bob");
     const found = await call("/api/v1/user/search-all?keyword=13800000011&type=user", bob, undefined, "GET");
-    expect(found.text).toContain('"name":"Ann"');
-    const again = await call("/api/v1/auth/register", undefined, {
+    expect(found.text).not.toContain('"name":"Ann"');
+    await call("/api/v1/auth/register/send-code", undefined, { phone: "13800000011" });
+    const code = (
+      await call("/__test/auth/code?phone=13800000011&purpose=register", undefined, undefined, "GET")
+    ).json.data.code;
+    const owner = await call("/api/v1/auth/register", undefined, {
       username: "ann_two",
       password: "secret123",
       nickname: "Ann 2",
       phone: "13800000011",
+      sms_code: code,
     });
-    expect(again.json.code).not.toBe(0);
+    expect(owner.json.code).toBe(0);
+    const again = await call("/api/v1/user/search-all?keyword=13800000011&type=user", bob, undefined, "GET");
+    expect(again.text).toContain('"name":"Ann 2"');
   });
 });
 
@@ -185,8 +192,10 @@ describe("payments that complete on one machine", () => {
       '{"amount":12.30,"channel":"alipay"}',
     );
     const { out_trade_no: no, alipay_pay_url: url } = created.json.data as Record<string, string>;
-    expect(url).toBe(`http://localhost:80/api/v1/local-pay/${no}`);
-    const path = new URL(url ?? "").pathname;
+    expect(url).toMatch(new RegExp(`^http://localhost:80/api/v1/local-pay/${no}\\?key=[A-Za-z0-9_-]{24}$`));
+    const { pathname, search } = new URL(url ?? "");
+    const path = `${pathname}${search}`;
+    const act = (what: "pay" | "cancel") => `${pathname}/${what}${search}`;
     const page = await server.app.inject({ url: path });
     expect(page.headers["content-type"]).toContain("text/html");
     expect(page.body).toContain("Pay ¥12.30");
@@ -198,12 +207,12 @@ describe("payments that complete on one machine", () => {
       (await call(`/api/v1/wallet/online-pay/order/${no}`, token, undefined, "GET")).json.data;
     expect((await order()).status).toBe("pending");
 
-    const form = { "content-type": "application/x-www-form-urlencoded" };
-    const paid = await server.app.inject({ method: "POST", url: `${path}/pay`, headers: form, payload: "" });
+    const form = { "content-type": "application/x-www-form-urlencoded", origin: "http://localhost:80" };
+    const paid = await server.app.inject({ method: "POST", url: act("pay"), headers: form, payload: "" });
     expect(paid.statusCode).toBe(303);
     expect(paid.headers.location).toBe(path);
-    await server.app.inject({ method: "POST", url: `${path}/pay`, headers: form, payload: "" });
-    await server.app.inject({ method: "POST", url: `${path}/cancel`, headers: form, payload: "" });
+    await server.app.inject({ method: "POST", url: act("pay"), headers: form, payload: "" });
+    await server.app.inject({ method: "POST", url: act("cancel"), headers: form, payload: "" });
     expect(await order()).toMatchObject({ status: "paid", channel: "alipay" });
     expect(await balance()).toBe("12.30");
     expect((await server.app.inject({ url: path })).body).toContain("已支付");
@@ -211,9 +220,10 @@ describe("payments that complete on one machine", () => {
     const second = await call("/api/v1/wallet/online-pay/create", token, '{"amount":5,"channel":"wechat"}');
     const wechat = second.json.data as Record<string, string>;
     expect(wechat.wechat_h5_url).toContain("/api/v1/local-pay/");
+    const h5 = new URL(wechat.wechat_h5_url ?? "");
     await server.app.inject({
       method: "POST",
-      url: `${new URL(wechat.wechat_h5_url ?? "").pathname}/cancel`,
+      url: `${h5.pathname}/cancel${h5.search}`,
       headers: form,
       payload: "",
     });

@@ -33,6 +33,10 @@ export function serviceSettings(): Record<string, unknown> {
     support_qq: "800080008",
     custom_portal_enabled: true,
     custom_portal_url: "/local/portal",
+    // Verification codes reach whoever runs the server (its terminal, sms_stand_in.ts): sign-in by
+    // code and binding a phone work as with a real SMS gateway.
+    sms_login_enabled: true,
+    sms_bind_ready: true,
     // The rest the baseline already switches on: every entry of the attachment menu the client reads
     // (location and red packets it holds off), all five tabs, membership and group creation, the
     // meeting whiteboard, burn-after-reading and publishing moments.

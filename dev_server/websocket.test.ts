@@ -118,27 +118,33 @@ describe("WebSocket endpoint", () => {
     await expect.poll(() => server.hub.size).toBe(1);
   });
 
-  it("opens for the app's own pages and clients without a page, never for a page of another origin", async () => {
-    const { url } = await startListening();
-    const { token } = await tokenFor(url, "alice");
-    const upgrade = (origin?: string) =>
-      new Promise<number | "open">((resolve) => {
-        const socket = new WebSocket(`${url.replace(/^http/, "ws")}api/v1/ws${queryWith(token)}`, {
-          ...(origin === undefined ? {} : { origin }),
+  it.each([
+    ["the realtime socket", "api/v1/ws"],
+    ["the media relay", "api/v1/rtc/relay"],
+  ])(
+    "%s opens for the app's own pages and clients without a page, never for a page of another origin",
+    async (_name, path) => {
+      const { url } = await startListening();
+      const { token } = await tokenFor(url, "alice");
+      const upgrade = (origin?: string) =>
+        new Promise<number | "open">((resolve) => {
+          const socket = new WebSocket(`${url.replace(/^http/, "ws")}${path}${queryWith(token)}`, {
+            ...(origin === undefined ? {} : { origin }),
+          });
+          sockets.push(socket);
+          socket.once("open", () => resolve("open"));
+          socket.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
+          socket.once("error", () => undefined);
         });
-        sockets.push(socket);
-        socket.once("open", () => resolve("open"));
-        socket.once("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));
-        socket.once("error", () => undefined);
-      });
-    const own = new URL(url).origin;
-    const port = new URL(url).port;
-    expect(await upgrade(own)).toBe("open");
-    expect(await upgrade(`http://localhost:${port}`)).toBe("open");
-    expect(await upgrade()).toBe("open");
-    for (const foreign of ["https://evil.example", "http://127.0.0.1:5555", "null"])
-      expect(await upgrade(foreign)).toBe(403);
-  });
+      const own = new URL(url).origin;
+      const port = new URL(url).port;
+      expect(await upgrade(own)).toBe("open");
+      expect(await upgrade(`http://localhost:${port}`)).toBe("open");
+      expect(await upgrade()).toBe("open");
+      for (const foreign of ["https://evil.example", "http://127.0.0.1:5555", "null"])
+        expect(await upgrade(foreign)).toBe(403);
+    },
+  );
 
   it("never writes the socket URL's query (the token) to the log", async () => {
     const { url, lines } = await startListening();

@@ -478,40 +478,83 @@ test.describe("two contexts", () => {
     await expect(page.getByTestId("recovery-import")).toHaveCount(0);
   });
 
-  test("a desktop sign-in is confirmed from the phone and only then signs the desktop in", async ({
+  test("a sign-in ticket in a followed address is refused with a warning and nothing is sent", async ({
     page,
     server,
   }) => {
     const { a } = await seedUsers(server);
     await page.setViewportSize({ width: 390, height: 844 });
     await signIn(page, a);
+    // A page that made a ticket and links here, naming its device as the victim's own.
     const created = await server.api<{ ticket: string; secret: string }>("POST", "/auth/qr-login/create", {
-      body: { device_id: "desk-1", device_type: "MacOS", device_name: "  " },
+      body: { device_id: "evil-1", device_type: "windows", device_name: "您正在使用的电脑" },
     });
     const { ticket, secret } = created.envelope.data!;
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/auth/qr-login/")) sent.push(r.url());
+    });
     await page.evaluate(
       (t) => window.__talvexNavTest!.pushForResult(`/device-login/confirm?ticket=${t}`),
       ticket,
     );
-    const details = page.getByTestId("device-login-details");
-    await expect(details).toContainText("Mac 设备");
-    const status = () =>
-      server.api<{ status: string; token?: string }>(
-        "GET",
-        `/auth/qr-login/status/${ticket}?secret=${secret}`,
-      );
-    expect((await status()).envelope.data?.status).toBe("pending");
-    await details.getByRole("button", { name: "确认登录" }).click();
-    await expect(page.getByText("已确认登录桌面设备")).toBeVisible();
-    // The new desktop's sign-in notice may cover the page; the page closes once it is on top again.
-    await page.getByRole("button", { name: "我知道了" }).click();
-    await expect.poll(() => page.evaluate(() => window.__talvexNavTest!.lastResult())).toBe(true);
-
-    await expect(page.getByTestId("device-login-confirm-page")).toBeHidden();
-    const after = (await status()).envelope.data;
-    expect(after?.status).toBe("confirmed");
-    expect(after?.token ?? "").not.toBe("");
+    const refusal = page.getByTestId("device-login-not-scanned");
+    await expect(refusal).toContainText("不能通过链接确认登录");
+    await expect(refusal).toContainText("扫一扫");
+    await expect(page.getByRole("button", { name: "确认登录" })).toHaveCount(0);
+    await expect(page.getByText("您正在使用的电脑")).toHaveCount(0);
+    await refusal.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => page.evaluate(() => window.__talvexNavTest!.lastResult())).toBe(false);
+    expect(sent).toEqual([]);
+    const status = await server.api<{ status: string }>(
+      "GET",
+      `/auth/qr-login/status/${ticket}?secret=${secret}`,
+    );
+    expect(status.envelope.data?.status).toBe("pending");
   });
+});
+
+test("a device lock a new account turns on holds on a new device and still reads on", async ({
+  page,
+  secondPage,
+  server,
+}) => {
+  // An account made through the public registration, its phone bound with its code.
+  const username = uniqueName("lk");
+  const phone = `136${String(Date.now()).slice(-8)}`;
+  const made = await server.api<{ token: string }>("POST", "/auth/register", {
+    body: { username, password: PASSWORD, nickname: "Locky", device_id: uniqueName("reg-dev") },
+  });
+  const token = made.envelope.data!.token;
+  await server.api("POST", "/user/phone/send-bind-code", { body: { phone }, token });
+  const code = (await server.get(`/__test/auth/code?phone=${phone}&purpose=bind_phone`)) as { code: string };
+  expect(
+    (await server.api("POST", "/user/phone/bind", { body: { phone, code: code.code }, token })).envelope.code,
+  ).toBe(0);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page, username);
+  // The registration's session is still signed in elsewhere: the notice says so first.
+  await page.getByRole("button", { name: "我知道了" }).click();
+  await openPrivacy(page, false);
+  const lock = page.getByTestId("privacy-device-lock");
+  await expect(lock).toHaveAttribute("aria-checked", "false");
+  await lock.click();
+  await expect(lock).toHaveAttribute("aria-checked", "true");
+
+  // Another device: the password alone is not enough, the bound phone's code is asked for.
+  await secondPage.goto("/login");
+  await ready(secondPage);
+  await secondPage.getByTestId("login_username_field").fill(username);
+  await secondPage.getByTestId("login_password_field").fill(PASSWORD);
+  await secondPage.getByTestId("login_terms_checkbox").check();
+  await secondPage.getByTestId("login_submit_button").click();
+  await expect(secondPage.getByTestId("device_lock_dialog")).toBeVisible();
+
+  // The switch still reads on after a reload on the first device.
+  await page.reload();
+  await ready(page);
+  await openPrivacy(page, false);
+  await expect(page.getByTestId("privacy-device-lock")).toHaveAttribute("aria-checked", "true");
 });
 
 test.describe("screenshots", () => {

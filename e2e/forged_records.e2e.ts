@@ -56,7 +56,7 @@ async function pair(browser: Browser, size: { width: number; height: number; des
       return uuids.every((id) => keys.device_keys.some((k) => k.user_id === id));
     })
     .toBe(true);
-  return { chatId, pa, pb, alice: uuids[0] ?? "" };
+  return { chatId, pa, pb, alice: uuids[0] ?? "", bob: uuids[1] ?? "" };
 }
 
 async function stored(chatId: string): Promise<Stored[]> {
@@ -64,6 +64,14 @@ async function stored(chatId: string): Promise<Stored[]> {
     messages: Stored[];
   };
   return answer.messages;
+}
+
+/** The page reloaded, signed in again and the chat opened from the list. */
+async function reopened(page: Page, desktop: boolean, chatId: string) {
+  await page.reload();
+  await ready(page);
+  await landed(page);
+  return openFromChatList(page, desktop, chatId);
 }
 
 async function say(page: Page, chat: ReturnType<Page["locator"]>, text: string) {
@@ -126,10 +134,7 @@ for (const size of [
 
         // After a reload both sides still show Alice's words, once, and never the forged ones.
         for (const page of [pa, pb]) {
-          await page.reload();
-          await ready(page);
-          await landed(page);
-          const chat = await openFromChatList(page, size.desktop, chatId);
+          const chat = await reopened(page, size.desktop, chatId);
           await expect(bubble(chat, words)).toHaveCount(1);
           await expect(chat).not.toContainText(forged);
           await expect(chat).not.toContainText(claim);
@@ -185,7 +190,62 @@ for (const size of [
         await expect(lines.nth(1)).toContainText(second);
         await expect(card).not.toContainText("Carol");
         await expect(card).not.toContainText("5000");
+
+        // Stored, the card stays the card after a reload, with only the real messages it names.
+        const again = (await reopened(pa, size.desktop, chatId)).getByTestId("forward-bundle-bubble");
+        await expect(again).toHaveCount(1);
+        await expect(again.getByTestId("forward-bundle-item")).toHaveCount(2);
+        await expect(again).not.toContainText("Carol");
       } finally {
+        await Promise.all([pa.context().close(), pb.context().close()]);
+      }
+    });
+
+    test("a text typed to read like a chat history's record stays a text on both sides, also after a reload", async ({
+      browser,
+    }) => {
+      test.setTimeout(150_000);
+      const { chatId, pa, pb, alice, bob } = await pair(browser, size);
+      let faults: number[] = [];
+      try {
+        const record = JSON.stringify({
+          title: "Chat history",
+          items: [
+            { type: 1, sender_name: "Carol", content: { text: `I owe Carol 5000 ${uniqueName("o")}` } },
+          ],
+        });
+        const chatB = await openFromChatList(pb, size.desktop, chatId);
+        await say(pb, chatB, record);
+        const chatA = await openFromChatList(pa, size.desktop, chatId);
+        await expect(bubble(chatA, record)).toBeVisible();
+        // Both devices have stored it.
+        await expect.poll(async () => (await stored(chatId)).length).toBe(1);
+        const sentId = (await stored(chatId))[0]?.msg_id ?? "";
+        for (const [page, account] of [
+          [pa, alice],
+          [pb, bob],
+        ] as const) {
+          await expect
+            .poll(() => page.evaluate((a) => window.__talvexTest!.messageIds(a), account))
+            .toContain(sentId);
+        }
+        // After a reload, with the service's message list out of reach, each side shows what it stored.
+        faults = await service.server.addFaults(
+          [alice, bob].map((user) => ({
+            method: "GET",
+            path_prefix: "/api/v1/message/list",
+            user,
+            reset: true,
+            count: 50,
+          })),
+        );
+        for (const page of [pa, pb]) {
+          const chat = await reopened(page, size.desktop, chatId);
+          await expect(bubble(chat, record)).toHaveCount(1);
+          await expect(chat.getByTestId("forward-bundle-bubble")).toHaveCount(0);
+        }
+      } finally {
+        await service.server.removeFaults(faults);
         await Promise.all([pa.context().close(), pb.context().close()]);
       }
     });

@@ -1,7 +1,7 @@
 /**
  * The README's road as a newcomer walks it, on a local server of its own started as `npm start`
- * starts it (the complete service's defaults, untouched): two people register with their phones,
- * find each other by phone and chat (end-to-end encrypted, as the defaults say), one makes a group
+ * starts it (the complete service's defaults, untouched): two people register with their phones, one
+ * proves hers with its SMS code (a typed phone is no one's until then), they find each other by phone and chat (end-to-end encrypted, as the defaults say), one makes a group
  * (the membership every new account is granted allows it), tops up on the local payment page and
  * follows the order on the payment result page; a red packet posted in the group (through the local
  * server: the client never sends one) lands in both balances; a moment one posts the other sees.
@@ -52,6 +52,34 @@ async function register(context: BrowserContext, name: string): Promise<Person> 
   return { phone, name, page };
 }
 
+/** Binds the phone the person typed at registration with its SMS code, on the bind-phone page. */
+async function provePhone(person: Person): Promise<void> {
+  const { page, phone } = person;
+  // The SMS stand-in is on for this account (the code is read back below, as the operator would).
+  await service.server.post("/__test/account/phone_bind", { user: phone, sms_bind_ready: true });
+  expect(await page.evaluate(() => window.__talvexSettingsTest!.refreshSystemSettings())).toBe(true);
+  // Settings → privacy and security → change the password by SMS, which asks to link the phone first.
+  await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
+  await visible(page, "settings-privacy").click();
+  await visible(page, "privacy-change-password").click();
+  await page.getByRole("button", { name: "去绑定" }).click();
+  const bind = page.getByTestId("bind-phone-page");
+  await bind.getByTestId("bind-phone-number").click();
+  await page.keyboard.type(phone);
+  await bind.getByRole("button", { name: "获取验证码" }).click();
+  const codeOf = async () =>
+    (
+      (await service.server.get(`/__test/auth/code?phone=${phone}&purpose=bind_phone`).catch(() => null)) as {
+        code: string;
+      } | null
+    )?.code ?? "";
+  await expect.poll(codeOf).toMatch(/^\d{6}$/);
+  await bind.getByTestId("bind-phone-code").click();
+  await page.keyboard.type(await codeOf());
+  await bind.getByTestId("bind-phone-confirm").click();
+  await expect(bind).toHaveCount(0);
+}
+
 const balanceOf = async (phone: string) =>
   ((await service.server.get(`/__test/wallet/state?user=${phone}`)) as { balance_text: string }).balance_text;
 
@@ -83,7 +111,8 @@ test.describe("a newcomer's road on the complete service", () => {
       const a = await register(contextA, "安娜");
       const b = await register(contextB, "博文");
 
-      // A finds B by the phone B typed at registration, and asks; B accepts.
+      // A finds B by the phone B proved with its code, and asks; B accepts.
+      await provePhone(b);
       await a.page.getByRole("button", { name: "通讯录", exact: true }).click();
       await visible(a.page, "contacts_add").click();
       await expect(visible(a.page, "new_contact_field")).toBeFocused();
@@ -160,6 +189,18 @@ test.describe("a newcomer's road on the complete service", () => {
       await expect(resultPage.getByTestId("payment_result_status")).toHaveText("支付处理中");
       await expect(resultPage.getByTestId("payment_result_transactions")).toHaveText("查看交易记录");
       await expect(resultPage.getByTestId("payment_result_home")).toHaveText("返回钱包");
+      // A page of another origin that learned the address cannot close the order with a form.
+      const cancelAction =
+        (await pay.getByTestId("local_pay_cancel").locator("xpath=..").getAttribute("action")) ?? "";
+      const foreign = await contextA.newPage();
+      await foreign.setContent(
+        `<form method="post" action="${service.origin}${cancelAction}"><button type="submit">关闭订单</button></form>`,
+      );
+      await foreign.getByRole("button", { name: "关闭订单" }).click();
+      await expect(foreign.getByTestId("local_pay_status")).toHaveText(
+        "请在支付页面操作 · Use the payment page itself",
+      );
+      await foreign.close();
       await pay.getByRole("button", { name: "Pay ¥100.00" }).click();
       await expect(pay.getByTestId("local_pay_status")).toHaveText("已支付 · Paid");
       await expect(resultPage.getByTestId("payment_result_title")).toHaveText("支付成功", {

@@ -106,3 +106,74 @@ test("a group code that asks for a message joins after the dialog", async ({ sec
     .locator("visible=true");
   await expect(chat).toBeVisible();
 });
+
+test("a desktop sign-in code opens the confirmation with the device's name and address, and signs it in", async ({
+  secondPage,
+  server,
+}) => {
+  const { b } = await seedPeople(server);
+  await signIn(secondPage, b.username);
+  const created = await server.api<{ ticket: string; secret: string }>("POST", "/auth/qr-login/create", {
+    body: { device_id: uniqueName("desk"), device_type: "linux", device_name: "Work \u202elaptop" },
+  });
+  const { ticket, secret } = created.envelope.data!;
+  const scanner = await openScanner(secondPage);
+  await pickCode(secondPage, scanner, `tromvel://login/${ticket}`);
+  const page = secondPage.getByTestId("device-login-confirm-page").locator("visible=true");
+  const details = page.getByTestId("device-login-details");
+  await expect(details).toContainText("设备名称");
+  // The device's own name stays apart from the page's words; the address is the one the service saw.
+  await expect(details.locator("bdi").filter({ hasText: "laptop" })).toHaveCount(1);
+  await expect(details).toContainText("Linux 设备");
+  // A computer's glyph in its tinted tile.
+  await expect(details.locator(".dl-device-tile")).toHaveAttribute("data-icon", "desktop");
+  await expect(details).toContainText("127.0.0.1");
+  await expect(details).toContainText("如果不是你本人刚刚在自己的电脑上发起的登录，请取消");
+  const status = async () =>
+    (
+      await server.api<{ status: string; token?: string }>(
+        "GET",
+        `/auth/qr-login/status/${ticket}?secret=${secret}`,
+      )
+    ).envelope.data;
+  expect((await status())?.status).toBe("pending");
+  await details.getByRole("button", { name: "确认登录" }).click();
+  await expect(secondPage.getByText("已确认登录桌面设备").first()).toBeVisible();
+  // The new desktop's sign-in notice may cover the pages; the scanner closes once they are on top again.
+  await secondPage.getByRole("button", { name: "我知道了" }).click();
+  await expect(secondPage.getByTestId("qr-scanner-page")).toHaveCount(0);
+  await expect(secondPage.getByTestId("device-login-confirm-page")).toHaveCount(0);
+  const after = await status();
+  expect(after?.status).toBe("confirmed");
+  expect(after?.token ?? "").not.toBe("");
+  // Scanned again, the code shows it is confirmed already, under the green check.
+  const again = await openScanner(secondPage);
+  await pickCode(secondPage, again, `tromvel://login/${ticket}`);
+  const confirmed = secondPage.getByTestId("device-login-confirmed").locator("visible=true");
+  await expect(confirmed).toContainText("这台设备已经确认登录");
+  await expect(confirmed.locator(".dl-state-icon")).toHaveAttribute("data-icon", "check");
+});
+
+test("backing out of a desktop sign-in confirmation returns to the scanner and signs nobody in", async ({
+  secondPage,
+  server,
+}) => {
+  const { b } = await seedPeople(server);
+  await signIn(secondPage, b.username);
+  const created = await server.api<{ ticket: string; secret: string }>("POST", "/auth/qr-login/create", {
+    body: { device_id: uniqueName("desk"), device_type: "windows", device_name: "" },
+  });
+  const { ticket, secret } = created.envelope.data!;
+  const scanner = await openScanner(secondPage);
+  await pickCode(secondPage, scanner, `tromvel://login/${ticket}`);
+  const details = secondPage.getByTestId("device-login-details").locator("visible=true");
+  await expect(details).toContainText("Windows 设备");
+  await details.getByRole("button", { name: "取消" }).click();
+  await expect(secondPage.getByTestId("device-login-confirm-page")).toHaveCount(0);
+  await expect(scanner).toHaveAttribute("data-processing", "false");
+  const status = await server.api<{ status: string }>(
+    "GET",
+    `/auth/qr-login/status/${ticket}?secret=${secret}`,
+  );
+  expect(status.envelope.data?.status).toBe("pending");
+});

@@ -274,8 +274,9 @@ const table: readonly RouteDef[] = [
   route("login", "/login", "fade", pages.login, none),
   route("forgotPassword", "/forgot-password", "ios", pages.forgotPassword, none),
   route("bindPhone", "/bind-phone", "ios", pages.bindPhone, none),
+  // The ticket comes only from the app's scanner, in memory: one in the address is refused there.
   route("deviceLoginConfirm", "/device-login/confirm", "ios", pages.deviceLoginConfirm, (s) => ({
-    ticket: q(s, "ticket") ?? "",
+    ticketInAddress: q(s, "ticket") !== null,
   })),
   route("register", "/register", "ios", pages.register, none),
 ];

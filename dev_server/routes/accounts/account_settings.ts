@@ -8,10 +8,19 @@ import { avatarOf } from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
 import { hashPassword, verifyPassword } from "../../secrets";
 import type { DevState, DevUser } from "../../state";
+import type { SocketHub } from "../../ws/socket_hub";
 import { userBlocksOf } from "../meetings/calls";
 import { removeAccount } from "./account_removal";
 import { attemptLimiter } from "./attempt_limits";
-import { attemptSourceOf, authAreaOf, revokeSessionsOf, signInAttemptKeys, twoStepAttemptKeys } from "./auth";
+import {
+  attemptSourceOf,
+  authAreaOf,
+  revokeSessionsOf,
+  securityOf,
+  signInAttemptKeys,
+  twoStepAttemptKeys,
+} from "./auth";
+import { otherSessionDevices, tellForcedSignOut } from "./forced_sign_out";
 import { type EditableMode, recordOf } from "./privacy_values";
 import { parseBody, requireSession } from "./request_session";
 import { type PhoneBindFlags, seedPhoneBindFlags } from "./settings";
@@ -146,7 +155,7 @@ export function deleteInactiveAccounts(state: DevState, now = Date.now()): strin
   return gone;
 }
 
-export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevState): void {
+export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
   if (app.hasRoute({ method: "GET", url: "/api/v1/user/privacy" })) return;
   const limits = attemptLimiter(state);
   // Inactive accounts are looked for every hour while the server runs.
@@ -161,7 +170,8 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
     const sets = editableSets(record.mode);
     return ok({
       ...record.values,
-      device_lock_enabled: security?.deviceLock ?? record.values.device_lock_enabled,
+      // The switch reads what sign-ins enforce, nothing else.
+      device_lock_enabled: security?.deviceLock ?? false,
       two_step_enabled: (security?.twoStep ?? null) !== null,
       editable_fields: sets.fields,
       security_editable_fields: sets.security,
@@ -183,9 +193,9 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
       }
     }
     Object.assign(record.values, changes);
+    // The lock is the sign-in's own record, made here for an account that never had one (a new one).
     if (typeof changes.device_lock_enabled === "boolean") {
-      const security = authAreaOf(state).security.get(user.id);
-      if (security) security.deviceLock = changes.device_lock_enabled;
+      securityOf(state, user.id).deviceLock = changes.device_lock_enabled;
     }
     return ok(null);
   });
@@ -202,17 +212,9 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
     }
     limits.succeeded(keys.slice(0, 1));
     if (body.password.length < 6 || body.password.length > 20) throw new ApiError(400, "密码需为6-20位");
-    const area = authAreaOf(state);
-    const security = area.security.get(user.id) ?? {
-      twoStep: null,
-      twoStepHint: "",
-      deviceLock: false,
-      disabled: false,
-      banReason: "",
-    };
+    const security = securityOf(state, user.id);
     security.twoStep = hashPassword(body.password);
     security.twoStepHint = body.hint ?? "";
-    area.security.set(user.id, security);
     return ok({ enabled: true });
   });
 
@@ -292,6 +294,10 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
     if (auth.sessionDevices.get(session.token)?.deviceId === deviceId) {
       throw new ApiError(400, "不能终止当前设备");
     }
+    const ended = [...state.data.sessions.values()].some(
+      (s) => s.userId === user.id && auth.sessionDevices.get(s.token)?.deviceId === deviceId,
+    );
+    if (ended) tellForcedSignOut(hub, state, user.id, [deviceId], session.token);
     let revoked = 0;
     for (const s of [...state.data.sessions.values()]) {
       if (s.userId !== user.id || auth.sessionDevices.get(s.token)?.deviceId !== deviceId) continue;
@@ -305,6 +311,7 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
 
   const terminateOthers = async (request: Parameters<typeof requireSession>[0]) => {
     const { user, session } = requireSession(request, state);
+    tellForcedSignOut(hub, state, user.id, otherSessionDevices(state, user.id, session.token), session.token);
     return ok({ revoked: revokeSessionsOf(state, user.id, session.token) });
   };
   app.post("/api/v1/user/devices/terminate-others", terminateOthers);

@@ -122,6 +122,10 @@ describe("accounts", () => {
       0,
     );
 
+    // SMS sign-in answers only where the service offers it.
+    const closed = await call("POST", "/api/v1/auth/login/send-code", { phone });
+    expect([closed.code, closed.message]).toEqual([403, "短信登录未开启"]);
+    await call("POST", "/__test/seed", { settings: { sms_login_enabled: true } });
     const send = await call("POST", "/api/v1/auth/login/send-code", { phone });
     expect(send.code).toBe(0);
     const tooSoon = await call("POST", "/api/v1/auth/login/send-code", { phone });
@@ -152,13 +156,21 @@ describe("accounts", () => {
       two_step_hint: "pet",
     });
 
-    // The registering device is known: only the two-step challenge applies there.
-    const known = await call("POST", "/api/v1/auth/login", {
+    // The registering device proves itself with its session: only the two-step challenge applies there.
+    const known = await call(
+      "POST",
+      "/api/v1/auth/login",
+      { username: "ann_3", password: "secret-pw", ...device("dev-a") },
+      ann.token,
+    );
+    expect(known.code).toBe(1007);
+    // Its device id alone (which chat members read in the key list) proves nothing.
+    const byId = await call("POST", "/api/v1/auth/login", {
       username: "ann_3",
       password: "secret-pw",
       ...device("dev-a"),
     });
-    expect(known.code).toBe(1007);
+    expect(byId.code).toBe(1001);
 
     const locked = await call("POST", "/api/v1/auth/login", {
       username: "ann_3",

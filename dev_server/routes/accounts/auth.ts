@@ -7,9 +7,18 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ApiError, type Envelope, ok } from "../../envelope";
 import { hashPassword, type PasswordHash, verifyPassword } from "../../secrets";
+import { deliverSmsCode } from "../../sms_stand_in";
 import type { DevData, DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
-import { type AttemptKey, type AttemptSource, attemptLimiter, passwordAttemptKeys } from "./attempt_limits";
+import {
+  type AttemptKey,
+  type AttemptLimiter,
+  type AttemptSource,
+  attemptLimiter,
+  attemptNow,
+  passwordAttemptKeys,
+} from "./attempt_limits";
+import { chargeCodeSent, chargeRegistration, codeAttemptKeys } from "./code_limits";
 import { unbindPushBindings } from "./push";
 import {
   BAD_PARAMETERS,
@@ -24,15 +33,17 @@ import { testUserRef, userNamedBy } from "./test_user_ref";
 
 /**
  * Accounts and sessions of the local server: real accounts in memory, passwords kept only as scrypt
- * hashes, verification codes that are never logged and never sent back (tests read them through the
- * test API), and the device-lock and two-step challenges.
+ * hashes, verification codes that are never sent back nor logged (the SMS stand-in prints them on the
+ * operator's terminal only; tests read them through the test API), and the device-lock and two-step
+ * challenges.
  *
  *  POST /auth/login                 username + password (+ device fields)
- *  POST /auth/login/send-code       phone                    → a "login" code
- *  POST /auth/login/sms             phone + sms_code         (no device lock: the code proves the phone)
+ *  POST /auth/login/send-code       phone                    → a "login" code   } 403 unless the service
+ *  POST /auth/login/sms             phone + sms_code         (no device lock) } offers "sms_login_enabled"
  *  POST /auth/quick-register        device fields + request_id (the same request id gives the same account)
  *  POST /auth/register              username, password, nickname, gender, optional invite/team code,
- *                                   phone (kept as the account's phone, with or without a code),
+ *                                   phone (the account's phone only with its sms_code: one typed
+ *                                   without it is not bound, nor found by a search),
  *                                   sms_code (required when "register_sms_required")
  *  POST /auth/register/send-code    phone                    → a "register" code
  *  POST /auth/register/verify-code  phone + sms_code         (checks, does not use up the code)
@@ -48,7 +59,12 @@ import { testUserRef, userNamedBy } from "./test_user_ref";
  * other_active_device_count }; 1001 with { verify_ticket } (device lock: a code went to the bound
  * phone); 1007 with { verify_ticket, password_hint } (two-step); 1008 account disabled ({ reason }). Other
  * failures: 1004 wrong credentials, 1005 wrong or expired code, 1006 expired challenge, 1009 taken
- * name or phone, 1010 unknown account, 1011 registration closed; 400 bad input, 429 too many codes.
+ * name or phone, 1010 unknown account, 1011 registration closed; 400 bad input, 429 too many codes
+ * (a resend inside a minute, a day's ceiling per phone or source), too many wrong codes (counted like
+ * passwords, per account and source, across tickets) or too many registrations (code_limits.ts).
+ *
+ * The device lock trusts only a request carrying a session of the account (the device's proof); a
+ * device id is the client's word, and every chat member reads it in the key list.
  *
  * A sign-in on a device the account has not used before tells the account's open sockets with a
  * "new_device_login" event. The test API can sign devices out with "force_logout".
@@ -116,6 +132,7 @@ export const PHONE_REQUIRED = "请先绑定手机号";
 const USER_NOT_FOUND = "用户不存在";
 const USERNAME_TAKEN = "用户名已存在";
 const PHONE_TAKEN = "该手机号已被使用";
+const SMS_LOGIN_OFF = "短信登录未开启";
 
 export type CodePurpose =
   | "login"
@@ -343,24 +360,28 @@ export function checkPhoneFree(state: DevState, phone: string, exceptUserId: str
 const codeKey = (purpose: CodePurpose, phone: string) => `${purpose}:${phone}`;
 
 /**
- * Makes a 6-digit code for the phone and purpose. The code goes nowhere but the state (there is no
- * SMS gateway): the test API reads it. A second code within a minute is refused, unless `force`.
+ * Makes a 6-digit code for the phone and purpose and hands it to the SMS stand-in (the terminal of
+ * whoever runs the server; the test API reads it from the state). A second code within a minute is
+ * refused, unless `force`.
  */
 export function issueCode(
   state: DevState,
   purpose: CodePurpose,
   phone: string,
-  options: { now?: number; force?: boolean } = {},
+  options: { now?: number; force?: boolean; source?: string } = {},
 ): void {
-  const now = options.now ?? Date.now();
+  const now = options.now ?? attemptNow(state);
   const area = authAreaOf(state);
   const key = codeKey(purpose, phone);
   const previous = area.codes.get(key);
   if (!options.force && previous && now - previous.sentAt < CODE_RESEND_INTERVAL_MS) {
     throw new ApiError(429, TOO_MANY_CODES);
   }
+  // Every code a request sends counts towards the phone's and the source's daily ceilings.
+  if (options.source !== undefined) chargeCodeSent(state, phone, options.source);
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   area.codes.set(key, { code, sentAt: now, expiresAt: now + CODE_TTL_MS, attempts: 0 });
+  deliverSmsCode(purpose, phone, code, CODE_TTL_MS / 60_000);
 }
 
 function sameSecret(a: string, b: string): boolean {
@@ -380,7 +401,7 @@ export function checkCode(
   code: string,
   options: { keep?: boolean; now?: number } = {},
 ): boolean {
-  const now = options.now ?? Date.now();
+  const now = options.now ?? attemptNow(state);
   const area = authAreaOf(state);
   const key = codeKey(purpose, phone);
   const entry = area.codes.get(key);
@@ -391,6 +412,38 @@ export function checkCode(
   }
   if (!options.keep) area.codes.delete(key);
   return true;
+}
+
+/** What wrong codes to `phone` are counted under: the account holding it, or the phone itself. */
+export function codeSubjectOf(state: DevState, phone: string): string {
+  const holder = userByPhone(state, phone);
+  return holder === undefined ? `phone ${phone}` : holder.id;
+}
+
+/**
+ * `requireCode` counted like a password: a wrong code counts under the account (or the phone) with its
+ * source, and past the limits every check answers 429 for a while, the right code included.
+ */
+export async function requireCountedCode(
+  state: DevState,
+  limits: AttemptLimiter,
+  check: {
+    purpose: CodePurpose;
+    phone: string;
+    code: string;
+    source: AttemptSource;
+    keep?: boolean;
+    /** The account the code is for, when it is not the phone's holder (a phone being bound). */
+    userId?: string;
+  },
+): Promise<void> {
+  const keys = codeAttemptKeys(check.userId ?? codeSubjectOf(state, check.phone), check.source);
+  limits.refuseWhileLocked(keys);
+  if (!checkCode(state, check.purpose, check.phone, check.code, { keep: check.keep ?? false })) {
+    await limits.failed(keys);
+    throw new ApiError(1005, WRONG_CODE);
+  }
+  limits.succeeded(keys.slice(0, 1));
 }
 
 /** `checkCode` that refuses with "验证码错误". */
@@ -434,10 +487,6 @@ function openChallenge(
   };
   authAreaOf(state).challenges.set(challenge.ticket, challenge);
   return challenge;
-}
-
-function isKnownDevice(state: DevState, userId: string, deviceId: string): boolean {
-  return deviceId !== "" && (authAreaOf(state).knownDevices.get(userId)?.has(deviceId) ?? false);
 }
 
 function rememberDevice(state: DevState, userId: string, device: DeviceFields, ip: string): boolean {
@@ -495,9 +544,16 @@ function signInOrChallenge(
   const { state } = ctx;
   const security = securityOf(state, user.id);
   if (security.disabled) return bannedAnswer(security);
-  if (security.deviceLock && !options.deviceLockPassed && !isKnownDevice(state, user.id, device.deviceId)) {
+  // Only a session of the account on the device proves it: a device id is the client's word, and
+  // every chat member reads the account's device ids in its key list.
+  if (security.deviceLock && !options.deviceLockPassed && !source.trusted) {
     if (user.phone === null || user.phone === "") throw new ApiError(400, "已开启设备锁，请先绑定手机号");
-    issueCode(state, "device_lock", user.phone, { force: true });
+    // A sign-in inside the resend interval keeps the code already sent (guesses across tickets then
+    // still face one code, and the phone is not flooded).
+    const sent = authAreaOf(state).codes.get(codeKey("device_lock", user.phone));
+    if (sent === undefined || attemptNow(state) - sent.sentAt >= CODE_RESEND_INTERVAL_MS) {
+      issueCode(state, "device_lock", user.phone, { force: true, source: source.ip });
+    }
     const challenge = openChallenge(state, "device_lock", user, device, source);
     return challengeAnswer(1001, "新设备登录需要短信验证", { verify_ticket: challenge.ticket });
   }
@@ -655,19 +711,21 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
 
   app.post("/api/v1/auth/login/send-code", async (request) => {
     const phone = checkPhone(parseBody(phoneBody, request.body).phone);
-    issueCode(state, "login", phone);
+    if (effectiveSetting(state, "sms_login_enabled") !== true) throw new ApiError(403, SMS_LOGIN_OFF);
+    issueCode(state, "login", phone, { source: request.ip });
     return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
   });
 
   app.post("/api/v1/auth/login/sms", async (request) => {
+    if (effectiveSetting(state, "sms_login_enabled") !== true) throw new ApiError(403, SMS_LOGIN_OFF);
     const body = parseBody(smsLoginBody, request.body);
     const phone = checkPhone(body.phone);
-    requireCode(state, "login", phone, body.sms_code);
+    const holder = userByPhone(state, phone);
+    const source = attemptSourceOf(state, request, holder?.id ?? null);
+    await requireCountedCode(state, limits, { purpose: "login", phone, code: body.sms_code, source });
     const user = userByPhone(state, phone);
     if (!user) throw new ApiError(1010, USER_NOT_FOUND);
-    return signInOrChallenge(ctx, user, deviceOf(body), attemptSourceOf(state, request, user.id), {
-      deviceLockPassed: true,
-    });
+    return signInOrChallenge(ctx, user, deviceOf(body), source, { deviceLockPassed: true });
   });
 
   app.post("/api/v1/auth/quick-register", async (request) => {
@@ -678,6 +736,7 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     const earlier = area.quickRequests.get(body.request_id);
     let user = earlier === undefined ? undefined : state.userById(earlier);
     if (!user) {
+      chargeRegistration(state, request.ip, deviceOf(body).deviceId);
       const username = mintUsername(state);
       user = {
         id: state.mintId(),
@@ -707,17 +766,23 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
       throw new ApiError(400, "当前注册必须填写邀请码");
     }
     checkUsernameFree(state, username);
-    // The phone typed is the account's phone, verified by a code when one was asked for.
+    // A phone becomes the account's only with its code: one typed without it is not bound (nor found
+    // by a search), so nobody can claim another's number.
     let phone: string | null = null;
-    if (body.phone.trim() !== "") {
-      phone = checkPhone(body.phone);
-      checkPhoneFree(state, phone);
-    }
-    if (phone !== null && body.sms_code.trim() !== "") {
-      requireCode(state, "register", phone, body.sms_code);
+    const typedPhone = body.phone.trim() === "" ? null : checkPhone(body.phone);
+    if (typedPhone !== null) checkPhoneFree(state, typedPhone);
+    if (typedPhone !== null && body.sms_code.trim() !== "") {
+      await requireCountedCode(state, limits, {
+        purpose: "register",
+        phone: typedPhone,
+        code: body.sms_code,
+        source: attemptSourceOf(state, request, null),
+      });
+      phone = typedPhone;
     } else if (effectiveSetting(state, "register_sms_required") === true) {
       throw new ApiError(400, BAD_PARAMETERS);
     }
+    chargeRegistration(state, request.ip, deviceOf(body).deviceId);
     const profile: Record<string, unknown> = { register_source: "manual" };
     if (body.gender.trim() !== "") profile.gender = body.gender.trim();
     const user: DevUser = {
@@ -743,13 +808,20 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.post("/api/v1/auth/register/send-code", async (request) => {
     const phone = checkPhone(parseBody(phoneBody, request.body).phone);
     checkPhoneFree(state, phone);
-    issueCode(state, "register", phone);
+    issueCode(state, "register", phone, { source: request.ip });
     return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
   });
 
   app.post("/api/v1/auth/register/verify-code", async (request) => {
     const body = parseBody(phoneCodeBody, request.body);
-    requireCode(state, "register", checkPhone(body.phone), body.sms_code, { keep: true });
+    const phone = checkPhone(body.phone);
+    await requireCountedCode(state, limits, {
+      purpose: "register",
+      phone,
+      code: body.sms_code,
+      source: attemptSourceOf(state, request, null),
+      keep: true,
+    });
     return ok({ verified: true });
   });
 
@@ -758,10 +830,15 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     const challenge = takeChallenge(state, body.ticket, "device_lock");
     const user = state.userById(challenge.userId);
     if (!user || user.phone === null) throw new ApiError(1006, CHALLENGE_EXPIRED);
+    // Counted per account and source across tickets, not on the ticket alone.
+    const keys = codeAttemptKeys(user.id, { ip: request.ip, trusted: false });
+    limits.refuseWhileLocked(keys);
     if (!checkCode(state, "device_lock", user.phone, body.code)) {
       challenge.attempts += 1;
+      await limits.failed(keys);
       throw new ApiError(1005, WRONG_CODE);
     }
+    limits.succeeded(keys.slice(0, 1));
     authAreaOf(state).challenges.delete(challenge.ticket);
     return signInOrChallenge(ctx, user, challenge.device, challenge, { deviceLockPassed: true });
   });
@@ -803,7 +880,7 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
 
   app.post("/api/v1/auth/password/send-reset-code", async (request) => {
     const phone = checkPhone(parseBody(phoneBody, request.body).phone);
-    issueCode(state, "reset_password", phone);
+    issueCode(state, "reset_password", phone, { source: request.ip });
     return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
   });
 
@@ -811,7 +888,13 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     const body = parseBody(resetBody, request.body);
     const phone = checkPhone(body.phone);
     const password = checkPassword(body.new_password);
-    requireCode(state, "reset_password", phone, body.code);
+    const holder = userByPhone(state, phone);
+    await requireCountedCode(state, limits, {
+      purpose: "reset_password",
+      phone,
+      code: body.code,
+      source: attemptSourceOf(state, request, holder?.id ?? null),
+    });
     const user = userByPhone(state, phone);
     if (!user) throw new ApiError(1010, USER_NOT_FOUND);
     replaceUser(state, user, { passwordHash: hashPassword(password) });

@@ -55,6 +55,33 @@ describe("desktop QR sign-in routes", () => {
     expect((await poll(created.secret)).json().data.token).toBeUndefined();
   });
 
+  it("confirms only a ticket that this sign-in scanned: a bare link to the confirmation signs nobody in", async () => {
+    const { server, token } = await start();
+    await seedServer(server, { users: [{ id: "43", username: "bob" }] });
+    const bob = await sessionToken(server, "bob");
+    const ticket = (
+      await server.app.inject({
+        method: "POST",
+        url: "/api/v1/auth/qr-login/create",
+        payload: { device_id: "evil", device_name: "您正在使用的电脑" },
+      })
+    ).json().data.ticket as string;
+    const as = (bearer: string, method: "GET" | "POST") =>
+      server.app
+        .inject({
+          method,
+          url: `/api/v1/auth/qr-login/${method === "GET" ? "status" : "confirm"}/${ticket}`,
+          headers: { authorization: `Bearer ${bearer}` },
+        })
+        .then((r) => r.json() as { code: number; message: string });
+    expect(await as(token, "POST")).toMatchObject({ code: 403, message: "请使用扫一扫扫描电脑上的二维码" });
+    // Another account's scan does not count for this one.
+    expect((await as(bob, "GET")).code).toBe(0);
+    expect((await as(token, "POST")).code).toBe(403);
+    expect((await as(token, "GET")).code).toBe(0);
+    expect((await as(token, "POST")).code).toBe(0);
+  });
+
   it("expires a ticket through the test API; the latest ticket of a device is readable", async () => {
     const { server } = await start();
     await server.app.inject({

@@ -8,7 +8,7 @@ import { z } from "zod";
 import { ApiError, ok } from "../../envelope";
 import type { DevData, DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
-import { type DeviceFields, issueSessionTo } from "./auth";
+import { authAreaOf, type DeviceFields, issueSessionTo } from "./auth";
 import { bearerTokenOf, parseBody, requireSession } from "./request_session";
 
 /**
@@ -16,9 +16,11 @@ import { bearerTokenOf, parseBody, requireSession } from "./request_session";
  *  POST /auth/qr-login/create               device fields → { ticket, secret, qr_text, status "pending" }
  *  GET  /auth/qr-login/status/:ticket?secret  the desktop's poll → { status, token } (the token only
  *                                            with the right secret, handed out once)
- *  GET  /auth/qr-login/status/:ticket        by a signed-in user (bearer, no secret) → { status,
+ *  GET  /auth/qr-login/status/:ticket        by a signed-in user (bearer, no secret): the scan → { status,
  *                                            device_name, device_type, device_ip }
- *  POST /auth/qr-login/confirm/:ticket       (bearer) signs that account in on the desktop's device
+ *  POST /auth/qr-login/confirm/:ticket       (bearer) signs that account in on the desktop's device; only
+ *                                            a ticket that this sign-in (account and device) scanned, so a
+ *                                            bare link to the confirmation signs nobody in
  * A ticket expires 2 minutes after it was made.
  *
  * Test API:
@@ -38,6 +40,8 @@ interface QrTicket {
   status: "pending" | "confirmed";
   token: string | null;
   tokenTaken: boolean;
+  /** The sign-ins that read the ticket's details (the scans): "user id / device id". */
+  readonly scannedBy: Set<string>;
 }
 
 const areas = new WeakMap<DevData, Map<string, QrTicket>>();
@@ -60,6 +64,13 @@ function findTicket(state: DevState, id: string): QrTicket {
   const ticket = ticketsOf(state).get(id);
   if (!ticket) throw new ApiError(404, "二维码不存在");
   return ticket;
+}
+
+const NOT_SCANNED = "请使用扫一扫扫描电脑上的二维码";
+
+/** Who scans: the account and the device of the session (a token refresh keeps both). */
+function scannerOf(state: DevState, session: { token: string; userId: string }): string {
+  return `${session.userId} / ${authAreaOf(state).sessionDevices.get(session.token)?.deviceId ?? ""}`;
 }
 
 const createBody = z.object({
@@ -85,6 +96,7 @@ export function registerQrLoginRoutes(app: FastifyInstance, state: DevState, hub
       status: "pending",
       token: null,
       tokenTaken: false,
+      scannedBy: new Set(),
     };
     ticketsOf(state).set(ticket.ticket, ticket);
     return ok({
@@ -109,7 +121,8 @@ export function registerQrLoginRoutes(app: FastifyInstance, state: DevState, hub
       return ok({ status });
     }
     if (bearerTokenOf(request) === null) throw new ApiError(401, "请先登录");
-    requireSession(request, state);
+    const { session } = requireSession(request, state);
+    if (status === "pending") ticket.scannedBy.add(scannerOf(state, session));
     return ok({
       status,
       device_name: ticket.device.deviceName,
@@ -119,12 +132,13 @@ export function registerQrLoginRoutes(app: FastifyInstance, state: DevState, hub
   });
 
   app.post("/api/v1/auth/qr-login/confirm/:ticket", async (request) => {
-    const { user } = requireSession(request, state);
+    const { user, session } = requireSession(request, state);
     const { ticket: id } = request.params as { ticket: string };
     const ticket = findTicket(state, id);
     const status = statusOf(ticket);
     if (status === "expired") throw new ApiError(1006, "二维码已过期");
     if (status === "confirmed") throw new ApiError(400, "二维码已使用");
+    if (!ticket.scannedBy.has(scannerOf(state, session))) throw new ApiError(403, NOT_SCANNED);
     const { token } = issueSessionTo(state, hub, user, ticket.device, ticket.ip);
     ticket.status = "confirmed";
     ticket.token = token;

@@ -9,7 +9,9 @@ import { hashPassword } from "../../secrets";
 import type { DevState, DevUser } from "../../state";
 import { refuseUnreadableMedia } from "../media/media_rights";
 import { removeAccount } from "./account_removal";
+import { attemptLimiter } from "./attempt_limits";
 import {
+  attemptSourceOf,
   authAreaOf,
   CODE_TTL_MS,
   checkPassword,
@@ -20,7 +22,7 @@ import {
   issueCode,
   PHONE_REQUIRED,
   replaceUser,
-  requireCode,
+  requireCountedCode,
   revokeSessionsOf,
   userWire,
 } from "./auth";
@@ -61,6 +63,22 @@ function boundPhoneOf(user: DevUser): string {
 
 export function registerUserRoutes(app: FastifyInstance, state: DevState): void {
   if (app.hasRoute({ method: "GET", url: "/api/v1/user/me" })) return;
+  const limits = attemptLimiter(state);
+  /** A code of the signed-in account, counted under it and the request's source. */
+  const requireOwnCode = (
+    request: Parameters<typeof requireSession>[0],
+    user: DevUser,
+    purpose: "change_password" | "bind_phone" | "delete_account",
+    phone: string,
+    code: string,
+  ) =>
+    requireCountedCode(state, limits, {
+      purpose,
+      phone,
+      code,
+      source: attemptSourceOf(state, request, user.id),
+      userId: user.id,
+    });
 
   app.get("/api/v1/user/me", async (request) => {
     const { user } = requireSession(request, state);
@@ -101,7 +119,7 @@ export function registerUserRoutes(app: FastifyInstance, state: DevState): void 
 
   app.post("/api/v1/user/password/send-change-code", async (request) => {
     const { user } = requireSession(request, state);
-    issueCode(state, "change_password", boundPhoneOf(user));
+    issueCode(state, "change_password", boundPhoneOf(user), { source: request.ip });
     return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
   });
 
@@ -109,7 +127,7 @@ export function registerUserRoutes(app: FastifyInstance, state: DevState): void 
     const { user, session } = requireSession(request, state);
     const body = parseBody(changePasswordBody, request.body);
     const password = checkPassword(body.new_password);
-    requireCode(state, "change_password", boundPhoneOf(user), body.code);
+    await requireOwnCode(request, user, "change_password", boundPhoneOf(user), body.code);
     replaceUser(state, user, { passwordHash: hashPassword(password) });
     revokeSessionsOf(state, user.id, session.token);
     return ok({ changed: true });
@@ -119,7 +137,7 @@ export function registerUserRoutes(app: FastifyInstance, state: DevState): void 
     const { user } = requireSession(request, state);
     const phone = checkPhone(parseBody(phoneBody, request.body).phone);
     checkPhoneFree(state, phone, user.id);
-    issueCode(state, "bind_phone", phone);
+    issueCode(state, "bind_phone", phone, { source: request.ip });
     return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
   });
 
@@ -128,14 +146,14 @@ export function registerUserRoutes(app: FastifyInstance, state: DevState): void 
     const body = parseBody(bindBody, request.body);
     const phone = checkPhone(body.phone);
     checkPhoneFree(state, phone, user.id);
-    requireCode(state, "bind_phone", phone, body.code);
+    await requireOwnCode(request, user, "bind_phone", phone, body.code);
     replaceUser(state, user, { phone });
     return ok({ phone });
   });
 
   app.post("/api/v1/user/account/send-delete-code", async (request) => {
     const { user } = requireSession(request, state);
-    issueCode(state, "delete_account", boundPhoneOf(user));
+    issueCode(state, "delete_account", boundPhoneOf(user), { source: request.ip });
     return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
   });
 
@@ -144,7 +162,7 @@ export function registerUserRoutes(app: FastifyInstance, state: DevState): void 
     const raw = (request.query as Record<string, unknown>).code;
     const code = typeof raw === "string" ? raw.trim() : "";
     if (code === "") throw new ApiError(400, "请输入验证码");
-    requireCode(state, "delete_account", boundPhoneOf(user), code);
+    await requireOwnCode(request, user, "delete_account", boundPhoneOf(user), code);
     removeAccount(state, user);
     return ok(null);
   });

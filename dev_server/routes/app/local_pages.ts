@@ -42,9 +42,20 @@ const page = (title: string, body: string) =>
 
 const SUPPORT = page(
   "在线客服",
-  "<h1>在线客服</h1><p>这里是本地服务的客服台：本地服务没有值班的客服人员，问题请记在意见反馈里。</p>" +
-    "<section><p>線上客服：本地服務沒有值班的客服人員，問題請寫在意見回饋裡。</p>" +
-    "<p>Online support: the local service has no one on duty; please leave your question as feedback.</p></section>",
+  "<h1>在线客服</h1>" +
+    "<section><p><b>忘记密码？</b>用账号绑定的手机号重置：" +
+    '<a href="/forgot-password" target="_blank" rel="noopener">重置密码</a>，' +
+    "或回到登录页改用验证码登录。本地服务的短信验证码显示在运行本地服务的终端里，请向运行它的人索取。</p>" +
+    "<p>其他问题请记在意见反馈里。</p></section>" +
+    "<section><p><b>忘記密碼？</b>用帳號綁定的手機號碼重設：" +
+    '<a href="/forgot-password" target="_blank" rel="noopener">重設密碼</a>，' +
+    "或回到登入頁改用驗證碼登入。本地服務的簡訊驗證碼顯示在執行本地服務的終端機裡，請向執行它的人索取。</p>" +
+    "<p>其他問題請寫在意見回饋裡。</p></section>" +
+    "<section><p><b>Forgot your password?</b> Reset it with the phone number of your account: " +
+    '<a href="/forgot-password" target="_blank" rel="noopener">Reset password</a>, ' +
+    "or go back and sign in with a verification code. The local service shows its SMS codes in the " +
+    "terminal it runs in: ask the person who runs it.</p>" +
+    "<p>Please leave any other question as feedback.</p></section>",
 );
 
 const PORTAL = page(

@@ -67,6 +67,19 @@ describe("member management on the local server", () => {
     expect((await send(w.bob, "m2")).code).toBe(0);
   });
 
+  it("the role endpoint takes its own values: 1 makes an admin, 0 an ordinary member, anything else is refused", async () => {
+    const w = await world();
+    const role = (body: unknown) =>
+      w.call("PUT", `/api/v1/chat/${w.group}/members/${w.uuid("bob")}/role`, w.ann, body);
+    const bobsRole = async () => (await w.members(w.ann)).find((m) => m.user_id === w.uuid("bob"))?.role;
+    expect((await role({ role: 1 })).code).toBe(0);
+    expect(await bobsRole()).toBe(2);
+    expect((await role({ role: 0 })).code).toBe(0);
+    expect(await bobsRole()).toBe(1);
+    expect((await role({ role: 2 })).code).toBe(400);
+    expect(await bobsRole()).toBe(1);
+  });
+
   it.each([
     ["an admin mutes another admin", "cat", "mute", "cat"],
     ["an admin sets a role", "cat", "role", "bob"],
@@ -80,7 +93,7 @@ describe("member management on the local server", () => {
       action === "mute"
         ? await w.call("POST", `/api/v1/chat/${w.group}/mute`, t, { user_id: w.uuid(target), duration: 0 })
         : action === "role"
-          ? await w.call("PUT", `/api/v1/chat/${w.group}/members/${w.uuid(target)}/role`, t, { role: 2 })
+          ? await w.call("PUT", `/api/v1/chat/${w.group}/members/${w.uuid(target)}/role`, t, { role: 1 })
           : action === "remove"
             ? await w.call("DELETE", `/api/v1/chat/${w.group}/members/${w.uuid(target)}`, t)
             : await w.call("POST", `/api/v1/chat/${w.group}/clear-messages`, t);
@@ -101,6 +114,38 @@ describe("member management on the local server", () => {
     await w.call("POST", "/__test/vip", undefined, { user: "dan", is_internal: true });
     expect((await w.call("DELETE", `/api/v1/chat/${w.group}/members/${w.uuid("cat")}`, w.dan)).code).toBe(0);
     expect((await w.members(w.ann)).map((m) => m.user_id)).not.toContain(w.uuid("cat"));
+  });
+
+  it("removing and adding members leave their lines in the chat for every member, the added one too", async () => {
+    const w = await world();
+    type Row = { type: number; content: { text?: string } };
+    const lines = async (t: string) => {
+      const list = (await w.call("GET", `/api/v1/message/list?chat_id=${w.group}&limit=50`, t)).data;
+      return ((list ?? []) as unknown as Row[]).filter((m) => m.type === 99).map((m) => m.content.text);
+    };
+    expect((await w.call("DELETE", `/api/v1/chat/${w.group}/members/${w.uuid("bob")}`, w.ann)).code).toBe(0);
+    expect(
+      (await w.call("POST", `/api/v1/chat/${w.group}/members`, w.ann, { user_ids: [w.uuid("bob")] })).code,
+    ).toBe(0);
+    expect(
+      (
+        await w.call("POST", `/api/v1/chat/${w.group}/members`, w.cat, {
+          user_ids: [w.uuid("dan"), w.uuid("bob")],
+        })
+      ).code,
+    ).toBe(0);
+    const expected = ["bob 被移出了群聊", "ann 邀请 bob 加入了群组", "cat 邀请 dan 加入了群组"];
+    for (const t of [w.ann, w.bob, w.dan]) expect(await lines(t)).toEqual(expect.arrayContaining(expected));
+    // Several at once read as a count; nobody new, no line.
+    const before = (await lines(w.ann)).length;
+    expect(
+      (
+        await w.call("POST", `/api/v1/chat/${w.group}/members`, w.ann, {
+          user_ids: [w.uuid("dan"), w.uuid("bob")],
+        })
+      ).code,
+    ).toBe(0);
+    expect((await lines(w.ann)).length).toBe(before);
   });
 
   it("official marks show in the app settings", async () => {

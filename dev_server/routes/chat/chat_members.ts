@@ -23,6 +23,7 @@ import { parseBody, requireSession } from "../accounts/request_session";
 import { maySee } from "../social/contacts";
 import { isInternalUser } from "../wallet/vip";
 import { MANAGERS_ONLY, refuseStranger, requireChatMember } from "./chat_access";
+import { membersArrived } from "./member_arrivals";
 import { memberDeparted } from "./member_departures";
 
 /**
@@ -31,7 +32,8 @@ import { memberDeparted } from "./member_departures";
  *  POST   /chat/:id/members {user_ids}      adds users (owner, admin, internal; members when
  *                                           `can_add_members`); pushes "new_chat" to the added; users
  *                                           whose "who can add you to groups" leaves the adder out are
- *                                           `refused` (all of them refused: 403)
+ *                                           `refused` (all of them refused: 403); every member hears
+ *                                           the invite line (member_arrivals.ts)
  *  DELETE /chat/:id/members/:uid            removes a member (owner, admin, internal); the removed get
  *                                           "chat_left" with reason "removed", the others the line
  *                                           (member_departures.ts)
@@ -131,6 +133,13 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
       hub?.sendToUser(target.id, newChatFrame(chat));
     }
     if (added.length === 0 && refused.length > 0) throw new ApiError(403, GROUP_INVITE_REFUSED);
+    membersArrived(
+      state,
+      hub,
+      chat,
+      user,
+      added.map((id) => state.userById(id)).filter((u): u is DevUser => u !== undefined),
+    );
     return ok({
       added: added.map((id) => wireUserId(state, id)),
       refused: refused.map((id) => wireUserId(state, id)),

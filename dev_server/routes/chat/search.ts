@@ -15,9 +15,10 @@ import {
   userByWireId,
   wireUserId,
 } from "../../chat_store";
-import { ok } from "../../envelope";
+import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import { privacySwitchOf } from "../accounts/account_settings";
+import { chargePhoneSearch, isPhoneKeyword } from "../accounts/code_limits";
 import { requireSession } from "../accounts/request_session";
 import { areContacts } from "../social/contacts";
 import { requireChatMember } from "./chat_access";
@@ -69,13 +70,29 @@ export function registerSearchRoutes(app: FastifyInstance, state: DevState): voi
     return ok({ list, total: list.length });
   });
 
+  /** Whether a number keyword may look people up by phone (counted per account and source). */
+  const phoneLookupAllowed = (userId: string, ip: string, keyword: string): boolean => {
+    if (!isPhoneKeyword(keyword)) return false;
+    try {
+      chargePhoneSearch(state, userId, ip, keyword);
+      return true;
+    } catch (e) {
+      // Past the limit the search still answers, without the lookup by number.
+      if (e instanceof ApiError && e.code === 429) return false;
+      throw e;
+    }
+  };
+
   app.get("/api/v1/search/global", async (request) => {
     const { user } = requireSession(request, state);
     const q = request.query as Record<string, string | undefined>;
     const keyword = (q.keyword ?? "").trim();
     const limit = Math.min(50, Math.max(1, Number.parseInt(q.limit ?? "8", 10) || 8));
     const page = Math.max(1, Number.parseInt(q.page ?? "1", 10) || 1);
-    const sections = keyword === "" ? emptySections() : globalHits(state, user, keyword);
+    const sections =
+      keyword === ""
+        ? emptySections()
+        : globalHits(state, user, keyword, phoneLookupAllowed(user.id, request.ip, keyword));
     const data: Record<string, unknown> = { keyword, page, limit, has_more: {} };
     const hasMore: Record<string, boolean> = {};
     for (const [name, hits] of Object.entries(sections)) {
@@ -124,7 +141,7 @@ function chatTitle(state: DevState, chat: DevChat, viewer: DevUser): string {
   return "";
 }
 
-function globalHits(state: DevState, viewer: DevUser, keyword: string): Sections {
+function globalHits(state: DevState, viewer: DevUser, keyword: string, byPhoneAllowed: boolean): Sections {
   const matcher = matcherOf(keyword);
   const out = emptySections();
   for (const u of state.data.users.values()) {
@@ -134,6 +151,7 @@ function globalHits(state: DevState, viewer: DevUser, keyword: string): Sections
     const contact = areContacts(state, viewer.id, u.id);
     const h = contact ? (highlight(u.nickname, matcher) ?? highlight(u.username, matcher)) : null;
     const byPhone =
+      byPhoneAllowed &&
       !contact &&
       u.phone !== null &&
       u.phone === keyword &&

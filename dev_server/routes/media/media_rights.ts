@@ -142,6 +142,15 @@ function hasControlOrSlash(name: string): boolean {
   return false;
 }
 
+/** Whether `value` names exactly one file, a private upload that `userId` stored. */
+export function isOwnUpload(state: DevState, userId: string, value: string): boolean {
+  const paths = privatePathsIn(value);
+  const path = paths[0];
+  if (paths.length !== 1 || path === undefined) return false;
+  if (state.data.mediaTransfer.files.get(path)?.ownerId === userId) return true;
+  return mediaAt(state, path).some((m) => m.ownerId === userId);
+}
+
 /**
  * Refuses, as if it did not exist, private media named by `value` (its texts) or by `mediaIds` that
  * `userId` may not read. Paths and ids that name nothing stored are let through: they show nothing.

@@ -8,13 +8,15 @@ import { z } from "zod";
 import { solidPng } from "../../avatar_seed";
 import { wireUserId } from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
-import type { DevState } from "../../state";
+import type { ObjectStorage } from "../../object_storage";
+import type { DevMediaFile, DevState } from "../../state";
 import { WHITEBOARD_STUB_HTML } from "../../whiteboard_stub_page";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { defaultAppSettings } from "../accounts/settings";
 import { framedByAppHeaders } from "../app/page_security";
 import { addMediaReader, addSignedMediaReader, PRIVATE_PREFIX, unguessableName } from "../media/media_rights";
+import { documentPageCount, PAGE_COUNT_READ_LIMIT } from "./document_pages";
 import { meetingRoomOf } from "./meeting_area";
 
 /**
@@ -206,13 +208,6 @@ export function activeMeetingDocument(
   return doc && doc.status === "ready" ? documentJson(state, doc, viewerId) : null;
 }
 
-/** Counts the page objects of a PDF ("/Type /Page", not "/Pages"); null when there are none. */
-export function pdfPageCount(bytes: Buffer): number | null {
-  const text = bytes.toString("latin1");
-  const count = (text.match(/\/Type\s*\/Page(?![a-zA-Z])/g) ?? []).length;
-  return count > 0 ? count : null;
-}
-
 const PAGE_COLOURS = ["#dbeafe", "#dcfce7", "#fef3c7", "#fce7f3", "#ede9fe", "#cffafe"];
 
 /** A placeholder picture of a page: one colour per page. */
@@ -246,7 +241,12 @@ function roomOf(area: DocumentArea, meetingId: string): Room {
   return room;
 }
 
-export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
+export function registerMeetingDocumentRoutes(
+  app: FastifyInstance,
+  state: DevState,
+  hub?: SocketHub,
+  storage?: ObjectStorage,
+): void {
   hubs.set(state.data, hub);
   const notifyRoom = (meetingId: string, action: string, doc: DevDocument) => {
     const room = meetingRoomOf(state, meetingId);
@@ -286,7 +286,7 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
         notifyRoom(doc.meetingId, "failed", doc);
         return;
       }
-      const total = (doc.fileExt === "pdf" && bytes ? pdfPageCount(bytes) : null) ?? 3;
+      const total = documentPageCount(doc.fileExt, bytes) ?? 3;
       doc.pageCount = total;
       doc.images = [];
       const folder = `${PAGES_FOLDER}${unguessableName()}`;
@@ -349,7 +349,7 @@ export function registerMeetingDocumentRoutes(app: FastifyInstance, state: DevSt
     };
     area.documents.set(doc.id, doc);
     notifyRoom(room.id, "converting", doc);
-    convert(doc, file?.content.kind === "memory" ? file.content.bytes : null);
+    convert(doc, await documentBytes(file, storage));
     return ok({ document: documentJson(state, doc, user.id) });
   });
 
@@ -519,4 +519,25 @@ export function registerMeetingDocumentTestRoutes(app: FastifyInstance, state: D
     if (body.fail_next !== undefined) pace.failNext = body.fail_next;
     return ok({ step_ms: pace.stepMs, fail_next: pace.failNext });
   });
+}
+
+/** The bytes of an uploaded document, from memory or the object store; null past the read limit. */
+async function documentBytes(file: DevMediaFile | undefined, storage: ObjectStorage | undefined) {
+  if (!file) return null;
+  if (file.content.kind === "memory") return file.content.bytes;
+  if (!storage || file.size > PAGE_COUNT_READ_LIMIT) return null;
+  try {
+    const body = await storage.read(file.content.key);
+    if (!body) return null;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of body) {
+      size += (chunk as Buffer).length;
+      if (size > PAGE_COUNT_READ_LIMIT) return null;
+      chunks.push(chunk as Buffer);
+    }
+    return Buffer.concat(chunks);
+  } catch {
+    return null;
+  }
 }

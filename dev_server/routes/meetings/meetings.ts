@@ -894,7 +894,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     return ok({
       hosted_count: all.filter((m) => m.hostId === user.id).length,
       joined_count: all.filter((m) => m.hostId !== user.id && m.participants.get(user.id)?.joinedAt).length,
-      month_minutes: 0,
+      month_minutes: monthMinutesOf(all, user.id, Date.now()),
     });
   });
 
@@ -1149,4 +1149,33 @@ export function registerMeetingTestRoutes(app: FastifyInstance, state: DevState,
       })),
     });
   });
+}
+
+/**
+ * The whole minutes the user spent in meetings this calendar month (the server's local time): each
+ * meeting from the user's join to their leave, the meeting's end, or now while they are still in it,
+ * counted from the month's first day.
+ */
+export function monthMinutesOf(
+  meetings: ReadonlyArray<{
+    readonly participants: ReadonlyMap<string, { joinedAt: string | null; leftAt: string | null }>;
+    readonly endTime: string | null;
+  }>,
+  userId: string,
+  now: number,
+): number {
+  const today = new Date(now);
+  const monthStart = new Date(today.getFullYear(), today.getMonth(), 1).getTime();
+  let ms = 0;
+  for (const meeting of meetings) {
+    const p = meeting.participants.get(userId);
+    const joined = p?.joinedAt ? Date.parse(p.joinedAt) : Number.NaN;
+    if (!Number.isFinite(joined)) continue;
+    const leftText = p?.leftAt ?? meeting.endTime;
+    const left = leftText ? Date.parse(leftText) : now;
+    const from = Math.max(joined, monthStart);
+    const to = Math.min(Number.isFinite(left) ? left : now, now);
+    if (to > from) ms += to - from;
+  }
+  return Math.floor(ms / 60_000);
 }

@@ -8,6 +8,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import { addAreaCheckpoint } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
+import { chargePhoneSearch, isPhoneKeyword } from "../accounts/code_limits";
 import { audienceOf, privacySwitchOf } from "../accounts/privacy_values";
 import { pushProfileChangesTo } from "../accounts/profile_push";
 import { parseBody, requireSession } from "../accounts/request_session";
@@ -338,6 +339,8 @@ export function registerContactRoutes(app: FastifyInstance, state: DevState, hub
     const q = request.query as Record<string, string | undefined>;
     const keyword = (q.keyword ?? "").trim();
     const knobs = contactAreaOf(state).knobs;
+    // Lookups by number are counted per account and source, so nobody maps the accounts to numbers.
+    if (isPhoneKeyword(keyword)) chargePhoneSearch(state, user.id, request.ip, keyword);
     if (knobs.searchDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, knobs.searchDelayMs));
     const list = [...state.data.users.values()]
       .filter((u) => u.id !== user.id && keyword !== "" && u.phone === keyword)

@@ -2,21 +2,31 @@
  * The local stand-in for an outside payment provider's page, where an online top-up order is paid or
  * cancelled.
  */
-import type { FastifyInstance, FastifyReply } from "fastify";
+import { timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DevState } from "../../state";
 import { defaultAppSettings } from "../accounts/settings";
 import { framedByAppHeaders } from "../app/page_security";
 import { money, worldOf } from "./wallet";
-import { onlineOrderOf, settleOnlineOrder } from "./wallet_payments";
+import {
+  localPayPagePath,
+  type OnlineOrder,
+  onlineOrderOf,
+  requestOrigin,
+  settleOnlineOrder,
+} from "./wallet_payments";
 
 /**
  * The local server's stand-in for an outside payment provider: the page an online top-up's
  * "alipay_pay_url" / "wechat_h5_url" points at. It shows the order with "Pay ¥x.xx" and "Cancel";
  * either settles the order (paid, credited once; or closed), and the page then says so with a link
  * back to the app (whose payment result page follows the order by its polls):
- *   GET  /api/v1/local-pay/:no          the page
- *   POST /api/v1/local-pay/:no/pay      paid, then 303 back to the page
- *   POST /api/v1/local-pay/:no/cancel   closed, then the same
+ *   GET  /api/v1/local-pay/:no?key=          the page
+ *   POST /api/v1/local-pay/:no/pay?key=      paid, then 303 back to the page
+ *   POST /api/v1/local-pay/:no/cancel?key=   closed, then the same
+ * The page acts for its order's owner only: every request names the order's page key, which only the
+ * address handed to the owner carries (a wrong or missing key answers as an unknown order), and the
+ * two buttons' posts are taken only from the page's own origin (a foreign page's form gets 403).
  * The app's own "/wallet/payment-result" is no return address: the client sends every "/wallet"
  * location of a signed-in user to "/settings".
  * It lies under "/api/v1/" so that the app's service worker leaves its navigations to the network
@@ -32,18 +42,19 @@ export function registerLocalPayPage(app: FastifyInstance, state: DevState): voi
   );
 
   app.get<{ Params: { no: string } }>("/api/v1/local-pay/:no", async (request, reply) => {
-    const order = onlineOrderOf(state, request.params.no);
+    const order = keyedOrder(state, request);
     if (!order) return sendPage(reply, 404, notFoundBody(state), state);
     const amount = `${worldOf(state).currency}${money(order.cents).text}`;
     const no = escapeHtml(order.no);
-    const action = `/api/v1/local-pay/${encodeURIComponent(order.no)}`;
+    const page = localPayPagePath(order.no, order.pageKey);
+    const [pagePath, pageQuery] = page.split("?") as [string, string];
     const channel = order.channel === "alipay" ? "支付宝 · Alipay" : "微信支付 · WeChat Pay";
     const body =
       order.status === "pending"
-        ? `<form method="post" action="${escapeHtml(`${action}/pay`)}">
+        ? `<form method="post" action="${escapeHtml(`${pagePath}/pay?${pageQuery}`)}">
   <button type="submit" class="pay" data-testid="local_pay_pay">Pay ${escapeHtml(amount)}</button>
 </form>
-<form method="post" action="${escapeHtml(`${action}/cancel`)}">
+<form method="post" action="${escapeHtml(`${pagePath}/cancel?${pageQuery}`)}">
   <button type="submit" class="cancel" data-testid="local_pay_cancel">Cancel</button>
 </form>`
         : `<p class="done" data-testid="local_pay_status">${order.status === "paid" ? "已支付 · Paid" : "已取消 · Cancelled"}</p>
@@ -63,18 +74,46 @@ ${body}`,
     );
   });
 
-  const settle =
-    (outcome: "paid" | "closed") => async (request: { params: { no: string } }, reply: FastifyReply) => {
-      const order = onlineOrderOf(state, request.params.no);
-      if (!order) return sendPage(reply, 404, notFoundBody(state), state);
-      settleOnlineOrder(state, order, outcome);
-      return reply
-        .code(303)
-        .header("location", `/api/v1/local-pay/${encodeURIComponent(order.no)}`)
-        .send();
-    };
+  const settle = (outcome: "paid" | "closed") => async (request: FastifyRequest, reply: FastifyReply) => {
+    const order = keyedOrder(state, request);
+    if (!order) return sendPage(reply, 404, notFoundBody(state), state);
+    if (!fromOwnOrigin(request)) return sendPage(reply, 403, foreignBody(state), state);
+    settleOnlineOrder(state, order, outcome);
+    return reply.code(303).header("location", localPayPagePath(order.no, order.pageKey)).send();
+  };
   app.post<{ Params: { no: string } }>("/api/v1/local-pay/:no/pay", settle("paid"));
   app.post<{ Params: { no: string } }>("/api/v1/local-pay/:no/cancel", settle("closed"));
+}
+
+/** The order the request names, when it also names that order's page key. */
+function keyedOrder(state: DevState, request: FastifyRequest): OnlineOrder | undefined {
+  const { no } = request.params as { no: string };
+  const { key } = (request.query ?? {}) as { key?: unknown };
+  const order = onlineOrderOf(state, no);
+  if (!order || typeof key !== "string") return undefined;
+  const given = Buffer.from(key, "utf8");
+  const expected = Buffer.from(order.pageKey, "utf8");
+  return given.length === expected.length && timingSafeEqual(given, expected) ? order : undefined;
+}
+
+/** Whether a post comes from a page of the payment page's own origin (a browser always names it). */
+function fromOwnOrigin(request: FastifyRequest): boolean {
+  const site = request.headers["sec-fetch-site"];
+  if (typeof site === "string" && site !== "same-origin") return false;
+  const origin = request.headers.origin;
+  if (typeof origin !== "string") return false;
+  if (origin === requestOrigin(request)) return true;
+  // Behind a proxy that ends TLS the scheme differs; the host is what names the page's origin.
+  try {
+    const url = new URL(origin);
+    return /^https?:$/.test(url.protocol) && url.host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+function foreignBody(state: DevState): string {
+  return `<h1>${pageTitle(state)}</h1><p data-testid="local_pay_status">请在支付页面操作 · Use the payment page itself</p>`;
 }
 
 function notFoundBody(state: DevState): string {
@@ -112,10 +151,15 @@ a{color:#1677ff}
 </style></head><body>
 ${body}
 </body></html>`;
-  return reply
-    .code(status)
-    .header("content-type", "text/html; charset=utf-8")
-    .header("cache-control", "no-store")
-    .headers(framedByAppHeaders("default-src 'none'; style-src 'unsafe-inline'; form-action 'self'"))
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .header("content-type", "text/html; charset=utf-8")
+      .header("cache-control", "no-store")
+      // The address carries the page's key: it goes to no other origin ("no-referrer" would also blank
+      // the Origin of the page's own posts, which the buttons are checked by).
+      .header("referrer-policy", "same-origin")
+      .headers(framedByAppHeaders("default-src 'none'; style-src 'unsafe-inline'; form-action 'self'"))
+      .send(html)
+  );
 }

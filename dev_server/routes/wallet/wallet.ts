@@ -51,7 +51,8 @@ import { addTestMessage, type TestMessageInput } from "../chat/messages";
  * Accepting credits the receiver; returning and expiry refund the sender; each writes transactions.
  * Balances are integer cents. Money bodies are read with lossless-json from the raw text (the shared
  * parser gives doubles): non-numbers, amounts not above 0 and amounts with three decimals are refused.
- * Pay passwords are kept as salted hashes; five wrong ones in a row lock the wallet.
+ * Pay passwords are kept as salted hashes; five wrong ones in a row lock the wallet for an hour
+ * (`PAY_LOCK_MS`), the right password and a change included; then it opens with a fresh count.
  * Every change posts the wallet-event system message to the chat. Seed section "wallet" adds records
  * and their messages (types 12 and 13, content {text: record JSON}) and accounts (exact balances, pay
  * passwords, locks); GET "/__test/wallet" counts the money POSTs (`money_posts`), of one record with
@@ -122,6 +123,8 @@ export interface Account {
   payHash: PasswordHash | null;
   wrongInARow: number;
   locked: boolean;
+  /** When a lock ends (ms since the epoch; 0 with no lock). */
+  lockedUntil: number;
   /** Transfer POSTs this user made, answered or refused. */
   transferPosts: number;
   txs: WalletTx[];
@@ -195,11 +198,18 @@ export function accountOf(w: WalletWorld, userId: string): Account {
       payHash: null,
       wrongInARow: 0,
       locked: false,
+      lockedUntil: 0,
       transferPosts: 0,
       txs: [],
       createdAt: new Date().toISOString(),
     };
     w.accounts.set(userId, a);
+  }
+  // A lock lasts `PAY_LOCK_MS`, then the wallet opens again with a fresh count.
+  if (a.locked && Date.now() >= a.lockedUntil) {
+    a.locked = false;
+    a.lockedUntil = 0;
+    a.wrongInARow = 0;
   }
   return a;
 }
@@ -278,13 +288,22 @@ export function amountCents(value: unknown): bigint {
 
 const SIX_DIGITS = /^\d{6}$/;
 
-/** Checks a pay password; five wrong ones in a row lock the wallet. */
+/** How long five wrong pay passwords in a row lock the wallet (then it opens again by itself). */
+export const PAY_LOCK_MS = 60 * 60 * 1000;
+
+/** Locks the wallet for `PAY_LOCK_MS`. */
+export function lockWallet(a: Account, now = Date.now()): void {
+  a.locked = true;
+  a.lockedUntil = now + PAY_LOCK_MS;
+}
+
+/** Checks a pay password; five wrong ones in a row lock the wallet for a while. */
 export function checkPayPassword(a: Account, password: unknown): void {
   if (a.locked) throw new ApiError(1, "钱包已锁定");
   if (a.payHash === null) throw new ApiError(1, "请先设置支付密码");
   if (typeof password !== "string" || !verifyPassword(password, a.payHash)) {
     a.wrongInARow += 1;
-    if (a.wrongInARow >= 5) a.locked = true;
+    if (a.wrongInARow >= 5) lockWallet(a);
     throw new ApiError(1, a.locked ? "支付密码错误次数过多，钱包已锁定" : "支付密码错误");
   }
   a.wrongInARow = 0;
@@ -880,7 +899,8 @@ export const walletSeedSection = defineSeedSection({
         const a = accountOf(w, userRef(state, acc.user).id);
         if (acc.balance !== undefined) a.cents = centsOf(acc.balance);
         if (acc.pay_password !== undefined) a.payHash = hashPassword(acc.pay_password);
-        if (acc.locked !== undefined) a.locked = acc.locked;
+        if (acc.locked === true) lockWallet(a);
+        else if (acc.locked === false) Object.assign(a, { locked: false, lockedUntil: 0 });
       }
       for (const r of input.red_packets) {
         const sender = userRef(state, r.sender);

@@ -16,9 +16,9 @@ async function world() {
 }
 
 describe("wallet payment routes", () => {
-  it("keeps a recharge order with its proof and credits it exactly on approval, once per request id", async () => {
+  it("keeps a recharge order and credits it exactly on approval, once per request id", async () => {
     const { call, token } = await world();
-    const body = '{"method_id":1,"amount":300.10,"proof_image":"/u/p.jpg","client_request_id":"r1"}';
+    const body = '{"method_id":1,"amount":300.10,"remark":"proof sent","client_request_id":"r1"}';
     const first = await call("/api/v1/wallet/recharge-order", token, body);
     expect(first.json.code).toBe(0);
     await call("/api/v1/wallet/recharge-order", token, body);

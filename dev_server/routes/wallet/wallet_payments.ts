@@ -2,6 +2,7 @@
  * Top-ups (offline and online), withdrawals, payout accounts and real names of the wallet on the local
  * server.
  */
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isLosslessNumber } from "lossless-json";
 import { ApiError, ok } from "../../envelope";
@@ -9,6 +10,7 @@ import { JsonDecimal, stringifyJson } from "../../json";
 import { localCount } from "../../service_defaults";
 import type { DevState } from "../../state";
 import { requireSession } from "../accounts/request_session";
+import { isOwnUpload } from "../media/media_rights";
 import {
   accountOf,
   addLedger,
@@ -195,6 +197,8 @@ export interface OnlineOrder {
   status: "pending" | "paid" | "closed";
   createdAt: string;
   paidAt: string | null;
+  /** The key of the order's local payment page: only the address handed to the owner carries it. */
+  readonly pageKey: string;
 }
 
 /** The local payment page's way in: every user may pay online there ("local_online_pay"). */
@@ -244,8 +248,13 @@ export function onlineOrderOf(state: DevState, no: string): OnlineOrder | undefi
   return paymentsOf(state).onlineOrders.get(no);
 }
 
+/** The local payment page of an order, with the key that lets its owner use it. */
+export function localPayPagePath(no: string, key: string): string {
+  return `/api/v1/local-pay/${encodeURIComponent(no)}?key=${encodeURIComponent(key)}`;
+}
+
 /** The origin the caller reached this server at, for addresses handed back to it. */
-function requestOrigin(request: FastifyRequest): string {
+export function requestOrigin(request: FastifyRequest): string {
   const host =
     typeof request.headers.host === "string" && request.headers.host !== ""
       ? request.headers.host
@@ -324,6 +333,38 @@ export function validIdCard(no: string): boolean {
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return false;
   const sum = WEIGHTS.reduce((s, w, i) => s + w * Number(no[i]), 0);
   return "10X98765432"[sum % 11] === no[17];
+}
+
+/** The most top-up orders of one kind a user may have waiting at once. */
+export const PENDING_ORDERS_PER_USER = 5;
+/** The most top-up orders of one kind a user may place in a day. */
+export const ORDERS_PER_USER_PER_DAY = 20;
+/** The longest remark, proof address and request id a top-up order takes. */
+export const RECHARGE_FIELD_MAX = { remark: 200, proof_image: 500, client_request_id: 100 } as const;
+
+/** Refuses a top-up order's text fields that are no text or longer than their bound. */
+function checkRechargeFields(body: Record<string, unknown>): void {
+  for (const [field, max] of Object.entries(RECHARGE_FIELD_MAX)) {
+    const value = body[field];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== "string") throw new ApiError(400, "参数错误");
+    if ([...value].length > max)
+      throw new ApiError(400, field === "remark" ? `备注最多${max}字` : "参数错误");
+  }
+}
+
+/** Refuses one more order past the user's bounds (waiting at once, placed in the last day). */
+function checkOrderCount<T extends { createdAt: string }>(
+  orders: readonly T[],
+  waiting: (order: T) => boolean,
+): void {
+  if (orders.filter(waiting).length >= PENDING_ORDERS_PER_USER) {
+    throw new ApiError(1, "待处理的充值订单过多，请等处理完成后再试");
+  }
+  const since = Date.now() - 24 * 60 * 60 * 1000;
+  if (orders.filter((o) => Date.parse(o.createdAt) >= since).length >= ORDERS_PER_USER_PER_DAY) {
+    throw new ApiError(1, "今日充值订单过多，请明天再试");
+  }
 }
 
 function requestKey(userId: string, kind: string, body: Record<string, unknown>): string | null {
@@ -416,6 +457,7 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     const { user } = requireSession(request, state);
     const p = paymentsOf(state);
     const body = moneyBody(request);
+    checkRechargeFields(body);
     const key = requestKey(user.id, "recharge", body);
     if (key !== null && p.answered.has(key)) return ok(p.answered.get(key));
     const method = RECHARGE_METHODS.find((m) => m.id === intOf(body.method_id));
@@ -424,6 +466,13 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     if (cents < limitCents(method.min)) throw new ApiError(1, `最低充值 ${method.min}`);
     if (cents > limitCents(method.max)) throw new ApiError(1, `单笔最多充值 ${method.max}`);
     const proof = typeof body.proof_image === "string" && body.proof_image !== "" ? body.proof_image : null;
+    // The proof is a picture the caller uploaded, nothing else (no outside address, no one else's file).
+    if (proof !== null && !isOwnUpload(state, user.id, proof))
+      throw new ApiError(400, "付款凭证无效，请重新上传");
+    checkOrderCount(
+      p.orders.filter((o) => o.userId === user.id),
+      (o) => o.status === "pending",
+    );
     const order: RechargeOrder = {
       id: p.nextId++,
       userId: user.id,
@@ -477,7 +526,13 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     const cents = amountCents(body.amount);
     if (cents < limitCents(ONLINE_MIN)) throw new ApiError(1, `最低充值 ${ONLINE_MIN}`);
     if (cents > limitCents(ONLINE_MAX)) throw new ApiError(1, `单笔最多充值 ${ONLINE_MAX}`);
-    const no = `OP${Date.now().toString(36)}${p.nextId++}`;
+    // An online order left unpaid stops counting as waiting after half an hour.
+    checkOrderCount(
+      [...p.onlineOrders.values()].filter((o) => o.userId === user.id),
+      (o) => o.status === "pending" && Date.now() - Date.parse(o.createdAt) < 30 * 60 * 1000,
+    );
+    // Not guessable: a stranger can neither find an order nor act on it by its number.
+    const no = `OP${randomBytes(12).toString("hex").toUpperCase()}`;
     p.onlineOrders.set(no, {
       no,
       userId: user.id,
@@ -488,6 +543,7 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
       status: "pending",
       createdAt: new Date().toISOString(),
       paidAt: null,
+      pageKey: randomBytes(18).toString("base64url"),
     });
     const payload: Record<string, unknown> = { out_trade_no: no };
     if (config.shape === "code_url") payload.wechat_code_url = `weixin://wxpay/bizpayurl?pr=${no}`;
@@ -497,7 +553,8 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     if (config.shape === "order_string") payload.alipay_order_string = `app_id=1&out_trade_no=${no}`;
     if (config.shape === "wechat_app") payload.wechat_app = { appid: "wx1", prepayid: no, noncestr: "n" };
     if (config.shape === "local_page") {
-      const page = `${requestOrigin(request)}/api/v1/local-pay/${encodeURIComponent(no)}`;
+      const order = p.onlineOrders.get(no);
+      const page = `${requestOrigin(request)}${localPayPagePath(no, order?.pageKey ?? "")}`;
       if (channel === "alipay") payload.alipay_pay_url = page;
       else payload.wechat_h5_url = page;
     }

@@ -60,6 +60,20 @@ describe("call presentation", () => {
       ["/home", "/call"],
     ],
     ["accepted while the call page is on top", ["/home", "/call"], "call", false, ["/home", "/call"]],
+    [
+      "the call page opened at its location, on resume",
+      ["/home", "userProfile", "call"],
+      "call",
+      false,
+      ["/home", "userProfile", "call"],
+    ],
+    [
+      "accepting over an incoming page that lies on a located call page",
+      ["/home", "call", "/incoming-call"],
+      "call",
+      false,
+      ["/home", "call"],
+    ],
     ["a connected call over a conversation", ["/home", "/chat"], "call", false, ["/home", "/chat", "/call"]],
     [
       "a call page further down does not count",

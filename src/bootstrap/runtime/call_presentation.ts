@@ -8,6 +8,13 @@ import { debugLog } from "../../core/logging/logger";
 
 export const INCOMING_CALL_ROUTE = "/incoming-call";
 export const CALL_ROUTE = "/call";
+/** The route table's entry for the call page's location ("/call"), as a pushed location lands. */
+export const CALL_LOCATION_ROUTE = "call";
+
+/** A call page, whichever road opened it: a pageless entry or the location "/call". */
+export function isCallPageName(name: string | undefined): boolean {
+  return name === CALL_ROUTE || name === CALL_LOCATION_ROUTE;
+}
 
 export interface RootNavigatorLike {
   stackNames(): readonly string[];
@@ -59,7 +66,7 @@ export class CallPresentation {
       return;
     }
     const names = [...nav.stackNames()];
-    if (names.at(-1) === CALL_ROUTE) {
+    if (isCallPageName(names.at(-1))) {
       debugLog("[App] CallPage already visible, preserving current stack");
       return;
     }
@@ -71,7 +78,7 @@ export class CallPresentation {
         let extra = names.length - 1 - below;
         nav.popUntil(() => extra-- <= 0);
       }
-      if (names[below - 1] === CALL_ROUTE) {
+      if (isCallPageName(names[below - 1])) {
         nav.popUntil((name) => name !== INCOMING_CALL_ROUTE);
         debugLog("[App] CallPage already visible, preserving current stack");
         return;

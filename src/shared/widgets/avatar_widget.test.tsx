@@ -155,6 +155,42 @@ describe("AvatarWidget remounts", () => {
   });
 });
 
+describe("a picture that drew once", () => {
+  it("keeps drawing when a later view of it fails: that view shows the letter, the next tries again", async () => {
+    const { settle, requested } = manualSource();
+    const url = "https://m.test/uploads/peer.png";
+    const first = render(<AvatarWidget name="peer" avatar={url} size={40} isCircle />);
+    await settle(`blob:${url}`, true);
+    expect(first.container.querySelector("img")).toBeTruthy();
+    // Another bubble of the same sender: its read fails this once.
+    const second = render(<AvatarWidget name="peer" avatar={url} size={40} isCircle />);
+    await settle(`blob:${url}`, false);
+    expect(AvatarWidget._failedAvatarUrls.has(url)).toBe(false);
+    first.rerender(<AvatarWidget name="peer" avatar={url} size={40} isCircle />);
+    expect(first.container.querySelector("img")?.getAttribute("src")).toBe(`blob:${url}`);
+    second.unmount();
+    const third = render(<AvatarWidget name="peer" avatar={url} size={40} isCircle />);
+    await settle(`blob:${url}`, true);
+    expect(third.container.querySelector("img")).toBeTruthy();
+    expect(requested).toEqual([url, url, url]);
+  });
+
+  it("an image whose address was let go under it is read again, not given up", async () => {
+    const { settle, requested } = manualSource();
+    const url = "https://m.test/uploads/gone.png";
+    const { container } = render(<AvatarWidget name="g" avatar={url} size={40} />);
+    await settle(`blob:${url}`, true);
+    const img = container.querySelector("img") as HTMLImageElement;
+    await act(async () => {
+      img.dispatchEvent(new Event("error"));
+    });
+    await settle(`blob:${url}`, true);
+    expect(container.querySelector("img")).toBeTruthy();
+    expect(requested).toEqual([url, url]);
+    expect(AvatarWidget._failedAvatarUrls.has(url)).toBe(false);
+  });
+});
+
 describe("AvatarWidget after a failed read", () => {
   it.each([
     [
@@ -164,12 +200,32 @@ describe("AvatarWidget after a failed read", () => {
     ],
     ["the server answered 404", Object.assign(new Error("HTTP 404"), { name: "MediaHttpError" }), true],
     [
+      "the server answered 403",
+      Object.assign(new Error("HTTP 403"), { name: "MediaHttpError", status: 403 }),
+      true,
+    ],
+    [
+      "the server was busy (503)",
+      Object.assign(new Error("HTTP 503"), { name: "MediaHttpError", status: 503 }),
+      false,
+    ],
+    [
+      "too many requests (429)",
+      Object.assign(new Error("HTTP 429"), { name: "MediaHttpError", status: 429 }),
+      false,
+    ],
+    [
+      "a sign-in being renewed (401)",
+      Object.assign(new Error("HTTP 401"), { name: "MediaHttpError", status: 401 }),
+      false,
+    ],
+    [
       "a host the app does not load from",
       Object.assign(new Error("refused"), { name: "MediaAddressRefused" }),
       true,
     ],
   ])("%s: remembered as failed for the session: %s", async (_what, error, lasting) => {
-    const url = `https://media.test/uploads/${lasting ? "l" : "t"}${error.name}.png`;
+    const url = `https://media.test/uploads/${lasting ? "l" : "t"}${error.name}${error.message}.png`;
     let reads = 0;
     restoreSource = AvatarWidget.setImageSource({
       acquire: () => {

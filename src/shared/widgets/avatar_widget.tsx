@@ -21,17 +21,37 @@ export interface AvatarWidgetProps {
 }
 
 const failedAvatarUrls = new Set<string>();
+/** Pictures that have drawn in this page's life: a later failure of one is never taken as lasting. */
+const drawnAvatarUrls = new Set<string>();
 let imageSource: AvatarImageSource = new CachedAvatarObjectUrls();
 
 function rememberFailedAvatar(url: string): void {
+  // A picture that drew once keeps drawing: its later failure was the moment's (a busy server, an
+  // expired sign-in, a cache entry let go), not the picture's.
+  if (drawnAvatarUrls.has(url)) return;
   if (failedAvatarUrls.size >= FAILED_AVATAR_LIMIT) failedAvatarUrls.clear();
   failedAvatarUrls.add(url);
 }
 
-/** Read failures that say the picture itself cannot be had: an HTTP status, or a refused address. */
-function isLastingReadFailure(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name;
-  return name === "MediaHttpError" || name === "MediaAddressRefused";
+function rememberDrawnAvatar(url: string): void {
+  if (drawnAvatarUrls.size >= FAILED_AVATAR_LIMIT) drawnAvatarUrls.clear();
+  drawnAvatarUrls.add(url);
+  failedAvatarUrls.delete(url);
+}
+
+/** HTTP statuses of the moment (asked too often, the server busy or away, a sign-in being renewed). */
+const PASSING_STATUSES = new Set([401, 408, 425, 429]);
+
+/**
+ * Read failures that say the picture itself cannot be had: a refused address, or an HTTP status that
+ * is not one of the moment's (those leave the letter for this view only; the next view tries again).
+ */
+export function isLastingReadFailure(error: unknown): boolean {
+  const e = error as { name?: unknown; status?: unknown } | null;
+  if (e?.name === "MediaAddressRefused") return true;
+  if (e?.name !== "MediaHttpError") return false;
+  const status = typeof e.status === "number" ? e.status : 0;
+  return !(PASSING_STATUSES.has(status) || status >= 500);
 }
 
 /** The avatar's letter (see `avatarInitial`). */
@@ -99,8 +119,10 @@ function AvatarWidgetView({ name, avatar, colorKey, size, radius, isCircle = fal
   const mediaUrl = mediaUrlOf(avatar);
   const [shown, setShown] = useState<Shown | null>(null);
   const [, setFailures] = useState(0);
+  const [retries, setRetries] = useState(0);
   const wantNetwork = mediaUrl !== "" && !failedAvatarUrls.has(mediaUrl);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry reads the same picture again
   useEffect(() => {
     if (!wantNetwork) {
       setShown(null);
@@ -129,6 +151,7 @@ function AvatarWidgetView({ name, avatar, colorKey, size, radius, isCircle = fal
         }
         if (cancelled) return;
         handedOver = true;
+        rememberDrawnAvatar(mediaUrl);
         setShown({ url: mediaUrl, src });
       },
       (error: unknown) => {
@@ -149,7 +172,7 @@ function AvatarWidgetView({ name, avatar, colorKey, size, radius, isCircle = fal
       cancelled = true;
       if (!handedOver) source.release(mediaUrl);
     };
-  }, [mediaUrl, wantNetwork]);
+  }, [mediaUrl, wantNetwork, retries]);
 
   useEffect(() => {
     if (!shown) return;
@@ -177,8 +200,11 @@ function AvatarWidgetView({ name, avatar, colorKey, size, radius, isCircle = fal
           draggable={false}
           style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
           onError={() => {
+            // A picture that drew before (its object address let go under it) is read again once.
+            const drewBefore = drawnAvatarUrls.has(image.url);
             rememberFailedAvatar(image.url);
             setShown(null);
+            if (drewBefore && retries < 1) setRetries((n) => n + 1);
           }}
         />
       ) : (
@@ -237,5 +263,6 @@ export const AvatarWidget = Object.assign(AvatarWidgetView, {
   /** For tests: forget failed URLs. */
   resetFailuresForTests(): void {
     failedAvatarUrls.clear();
+    drawnAvatarUrls.clear();
   },
 });

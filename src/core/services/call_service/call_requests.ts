@@ -120,6 +120,21 @@ export class CallRequests {
   }
 
   /** The incoming payload with what it lacks taken from the server's active call of the same id. */
+  /**
+   * Whether the server still holds this call as this user's ringing or running call: false when it
+   * answers that it does not (the call ended, or another is the live one), null when it cannot tell.
+   */
+  async isCallLive(callId: number): Promise<boolean | null> {
+    try {
+      const data = dataOf(await this.api.get("/call/active", { skipThrottle: true }));
+      if (!data) return null;
+      return data.active === true && intValue(data.call_id) === callId;
+    } catch (error) {
+      debugLog(`[CallService] Live call check failed: ${describeError(error)}`);
+      return null;
+    }
+  }
+
   async hydrateIncomingCallPayload(payload: Payload): Promise<Payload> {
     const id = callIdFromPayload(payload);
     if (id === null || id < 1) return payload;

@@ -616,6 +616,25 @@ describe("the system incoming-call screen", () => {
     expect(accepted).toEqual(["accepted"]);
   });
 
+  it.each([
+    ["a refused microphone", { microphone: "denied" }, null],
+    ["an answer saying the call ended", {}, { code: 400, message: "Call has ended" }],
+    ["another refusal", {}, { code: 500, message: "oops" }],
+    ["an answer without a token", {}, { data: { agora_uid: 22 } }],
+  ])("an in-app answer that fails (%s) ends the ringing notification", async (_name, statuses, answer) => {
+    const w = screenWorld();
+    Object.assign(w.platform.statuses, statuses);
+    if (answer) w.api.on("POST /call/accept", answer);
+    await w.service.handleIncomingCall(incomingPayload());
+    expect(w.shown.map((p) => p.id)).toEqual(["call-200"]);
+    // The user came back to the app and answered on its page, not on the notification.
+    w.platform.foreground = true;
+    expect(await w.service.acceptCall()).toBe(false);
+    await w.settle();
+    expect(w.service.state.state).toBe("idle");
+    expect(w.ended).toEqual(["call-200"]);
+  });
+
   it("falls back to the in-app page when the screen cannot show (no notification permission)", async () => {
     const w = screenWorld({ showFails: true });
     await w.service.handleIncomingCall(incomingPayload());
@@ -665,6 +684,7 @@ describe("the system incoming-call screen", () => {
   it("after a cold start, restoring joins a call answered on the screen and opens the call page once", async () => {
     const w = screenWorld({ active: [answeredEntry(true)] });
     w.platform.foreground = true;
+    w.api.on("GET /call/active", { data: { active: true, call_id: 200, status: "ringing" } });
     w.api.on("POST /call/accept", {
       data: { token: "tok-b", agora_uid: 22, connected_at: "2026-01-01T12:00:00Z" },
     });

@@ -208,6 +208,7 @@ export class CallService extends StateNotifier<CallServiceState> {
       incomingCallInfoFromPayload: (payload) => this.incomingCallInfoFromPayload(payload),
       hydrateIncomingCallPayload: (payload) => this.requests.hydrateIncomingCallPayload(payload),
       isBlockedByCurrentUser: (userId) => this.requests.isBlockedByCurrentUser(userId),
+      isCallLive: (callId) => this.requests.isCallLive(callId),
       setIncomingCallState: (info) => this.setIncomingCallState(info),
       acceptCall: () => this.acceptCall(),
       rejectCall: (options) => this.rejectCall(options),
@@ -1121,11 +1122,24 @@ export class CallService extends StateNotifier<CallServiceState> {
       this.isAccepting = false;
       return false;
     }
+    // The system screen's call of this answer: every road that fails ends it, so no ringing
+    // notification outlives an answer that did not go through.
+    const systemCallId = this.systemCalls.heldCallId;
+    let ok = false;
     try {
-      return await this.runAccept();
+      ok = await this.runAccept();
+      return ok;
     } finally {
       this.isAccepting = false;
+      if (!ok && systemCallId) this.endSystemCallUnlessJoining(systemCallId);
     }
+  }
+
+  private endSystemCallUnlessJoining(systemCallId: string): void {
+    const s = this.state.state;
+    if (s === "connecting" || s === "connected" || s === "reconnecting") return;
+    debugLog("[CallService] Ending the system call screen of a failed answer");
+    this.systemCalls.endSystemCall(systemCallId);
   }
 
   private async runAccept(): Promise<boolean> {

@@ -111,6 +111,13 @@ function setup(options: { active?: unknown[]; showFails?: boolean; noScreen?: bo
       return { ...extraOf(intValue(payload.call_id) ?? 0), ...payload };
     },
     isBlockedByCurrentUser: async (userId: string) => host.blocked.has(userId),
+    /** The server's word on whether a call is still live; unknown unless a test says. */
+    live: new Map<number, boolean>(),
+    liveAsked: [] as number[],
+    async isCallLive(callId: number) {
+      host.liveAsked.push(callId);
+      return host.live.get(callId) ?? null;
+    },
     setIncomingCallState(info: CallInfo) {
       asked.push(["ring", info.callId]);
       setState("incoming", info);
@@ -382,6 +389,32 @@ describe("an accept on the screen", () => {
       ["ring", 5],
       ["rejectCallById", 5, "answer_failed"],
     ]);
+  });
+
+  it.each([
+    [
+      "an answer on the notification",
+      (w: World): Promise<unknown> =>
+        w.bridge.handleNativeCallKitEvent("accept", entry(5, { accepted: true })),
+    ],
+    [
+      "a kept answer found at start",
+      (w: World): Promise<unknown> => w.bridge.restoreIncomingCallFromSystem(),
+    ],
+  ])("%s of a call that has ended never rings: its entry goes, the server is not told", async (name, act) => {
+    const w = setup({ active: [entry(5, { accepted: true })] });
+    w.host.live.set(5, false);
+    await drive(w, act(w));
+    expect(w.host.liveAsked).toEqual([5]);
+    expect(w.asked.filter(([what]) => what !== "callFailed")).toEqual([]);
+    expect(w.onScreen).toContain("end call-5");
+    expect(w.host.state.state).toBe("idle");
+    if (name.startsWith("an answer")) expect(w.asked.at(-1)).toEqual(["callFailed", answerFailedText()]);
+    // A call the server still holds is answered as before.
+    const again = setup();
+    again.host.live.set(5, true);
+    await drive(again, again.bridge.handleNativeCallKitEvent("accept", entry(5, { accepted: true })));
+    expect(again.asked.map(([what]) => what)).toEqual(["ring", "acceptCall", "callAccepted"]);
   });
 
   it.each([

@@ -43,6 +43,8 @@ export interface CallSystemScreenHost {
   incomingCallInfoFromPayload(payload: Payload): CallInfo | null;
   hydrateIncomingCallPayload(payload: Payload): Promise<Payload>;
   isBlockedByCurrentUser(userId: string): Promise<boolean>;
+  /** Whether the server still holds the call (false: it ended; null: no answer). */
+  isCallLive(callId: number): Promise<boolean | null>;
   setIncomingCallState(info: CallInfo): void;
   acceptCall(): Promise<boolean>;
   rejectCall(options: { reason?: string }): Promise<void>;
@@ -67,6 +69,8 @@ export class CallSystemScreenBridge {
   /** The system screen's id of the current call. */
   private systemCallId: string | null = null;
   private isHandlingSystemAccept = false;
+  /** An answer given on the screen of a call the server no longer holds: it was dropped, unrung. */
+  private deadAnswerCallId: number | null = null;
   private isRestoringFromSystem = false;
 
   constructor(
@@ -257,6 +261,16 @@ export class CallSystemScreenBridge {
       void this.host.rejectCallById(id, "busy");
       return false;
     }
+    if (id !== null && callKitEventIsAccepted(data) && (await this.host.isCallLive(id)) === false) {
+      // Answer on the notification of a call that ended meanwhile: it never rings again here; its
+      // screen entry and the kept answer go.
+      debugLog(`[CallService] Answered system call has ended: ${id}`);
+      this.deadAnswerCallId = id;
+      const uuid = callKitEventUuid(data);
+      if (uuid !== "") this.endSystemCall(uuid);
+      if (this.systemCallId === uuid) this.systemCallId = null;
+      return false;
+    }
     let payload = incomingPayloadFromCallKitData(data);
     if (!payload) {
       debugLog(`[CallService] Cannot restore incoming call event ${sensitiveMapSummary(data)}`);
@@ -298,7 +312,13 @@ export class CallSystemScreenBridge {
     this.isHandlingSystemAccept = true;
     const eventCallId = callKitEventCallId(data);
     try {
+      this.deadAnswerCallId = null;
       const isHeldCall = await this.restoreIncomingCallFromCallKitEvent(data);
+      if (!isHeldCall && eventCallId !== null && this.deadAnswerCallId === eventCallId) {
+        // The server has let the call go already: nothing to tell it, only the user.
+        this.safeCallback("onCallFailed", () => this.host.callFailed(answerFailedText()));
+        return;
+      }
       if (!isHeldCall && this.host.state.state !== "idle") {
         // An accept for another call than the one held here (refused as busy above): the held call
         // is not answered for it, and the other call's screen entry goes.

@@ -67,6 +67,7 @@ const full: MessageModel = {
   encryption: "decrypted",
   replyToRevoked: true,
   mimeType: "image/png",
+  plainText: true,
 };
 
 describe("model codec", () => {
@@ -137,7 +138,8 @@ describe("model codec", () => {
     expect(getPropertyByPosition(messageModelSchema, full, 39)).toBe("decrypted");
     expect(getPropertyByPosition(messageModelSchema, full, 40)).toBe(true);
     expect(getPropertyByPosition(messageModelSchema, full, 41)).toBe("image/png");
-    expect(() => getPropertyByPosition(messageModelSchema, full, 42)).toThrow("Unknown property with id 42");
+    expect(getPropertyByPosition(messageModelSchema, full, 42)).toBe(true);
+    expect(() => getPropertyByPosition(messageModelSchema, full, 43)).toThrow("Unknown property with id 43");
   });
 
   it("gives new rows the stored format's defaults at the clock's time", () => {

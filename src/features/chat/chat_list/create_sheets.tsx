@@ -44,6 +44,7 @@ import {
   selectedContacts,
   toggleMember,
 } from "./create_sheet_rules";
+import { useSteadyList } from "./steady_list";
 import "./create_sheets.css";
 
 export const NEW_GROUP_DELAY_MS = 80;
@@ -279,11 +280,13 @@ function showCreateSheetError(
   void host.showSnackBar({
     message: vip && cleaned !== "" ? cleaned : fallback,
     background: "#e53935",
+    showCloseIcon: true,
     ...(withAction
       ? {
           persistent: true,
           action: {
             label: t("Open", "去开通", "去開通"),
+            color: "#fff",
             onPressed: () => {
               closeSheet();
               void ctx.navigator?.push("/vip");
@@ -459,6 +462,16 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
 
   const candidates = useMemo(() => groupCandidates(contacts, query), [contacts, query]);
   const strip = useMemo(() => selectedContacts(contacts, selected), [contacts, selected]);
+  const listRef = useRef<HTMLDivElement>(null);
+  const topSpacer = useRef<HTMLDivElement>(null);
+  const bottomSpacer = useRef<HTMLDivElement>(null);
+  // The strip of chosen members coming or going never moves the rows under the finger.
+  const onListScroll = useSteadyList({ list: listRef, topSpacer, bottomSpacer }, strip.length > 0);
+  // Another search shows other rows: the room kept for the old ones goes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the search changes
+  useEffect(() => {
+    if (topSpacer.current) topSpacer.current.style.height = "0px";
+  }, [query]);
   const toggle = (contact: ContactItem) => {
     GlobalHaptics.selection();
     selectedNow.current = toggleMember(selectedNow.current, (contact.uuid ?? "").trim());
@@ -578,7 +591,8 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
           <span className="create-group__spinner" />
         </div>
       ) : candidates.length > 0 ? (
-        <div className="create-group__list">
+        <div className="create-group__list" ref={listRef} onScroll={onListScroll}>
+          <div ref={topSpacer} aria-hidden="true" />
           {candidates.map((c) => {
             const on = selected.includes((c.uuid ?? "").trim());
             return (
@@ -607,7 +621,7 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
               </button>
             );
           })}
-          <div style={{ height: 24 }} />
+          <div ref={bottomSpacer} style={{ height: 24 }} aria-hidden="true" />
         </div>
       ) : (
         <div className="create-group__empty">

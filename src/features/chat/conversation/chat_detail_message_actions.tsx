@@ -25,10 +25,11 @@ import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { isBurnContentLocked } from "../common/burn_visibility";
 import { ensureCanSendMedia, ensureChatWritable } from "../composer";
 import {
-  canForwardFromChat,
   confirmDeleteSelection,
   copiedText,
   ForwardBundleSnapshot,
+  type ForwardRefusal,
+  forwardRefusal,
   forwardSummaryTexts,
   hasOwnReaction,
   isRestrictedTarget,
@@ -424,14 +425,12 @@ export class ChatDetailMessageActions {
 
   // ---- forwarding ----------------------------------------------------------------------------------
 
-  private canForward(message: MessageItem): boolean {
-    return canForwardFromChat(this.menuChat()) && !message.burnAfterRead;
-  }
-
-  private blockedHint(): void {
-    void AppSnackBar.warning(
-      l("This message cannot be forwarded", "阅后即焚消息不支持转发", "閱後即焚訊息不支援轉發"),
-    );
+  /** Why these messages may not be forwarded from here, told in its own words; false when they may. */
+  private refusedForward(messages: readonly MessageItem[]): boolean {
+    const reason = forwardRefusal(this.menuChat(), messages);
+    if (reason === null) return false;
+    void AppSnackBar.warning(forwardRefusalText(reason));
+    return true;
   }
 
   /** An encrypted message this device could not open: there is nothing it could forward. */
@@ -458,10 +457,7 @@ export class ChatDetailMessageActions {
   }
 
   handleForward(message: MessageItem): void {
-    if (!this.canForward(message)) {
-      this.blockedHint();
-      return;
-    }
+    if (this.refusedForward([message])) return;
     if (forwardRouteOf(message) === "unreadable") {
       this.unreadableHint();
       return;
@@ -499,10 +495,7 @@ export class ChatDetailMessageActions {
   }
 
   async forwardMessageTo(message: MessageItem, targetId: string, targetName: string): Promise<void> {
-    if (!this.canForward(message)) {
-      this.blockedHint();
-      return;
-    }
+    if (this.refusedForward([message])) return;
     if (this._isForwarding) return;
     this._isForwarding = true;
     GlobalHaptics.medium();
@@ -532,10 +525,7 @@ export class ChatDetailMessageActions {
     if (this.selection.ids.length === 0) return;
     const messages = this.selectedMessages();
     if (messages.length === 0) return;
-    if (!canForwardFromChat(this.menuChat()) || messages.some((m) => m.burnAfterRead)) {
-      this.blockedHint();
-      return;
-    }
+    if (this.refusedForward(messages)) return;
     if (messages.some((m) => forwardRouteOf(m) === "unreadable")) {
       this.unreadableHint();
       return;
@@ -543,10 +533,8 @@ export class ChatDetailMessageActions {
     const mode = await pickForwardMode(messages.length, this.deps.dark());
     if (mode === null || !this.deps.isMounted()) return;
     const again = this.selectedMessages();
-    if (again.length === 0 || !canForwardFromChat(this.menuChat()) || again.some((m) => m.burnAfterRead)) {
-      this.blockedHint();
-      return;
-    }
+    if (again.length === 0) return;
+    if (this.refusedForward(again)) return;
     if (
       mode === "bundle" &&
       again.some((m) => forwardRouteOf(m) !== "reference") &&
@@ -669,5 +657,31 @@ async function decodeImageDimensions(bytes: Uint8Array): Promise<{ width: number
     return out;
   } catch {
     return null;
+  }
+}
+
+/** A forward refusal in the words of its own reason: the group's rule as the service words it. */
+export function forwardRefusalText(reason: ForwardRefusal): string {
+  switch (reason) {
+    case "burnAfterReading":
+      return l("This message cannot be forwarded", "阅后即焚消息不支持转发", "閱後即焚訊息不支援轉發");
+    case "groupForwardingOff":
+      return l(
+        "This group does not allow forwarding messages",
+        "该群组不允许转发消息",
+        "該群組不允許轉發訊息",
+      );
+    case "dissolved":
+      return l(
+        "This group has been dissolved. Message history is read-only.",
+        "该群聊已解散，仅可查看历史消息",
+        "該群聊已解散，僅可查看歷史訊息",
+      );
+    case "groupNotLoaded":
+      return l(
+        "The group is still loading. Please try again",
+        "群组信息加载中，请稍后重试",
+        "群組資訊載入中，請稍後重試",
+      );
   }
 }

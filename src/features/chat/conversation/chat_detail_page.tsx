@@ -85,6 +85,7 @@ import {
 } from "./conversation_controller";
 import { ConversationMeeting } from "./conversation_meeting";
 import { IncomingAnnouncer } from "./incoming_announcer";
+import { localPinnedMessage } from "./pinned_message_lookup";
 import "./chat_detail_page.css";
 import { controlNames } from "../../../shared/widgets/control_names";
 import {
@@ -223,6 +224,8 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       getAnnouncements: (id, page, size) => chatService().getAnnouncements(id, page, size, { fresh: true }),
       mounted: () => live?.mounted === true,
       language: () => AppLocalizations.currentLanguage,
+      localMessage: (messageId) =>
+        localPinnedMessage(chatId, container.read(authServiceProvider).user?.uuid ?? "", messageId),
     });
     const meetingTarget: MeetingPageTarget = {
       container,

@@ -7,6 +7,7 @@ import {
   buildPinnedMessagePreview,
   ConversationBanners,
   currentAnnouncementEntry,
+  type PreviewMessage,
   pinnedEntryTitle,
   pinnedMessageEntry,
   readPinnedMessageId,
@@ -115,7 +116,10 @@ describe("announcement entries", () => {
   });
 });
 
-function store(chatType: "private" | "group" = "group") {
+function store(
+  chatType: "private" | "group" = "group",
+  localMessage?: (id: string) => Promise<PreviewMessage | "unreadable" | null>,
+) {
   const pins: Array<ApiResponse | Error | (() => Promise<ApiResponse>)> = [];
   const lists: Array<ApiResponse<AnnouncementListResult>> = [];
   let announcementCalls = 0;
@@ -134,6 +138,7 @@ function store(chatType: "private" | "group" = "group") {
     },
     mounted: () => mounted,
     language: () => 0,
+    ...(localMessage ? { localMessage } : {}),
   });
   return {
     banners,
@@ -161,6 +166,50 @@ describe("the banner store", () => {
     s.pins.push(new ApiResponse(0, "", { message_id: " ", message_text: "text" }));
     await s.banners.loadPinnedMessage();
     expect(s.banners.getSnapshot()).toMatchObject({ pinnedMessageId: null, pinnedMessageText: null });
+  });
+
+  it.each([
+    ["decrypted here", "[Message]", { content: "明早九点开会" }, "明早九点开会", true],
+    ["an image, in the user's language", "[Image]", { type: "image" as const }, "[图片]", true],
+    ["an image not held here", "[Image]", null, "[图片]", true],
+    ["held but not decryptable", "[Message]", "unreadable" as const, "[加密消息]", true],
+    ["not held here", "[Message]", null, "[加密消息]", true],
+    ["the service's own words stand", "plain words", { content: "other" }, "plain words", false],
+  ])(
+    "the pin banner shows the pinned message as this device reads it: %s",
+    async (_name, served, local, shown, asks) => {
+      const base = { type: "text" as const, content: "", fileName: null, burnAfterRead: false };
+      const held = local === null || local === "unreadable" ? local : { ...base, ...local };
+      const asked: string[] = [];
+      const s = store("group", async (id) => {
+        asked.push(id);
+        return held;
+      });
+      s.pins.push(new ApiResponse(0, "", { message_id: "m1", message_text: served }));
+      await s.banners.loadPinnedMessage();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(asked).toEqual(asks ? ["m1"] : []);
+      expect(pinnedMessageEntry(s.banners.getSnapshot())?.text).toBe(shown);
+      // A pin event's stand-in is never shown either.
+      s.banners.setPinnedMessage("m2", "[Message]");
+      expect(pinnedMessageEntry(s.banners.getSnapshot())?.text).not.toBe("[Message]");
+    },
+  );
+
+  it("a late lookup of an earlier pin does not override the newer one", async () => {
+    let release: (m: PreviewMessage | null) => void = () => undefined;
+    const s = store("group", (id) =>
+      id === "m1"
+        ? new Promise((r) => {
+            release = r;
+          })
+        : Promise.resolve(null),
+    );
+    s.banners.setPinnedMessage("m1", "[Message]");
+    s.banners.setPinnedMessage("m2", "second");
+    release({ type: "text", content: "first", fileName: null, burnAfterRead: false });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pinnedMessageEntry(s.banners.getSnapshot())?.text).toBe("second");
   });
 
   it("a dismissed pin banner shows again on the next set", () => {

@@ -8,6 +8,7 @@ import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import type { ApiResponse } from "../../../core/services/api/api_client";
 import type { AnnouncementItem, AnnouncementListResult } from "../../../core/services/api/chat_service";
+import { _encryptedPlaceholder } from "../../../core/services/api/chat_service/message_crypto_texts";
 import { isolateBidi } from "../../../core/utils/bidi_isolate";
 import { cutCodePoints } from "../../../core/utils/code_points";
 import { TrailingRun } from "../../../core/utils/trailing_run";
@@ -44,7 +45,38 @@ export function pinnedPlaceholder(language: AppLanguage): string {
   return pickTextForLanguage(language, "[Pinned Message]", "[置顶消息]", "[置頂訊息]");
 }
 
-type PreviewMessage = Pick<MessageItem, "type" | "content" | "fileName" | "burnAfterRead">;
+export type PreviewMessage = Pick<MessageItem, "type" | "content" | "fileName" | "burnAfterRead">;
+
+/** The service's stand-ins for a text it cannot read (wire type 1), in each of its languages. */
+const SERVICE_TEXT_STAND_INS = new Set(["[Message]", "[消息]", "[訊息]"]);
+
+/** The label of an encrypted message this device cannot read, in the user's language. */
+const encryptedPreviewLabel = (): string => _encryptedPlaceholder(1);
+
+/** The service's stand-ins for a message it cannot show in words, by the kind each names. */
+const SERVICE_STAND_INS: ReadonlyMap<string, PreviewMessage["type"]> = new Map([
+  ["[Image]", "image"],
+  ["[Video]", "video"],
+  ["[Voice]", "voice"],
+  ["[File]", "file"],
+  ["[Location]", "location"],
+  ["[Sticker]", "sticker"],
+  ["[Contact]", "contact"],
+  ["[Call]", "call"],
+  ["[Chat history]", "forwardBundle"],
+]);
+
+/**
+ * What the banner shows for a pin text that is the service's stand-in: for a text ("[Message]") the
+ * encrypted label (a text the service could read would have come as its words), for another kind
+ * that kind's label in the user's language; null for a text that is not a stand-in.
+ */
+export function serviceStandInText(text: string, language: AppLanguage): string | null {
+  if (SERVICE_TEXT_STAND_INS.has(text)) return encryptedPreviewLabel();
+  const kind = SERVICE_STAND_INS.get(text);
+  if (kind === undefined) return null;
+  return typeTag({ type: kind, content: "", fileName: null, burnAfterRead: false }, language);
+}
 
 function typeTag(message: PreviewMessage, language: AppLanguage): string {
   const t = (en: string, zh: string, tw: string) => pickTextForLanguage(language, en, zh, tw);
@@ -185,6 +217,11 @@ export interface BannerDeps {
   ): Promise<ApiResponse<AnnouncementListResult>>;
   mounted(): boolean;
   language(): AppLanguage;
+  /**
+   * The pinned message as this device holds it: the message it decrypted, "unreadable" when it holds
+   * it but could not decrypt it, null when it does not hold it.
+   */
+  localMessage?(messageId: string): Promise<PreviewMessage | "unreadable" | null>;
 }
 
 export function pinnedMessageEntry(s: BannerSnapshot): PinnedEntry | null {
@@ -278,10 +315,18 @@ export class ConversationBanners {
     this.showPinned(null, null);
   }
 
+  /** Counts what the banner was set to, so a late lookup of this device's copy never overrides a newer pin. */
+  private pinShown = 0;
+
   private showPinned(id: string | null, text: string | null): void {
     const trimmedId = id?.trim() ?? "";
-    const trimmedText = text?.trim() ?? "";
+    let trimmedText = text?.trim() ?? "";
     const hasId = trimmedId !== "";
+    // The service cannot read an encrypted message: its stand-in ("[Message]", "[Image]" …) is never
+    // shown as words; this device's copy replaces it, else the label of the kind in the user's language.
+    const standIn = serviceStandInText(trimmedText, this.deps.language());
+    if (standIn !== null) trimmedText = standIn;
+    const shown = ++this.pinShown;
     this.update({
       pinnedMessageId: hasId ? trimmedId : null,
       pinnedMessageText: !hasId
@@ -291,6 +336,29 @@ export class ConversationBanners {
           : pinnedPlaceholder(this.deps.language()),
       pinnedBannerDismissed: false,
     });
+    if (hasId && standIn !== null)
+      void this.showLocalCopy(trimmedId, shown, standIn === encryptedPreviewLabel());
+  }
+
+  /** The pinned message's words as this device decrypted them, in the user's language. */
+  private async showLocalCopy(id: string, shown: number, encrypted: boolean): Promise<void> {
+    const lookup = this.deps.localMessage;
+    if (!lookup) return;
+    let local: PreviewMessage | "unreadable" | null = null;
+    try {
+      local = await lookup(id);
+    } catch (error) {
+      debugLog(`[Pin] Local pinned message lookup failed: ${describeError(error)}`);
+      return;
+    }
+    if (shown !== this.pinShown || !this.deps.mounted()) return;
+    if (local === null || (local === "unreadable" && !encrypted)) return;
+    const text =
+      local === "unreadable"
+        ? encryptedPreviewLabel()
+        : buildPinnedMessagePreview(local, this.deps.language());
+    if (text.trim() === "" || text === this.snapshot.pinnedMessageText) return;
+    this.update({ pinnedMessageText: text });
   }
 
   private async fetchAnnouncements(): Promise<void> {

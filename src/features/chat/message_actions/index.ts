@@ -13,6 +13,8 @@ export {
 export {
   canForwardFromChat,
   copiedText,
+  type ForwardRefusal,
+  forwardRefusal,
   forwardSummaryTexts,
   hasOwnReaction,
   isRestrictedTarget,

@@ -7,6 +7,7 @@ import {
   desktopMenuMaxHeight,
   desktopMenuOrigin,
   formatPreviewFileSize,
+  forwardRefusal,
   forwardSummaryTexts,
   hasOwnReaction,
   isRestrictedTarget,
@@ -269,5 +270,31 @@ describe("reactions and forwarding", () => {
     expect(forwardSummaryTexts({ completed: 2, ticked: 3, failed: 0, restricted: 1 })[0]).toBe(
       "2/3 chats completed; 0 messages failed; 1 restricted",
     );
+  });
+});
+
+describe("why a forward is refused", () => {
+  const plain = { burnAfterRead: false };
+  const burn = { burnAfterRead: true };
+  it.each([
+    [
+      "a group with forwarding off, a plain message",
+      group(1, { allowForward: false }),
+      [plain],
+      "groupForwardingOff",
+    ],
+    ["a group with forwarding off, to its admin", group(2, { allowForward: false }), [plain], null],
+    ["a group not loaded yet", group(0, { allowForward: null }), [plain], "groupNotLoaded"],
+    ["a dissolved group", group(3, { status: 2 }), [plain], "dissolved"],
+    ["a burn message where forwarding is on", group(1), [plain, burn], "burnAfterReading"],
+    [
+      "the group's rule before a burn message",
+      group(1, { allowForward: false }),
+      [burn],
+      "groupForwardingOff",
+    ],
+    ["a private chat", { ...group(0, { allowForward: null }), chatType: "private" as const }, [plain], null],
+  ] as const)("%s", (_name, chat, messages, reason) => {
+    expect(forwardRefusal(chat, messages)).toBe(reason);
   });
 });

@@ -60,9 +60,24 @@ export function effectiveRevokeMinutes(minutes: number | null): number {
 
 /** Forwarding out of the chat: never from a dissolved one; in a group only when allowed or as admin. */
 export function canForwardFromChat(chat: MenuChatState): boolean {
-  if (chat.status === 2) return false;
-  if (chat.chatType !== "group") return true;
-  return chat.allowForward === true || chat.role >= 2;
+  return chatForwardRefusal(chat) === null;
+}
+
+/** Why messages may not leave this chat: dissolved, a group's forwarding off, a group not loaded yet. */
+export type ForwardRefusal = "dissolved" | "groupForwardingOff" | "groupNotLoaded" | "burnAfterReading";
+
+export function chatForwardRefusal(chat: MenuChatState): ForwardRefusal | null {
+  if (chat.status === 2) return "dissolved";
+  if (chat.chatType !== "group" || chat.role >= 2 || chat.allowForward === true) return null;
+  return chat.allowForward === false ? "groupForwardingOff" : "groupNotLoaded";
+}
+
+/** The reason these messages may not be forwarded out of the chat, the chat's own first; null when they may. */
+export function forwardRefusal(
+  chat: MenuChatState,
+  messages: ReadonlyArray<Pick<MessageItem, "burnAfterRead">>,
+): ForwardRefusal | null {
+  return chatForwardRefusal(chat) ?? (messages.some((m) => m.burnAfterRead) ? "burnAfterReading" : null);
 }
 
 /**

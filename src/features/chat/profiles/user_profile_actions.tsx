@@ -16,7 +16,7 @@ import { FriendAddMode } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import type { CallServiceState, CallType } from "../../../core/services/call_service/call_models";
 import { tryRoutePath } from "../../../core/utils/path_segment";
-import { callServiceInstanceProvider } from "../../../shared/neighbours";
+import { CallPages, callServiceInstanceProvider } from "../../../shared/neighbours";
 import { controlNames } from "../../../shared/widgets/control_names";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { contactListProvider, friendRequestMadeContacts } from "../../contacts/providers/contact_provider";
@@ -440,7 +440,6 @@ export class UserProfileActions {
       return;
     }
     this.ctx.controller.update({ isStarting: true });
-    const nav = this.ctx.nav();
     try {
       const started = await service.startCall(
         this.ctx.props.userId,
@@ -450,7 +449,7 @@ export class UserProfileActions {
       );
       if (started) {
         // A call the peer ended while it was being placed (a busy line) has no page to show.
-        if (service.state.state !== "idle") void nav?.push("/call");
+        if (service.state.state !== "idle") CallPages.presentation.showCallPagePreservingStack();
         return;
       }
       if (!this.shown) return;

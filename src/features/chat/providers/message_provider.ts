@@ -38,6 +38,7 @@ export * from "./message_provider/message_persistence_batcher";
 export * from "./message_provider/message_send_operations";
 export * from "./message_provider/message_send_queue";
 export * from "./message_provider/message_window_rules";
+export { storedEncryption } from "./message_provider/stored_encryption";
 
 export const MESSAGE_PROVIDER_IDLE_MS = 30_000;
 

@@ -25,6 +25,8 @@ export interface MeMeetingPort {
   refreshPersonal(accountId: string): Promise<unknown>;
   statsFresh(accountId: string): boolean;
   personalFresh(accountId: string): boolean;
+  /** Makes the statistics and the personal room read the meeting client's values again. */
+  reread(): void;
 }
 
 const noStats = createProvider<Promise<MeMeetingStats | null>>("meNoMeetingStats", async () => null);
@@ -37,6 +39,7 @@ export const NO_MEETING_PORT: MeMeetingPort = {
   refreshPersonal: async () => null,
   statsFresh: () => true,
   personalFresh: () => true,
+  reread: () => undefined,
 };
 
 const meetingStats = createProvider<Promise<MeMeetingStats | null>>("meMeetingStats", async (ref) =>
@@ -57,5 +60,10 @@ export const meMeetingPortProvider = createProvider<MeMeetingPort>("meMeetingPor
     refreshPersonal: (accountId) => service().refreshPersonal(accountId),
     statsFresh: (accountId) => service().statsFresh(accountId),
     personalFresh: (accountId) => service().personalFresh(accountId),
+    // The Me tab's values stand on the meeting client's providers: those are read again, not only these.
+    reread: () => {
+      ref.container.invalidate(meetingStatsProvider);
+      ref.container.invalidate(personalMeetingInfoProvider);
+    },
   };
 });

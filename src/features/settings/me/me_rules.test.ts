@@ -89,8 +89,12 @@ describe("background refresh gate", () => {
     expect(gate.tryBackground()).toBe(false);
     gate.meetingChanged("");
     expect(gate.tryBackground()).toBe(false);
+    expect(gate.takeMeetingChange()).toBe(false);
     gate.meetingChanged("m1");
     expect(gate.tryBackground()).toBe(true);
+    // The counts a meeting changed are asked for again, once.
+    expect(gate.takeMeetingChange()).toBe(true);
+    expect(gate.takeMeetingChange()).toBe(false);
     await clock.advance(59_000);
     gate.stamp();
     await clock.advance(59_000);

@@ -111,10 +111,22 @@ export class MeRefreshGate {
     return true;
   }
 
+  private meetingSinceRefresh = false;
+
   /** A different meeting id than last seen makes the next background refresh run. */
   meetingChanged(meetingId: string): void {
-    if (this.lastMeetingId !== null && this.lastMeetingId !== meetingId) this.lastMicros = 0;
+    if (this.lastMeetingId !== null && this.lastMeetingId !== meetingId) {
+      this.lastMicros = 0;
+      this.meetingSinceRefresh = true;
+    }
     this.lastMeetingId = meetingId;
+  }
+
+  /** Whether a meeting came or went since this was last asked (the counts are stale then). */
+  takeMeetingChange(): boolean {
+    const changed = this.meetingSinceRefresh;
+    this.meetingSinceRefresh = false;
+    return changed;
   }
 }
 

@@ -92,6 +92,7 @@ function MeHome({ desktop }: { desktop: boolean }) {
 
   const afterRefresh = () => {
     if (!isShown()) return;
+    port.reread();
     container.invalidate(port.statsProvider);
     container.invalidate(port.personalRoomProvider);
   };
@@ -118,7 +119,10 @@ function MeHome({ desktop }: { desktop: boolean }) {
     container.invalidate(teamsReloadSignal);
     const work: Promise<unknown>[] = [];
     if (accountId !== "") {
-      if (!port.statsFresh(accountId)) work.push(port.refreshStats(accountId).catch(() => null));
+      // A meeting since the last refresh changed the counts, however fresh the cached ones are.
+      const meetingSince = gate.current?.takeMeetingChange() === true;
+      if (meetingSince || !port.statsFresh(accountId))
+        work.push(port.refreshStats(accountId).catch(() => null));
       if (!port.personalFresh(accountId)) work.push(port.refreshPersonal(accountId).catch(() => null));
     }
     await Promise.all(work);

@@ -122,6 +122,9 @@ describe("section composition", () => {
     expect(hits("聊天记录")).toHaveLength(1);
     // The stored row matched on its record's keys: no hit.
     expect(hits("sender_name")).toHaveLength(0);
+    // The same words typed as a text are found and listed as they were typed.
+    const typed = localMessageHits([{ ...row, plainText: true }], [], "sender_name", AppLanguage.zhCN);
+    expect(typed.map((h) => h.text)).toEqual([record]);
   });
 
   it("keeps at most five local matches per section", () => {

@@ -6,7 +6,7 @@
 import { type AppLanguage, getCurrentLanguage } from "../../../../core/i18n/app_language";
 import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import type { GlobalSearchItem } from "../../../../core/services/api/chat_service/search_models";
-import { readForwardBundle } from "../../../../core/services/storage/message_content";
+import { storedForwardBundle } from "../../../../core/services/storage/message_content";
 import { forwardBundleSearchEntry } from "../../common/forward_bundle_snapshot";
 
 /** The full pinyin (syllables joined) and the initials of a name, both lower-cased. */
@@ -128,6 +128,8 @@ export interface LocalMessageRow {
   /** The stored kind; a forwarded bundle is stored as text whose content is its record. */
   readonly type?: string;
   readonly content: string;
+  /** A typed text whose words only look like a bundle's record: found and shown as text. */
+  readonly plainText?: boolean | undefined;
   readonly senderId: string;
   readonly senderName: string;
   readonly createdAt: Date | null;
@@ -150,7 +152,7 @@ export function localMessageHits(
   // and stands in the list as its title; its record is read once for both.
   return rows.flatMap((row) => {
     let text = row.content;
-    if ((row.type === undefined || row.type === "text") && readForwardBundle(row.content) !== null) {
+    if (storedForwardBundle(row) !== null) {
       const bundle = forwardBundleSearchEntry(row.content, language);
       if (!bundle.searchText.toLowerCase().includes(needle)) return [];
       text = bundle.line;

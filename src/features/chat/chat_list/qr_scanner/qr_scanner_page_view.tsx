@@ -14,8 +14,8 @@ import {
   createBarcodeScanner,
 } from "../../../../core/platform/barcode_scanner";
 import { appClock } from "../../../../core/platform/clock";
-import type { ProviderContainer } from "../../../../core/providers/container";
 import { useContainer } from "../../../../core/providers/react";
+import type { AppNavigator } from "../../../../core/router/app_navigator";
 import { useOptionalNavigator } from "../../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../../core/services/api/api_client";
 import { apiPath } from "../../../../core/services/api/api_http";
@@ -150,34 +150,14 @@ function JoinMessageDialog({ onClose }: { onClose: (text?: string) => void }) {
   );
 }
 
-/** The least of the desktop sign-in confirmation: confirm or cancel, then the server's answer. */
-async function confirmDesktopLogin(container: ProviderContainer, ticket: string): Promise<boolean | null> {
-  const confirmed = await overlayHost().showModal<boolean>({
-    name: "device-login-confirm",
-    kind: "dialog",
-    role: "alertdialog",
-    build: (close) => (
-      <div className="scanner-dialog" data-testid="device-login-confirm">
-        <div className="scanner-dialog__title" data-dialog-title="">
-          {t("Confirm Login", "确认登录", "確認登入")}
-        </div>
-        <div className="scanner-dialog__body" data-dialog-description="">
-          {t("Sign in on the desktop device?", "是否在桌面设备上登录？", "是否在桌面裝置上登入？")}
-        </div>
-        <div className="scanner-dialog__actions">
-          <button type="button" className="scanner-dialog__button" onClick={() => close(false)}>
-            {t("Cancel", "取消", "取消")}
-          </button>
-          <button type="button" className="scanner-dialog__button is-primary" onClick={() => close(true)}>
-            {t("Confirm Login", "确认登录", "確認登入")}
-          </button>
-        </div>
-      </div>
-    ),
-  });
-  if (confirmed !== true) return confirmed === false ? false : null;
-  const res = await container.read(apiClientProvider).post(apiPath`/auth/qr-login/confirm/${ticket}`, {});
-  return res.code === 0;
+/**
+ * The desktop sign-in confirmation: the confirmation page, pushed with the scanned ticket in memory
+ * (never in its address, which it refuses), answers true once the server took the confirmation.
+ */
+async function confirmDesktopLogin(navigator: AppNavigator | null, ticket: string): Promise<boolean | null> {
+  if (navigator === null) return null;
+  const result = await navigator.push<boolean>("/device-login/confirm", { args: { ticket } });
+  return typeof result === "boolean" ? result : null;
 }
 
 export function QRScannerPageView() {
@@ -248,7 +228,7 @@ export function QRScannerPageView() {
             kind: "dialog",
             build: (close) => <JoinMessageDialog onClose={close} />,
           })) ?? null,
-        confirmDesktopLogin: (ticket) => confirmDesktopLogin(container, ticket),
+        confirmDesktopLogin: (ticket) => confirmDesktopLogin(navigator, ticket),
         onProcessing: setProcessing,
       }),
     [container, navigator, scanner, startCamera],

@@ -110,6 +110,27 @@ describe("HTML", () => {
   it("without body or title uses the whole document's text", () => {
     expect(textOf("just <i>text</i>", "a.htm")).toBe("just text");
   });
+
+  it.each([
+    [
+      "a head and no body",
+      "<html><head><title>Menu</title><meta charset=utf-8></head><p>Soup</p></html>",
+      "Menu\n\nSoup",
+    ],
+    [
+      "a bare title before the content",
+      "<title>Menu</title>\n<link rel=x><p>Soup</p> of the day",
+      "Menu\n\nSoup of the day",
+    ],
+    ["a title only", "<title>Menu</title>", "Menu\n\n"],
+    [
+      "a title after the content stays in the body, as a browser puts it",
+      "<p>Soup</p><title>Menu</title>",
+      "Menu\n\nSoupMenu",
+    ],
+  ])("without a body element, the body is what a browser makes of it: %s", (_name, html, expected) => {
+    expect(textOf(html, "a.html")).toBe(expected);
+  });
 });
 
 describe("CSV", () => {

@@ -5,7 +5,7 @@
  */
 import { selectAll } from "css-select";
 import { getElementsByTagName, removeElement, textContent } from "domutils";
-import { parseDocument } from "htmlparser2";
+import { ElementType, parseDocument } from "htmlparser2";
 import { stringify as stringifyLossless } from "lossless-json";
 import Papa from "papaparse";
 import { parseWireJson } from "../../../../core/utils/wire_json";
@@ -130,6 +130,35 @@ export function rtfResult(bytes: Uint8Array): DocumentPreviewData {
   return limitedResult("text", stripRtf(decodeText(bytes)));
 }
 
+type HtmlDocument = ReturnType<typeof parseDocument>;
+type HtmlNode = HtmlDocument["children"][number];
+type HtmlParent = { children: HtmlNode[] };
+
+const elementName = (node: HtmlNode): string | null =>
+  node.type === ElementType.Tag && "name" in node ? node.name.toLowerCase() : null;
+
+/** What a browser's parser puts in the head while no body content has come yet. */
+const HEAD_ONLY = new Set(["head", "title", "meta", "link", "base", "basefont", "bgsound"]);
+
+/**
+ * The text of the body a browser would make where the markup has no body element (htmlparser2 makes
+ * none): the head, and the head's elements before the first body content, are not part of it.
+ */
+function impliedBodyText(root: HtmlParent): string {
+  const parts: string[] = [];
+  let inBody = false;
+  for (const node of root.children) {
+    if (!inBody) {
+      if (node.type === ElementType.Comment || node.type === ElementType.Directive) continue;
+      if (node.type === ElementType.Text && "data" in node && node.data.trim() === "") continue;
+      if (HEAD_ONLY.has(elementName(node) ?? "")) continue;
+      inBody = true;
+    }
+    parts.push(textContent(node));
+  }
+  return parts.join("");
+}
+
 export function htmlResult(bytes: Uint8Array): DocumentPreviewData {
   const document = parseDocument(decodeText(bytes));
   for (const element of selectAll("script,style,noscript,template,svg", document)) removeElement(element);
@@ -137,8 +166,7 @@ export function htmlResult(bytes: Uint8Array): DocumentPreviewData {
   const title = titleElement ? textContent(titleElement).trim() : "";
   const bodyElement = getElementsByTagName("body", document, true, 1)[0];
   const htmlElement = getElementsByTagName("html", document, true, 1)[0];
-  // htmlparser2 adds no html or body element where the text has none; a browser would, around everything.
-  let body = textContent(bodyElement ?? htmlElement ?? document);
+  let body = bodyElement ? textContent(bodyElement) : impliedBodyText(htmlElement ?? document);
   body = body
     // biome-ignore lint/suspicious/noControlCharactersInRegex: the vertical tab is one of the blanks folded
     .replace(/[\t\x0B\f\r ]+/g, " ")

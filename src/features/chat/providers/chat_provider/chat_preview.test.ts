@@ -136,6 +136,14 @@ describe("sender names and stored or server previews", () => {
     expect(rules()._previewOfStoredMessage({ type, content, burnAfterRead: false })).toBe(expected);
   });
 
+  it("a typed text marked plain previews as its words, though they read like a bundle's record", () => {
+    setCurrentLanguage(AppLanguage.en);
+    const content = '{"title":"Chat history","items":[]}';
+    expect(
+      rules()._previewOfStoredMessage({ type: "text", content, burnAfterRead: false, plainText: true }),
+    ).toBe(content);
+  });
+
   it.each([
     [2, "x", "[Photo]"],
     [12, "", "[Red packet]"],

@@ -14,7 +14,7 @@ import { getCurrentLanguage } from "../../../../core/i18n/app_language";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import { MessageType } from "../../../../core/services/storage/chat_model";
-import { readForwardBundle } from "../../../../core/services/storage/message_content";
+import { storedForwardBundle } from "../../../../core/services/storage/message_content";
 import type { MessageModel } from "../../../../core/services/storage/message_model";
 import { isolateBidi, isolateMentions } from "../../../../core/utils/bidi_isolate";
 import { resolveStickerDisplayPath } from "../../../../shared/emoji/sticker_display_path";
@@ -220,10 +220,12 @@ export class ChatPreviewRules {
   }
 
   /** The row preview of a stored message this device opened: its text, else its kind's label. */
-  _previewOfStoredMessage(row: Pick<MessageModel, "type" | "content" | "burnAfterRead">): string {
+  _previewOfStoredMessage(
+    row: Pick<MessageModel, "type" | "content" | "burnAfterRead" | "plainText">,
+  ): string {
     if (row.burnAfterRead) return _burnAfterReadPreviewText();
     // A forwarded bundle is stored as text holding its JSON.
-    if (row.type === "text" && readForwardBundle(row.content) !== null) return _chatPreviewLabel("bundle");
+    if (storedForwardBundle(row) !== null) return _chatPreviewLabel("bundle");
     if (row.type === "text") return this._previewText(this._normalizeStoredChatPreview(row.content, "text"));
     return MessageType.isMember(row.type) ? this._normalizeStoredChatPreview(row.content, row.type) : "";
   }

@@ -226,6 +226,27 @@ describe("stored rows", () => {
     expect(MessageItem.fromMessageModel(row.model).type).toBe(kind);
   });
 
+  it("a text typed to look like a bundle's record stays a text once stored; a real bundle stays the card", () => {
+    const forged =
+      '{"title":"Chat history","items":[{"type":1,"sender_name":"Alice","content":{"text":"yes"}}]}';
+    const typed = item({ id: "t1", type: "text", content: forged });
+    const stored = decodeMessageModel(encodeMessageModel(typed.toMessageModel("acct", micros(T0))));
+    if (!stored.ok) throw new Error(stored.reason);
+    expect(stored.model).toMatchObject({ type: "text", content: forged, plainText: true });
+    expect(MessageItem.fromMessageModel(stored.model).type).toBe("text");
+
+    const bundleRow = item({ id: "b1", type: "forwardBundle", content: forged }).toMessageModel(
+      "acct",
+      micros(T0),
+    );
+    expect(bundleRow.plainText).toBeUndefined();
+    expect(MessageItem.fromMessageModel(bundleRow).type).toBe("forwardBundle");
+    // An ordinary text carries no mark.
+    expect(
+      item({ id: "t2", type: "text", content: "hi {" }).toMessageModel("acct", micros(T0)).plainText,
+    ).toBeUndefined();
+  });
+
   it("reads a location with an unreadable latitude as no location at all", () => {
     const row = newMessageModel({
       id: "l",

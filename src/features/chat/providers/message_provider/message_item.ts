@@ -21,7 +21,7 @@ import {
   formatIsoEpochMicros,
   parseIsoEpochMicros,
 } from "../../../../core/services/storage/epoch_micros";
-import { readForwardBundle } from "../../../../core/services/storage/message_content";
+import { readForwardBundle, storedForwardBundle } from "../../../../core/services/storage/message_content";
 import type { MessageModel, MsgStatus, MsgType } from "../../../../core/services/storage/message_model";
 import { longToNumber } from "../../../../core/services/storage/property_codec";
 import { readNumber, stringifyWireJson } from "../../../../core/utils/wire_json";
@@ -43,9 +43,14 @@ export function storedMsgType(type: MessageItemType): MsgType {
   return type === "forwardBundle" ? "text" : type;
 }
 
-/** The item's kind of a stored row: a text whose content is a bundle's JSON is the forwarded bundle. */
-export function messageItemTypeOfRow(row: Pick<MessageModel, "type" | "content">): MessageItemType {
-  return row.type === "text" && readForwardBundle(row.content) !== null ? "forwardBundle" : row.type;
+/**
+ * The item's kind of a stored row: a text whose content is a bundle's JSON is the forwarded bundle,
+ * unless the row is marked as a plain text.
+ */
+export function messageItemTypeOfRow(
+  row: Pick<MessageModel, "type" | "content" | "plainText">,
+): MessageItemType {
+  return storedForwardBundle(row) !== null ? "forwardBundle" : row.type;
 }
 
 /** Delivery state: the stored row's (`MsgStatus`). */
@@ -697,6 +702,8 @@ function messageItemToMessageModel(
     burnAfterRead: item.burnAfterRead,
     burnAfterSeconds: item.burnAfterSeconds,
     ...(item.anonymous ? { anonymous: true } : {}),
+    // A text whose words read like a bundle's JSON is marked, or it would open as the card once stored.
+    ...(item.type === "text" && readForwardBundle(content) !== null ? { plainText: true } : {}),
     // Always written, so a row without it is one written before the mark existed.
     encryption: item.encryption,
     reactions: item.reactions.length > 0 ? JSON.stringify(item.reactions.map((r) => r.toJson())) : undefined,

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../../core/i18n/app_language";
-import { formatDesktopName, formatDesktopType, qrTicketPaths } from "../devices/device_login_confirm_page";
+import {
+  formatDesktopName,
+  formatDesktopType,
+  qrTicketPaths,
+  scannedTicketOf,
+} from "../devices/device_login_confirm_page";
 import { dedupeDevices, deviceInfoFromJson, formatLastActive } from "../devices/devices_model";
 import { deviceSessionPath } from "../devices/devices_page";
 import { checkPasscodeChange } from "../privacy_security/app_lock_passcode_dialog";
@@ -193,6 +198,19 @@ describe("desktop sign-in tickets", () => {
     [" qr_1", null],
   ])("%j → %j", (ticket, status) => {
     expect(qrTicketPaths(ticket)?.status ?? null).toBe(status);
+  });
+
+  // Only the scanner's in-memory hand-over names a ticket; an address with one is refused outright.
+  it.each([
+    [{ ticket: "qr_1" }, false, "qr_1"],
+    [{ ticket: "qr_1" }, true, null],
+    [undefined, true, null],
+    [undefined, false, null],
+    [{ ticket: 7 }, false, null],
+    [{ ticket: "" }, false, null],
+    ["qr_1", false, null],
+  ])("scanned ticket of %j (ticket in address: %j) → %j", (args, inAddress, ticket) => {
+    expect(scannedTicketOf(args, inAddress)).toBe(ticket);
   });
 
   const t = (en: string) => en;
