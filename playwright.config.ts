@@ -28,8 +28,9 @@ const chromiumArgs = [
 const qrVideo = "test-results/qr_camera.y4m";
 writeQrY4m(qrVideo, QR_CAMERA_TEXT);
 const qrCameraTest = "**/qr_scanner_camera.e2e.ts";
-// The update tests publish later deployments on the shared local server, which every open page then
-// sees (an update installs and restarts it): they run on their own, after the other browser tests.
+// The update tests publish later deployments, which restamp the scripts every page of a server loads:
+// they run on servers of their own (one per worker, e2e/support/worker_server.ts) alongside the other
+// tests; their project comes first so that these long tests start at once instead of trailing the run.
 const updatesTest = "**/app_updates.e2e.ts";
 // The policy check reads what every page of the run reported: it runs last.
 const policyTest = "**/csp_reports.e2e.ts";
@@ -59,15 +60,14 @@ export default defineConfig({
   },
   projects: [
     {
+      name: "chromium-updates",
+      testMatch: updatesTest,
+      use: { browserName: "chromium" },
+    },
+    {
       name: "chromium",
       use: { browserName: "chromium" },
       testIgnore: [qrCameraTest, updatesTest, policyTest],
-    },
-    {
-      name: "chromium-updates",
-      testMatch: updatesTest,
-      dependencies: ["chromium", "chromium-qr-camera"],
-      use: { browserName: "chromium" },
     },
     {
       name: "chromium-policy",

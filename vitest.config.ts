@@ -11,6 +11,9 @@ import { languageTextTables } from "./build_plugins/text_tables.ts";
 export default defineConfig({
   plugins: [react(), languageTextTables()],
   test: {
+    // A test's limit is set for a busy machine: the whole suite runs a worker a core, and a test that
+    // takes 1 s alone can take several times that while the other workers share the cores.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,

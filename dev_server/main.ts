@@ -25,7 +25,8 @@ async function main(): Promise<void> {
     return;
   }
   // The SMS stand-in: each verification code is printed here, for the person who runs the server.
-  deliverSmsCodesTo((line) => console.error(line));
+  // With the test API on, the tests read their codes from it, and the terminal stays quiet.
+  if (!commandLine.server.testApi) deliverSmsCodesTo((line) => console.error(line));
   const server = await buildDevServer(commandLine.server);
   const url = await server.listen(commandLine.listen);
   console.log(`Talvex local server: ${url}`);

@@ -25,12 +25,18 @@ describe("the SMS stand-in", () => {
   it("prints each code on the operator's terminal only: sign-in by code and a password reset work on the defaults", async () => {
     const { server, printed, call } = await start();
     const phone = "13800000042";
+    // The phone is bound only with its code, which reaches the operator's terminal too.
+    const registerCode = await call("/api/v1/auth/register/send-code", undefined, { phone });
+    expect(registerCode.json.code).toBe(0);
+    const registerLine = printed.shift();
+    expect(registerLine).toContain("registration code");
     const registered = await call("/api/v1/auth/register", undefined, {
       username: "ann_sms",
       password: "secret123",
       nickname: "Ann",
       gender: "male",
       phone,
+      sms_code: codeIn(registerLine),
       ...device,
     });
     expect(registered.json.code).toBe(0);

@@ -7,8 +7,8 @@ import { readFileSync } from "node:fs";
 import type { Page, Worker } from "@playwright/test";
 import { callsReady, grantMedia } from "./support/call_world";
 import { seedPrivatePair, signIn } from "./support/chat_world";
-import { expect, test } from "./support/fixtures";
 import { uniqueName } from "./support/server";
+import { expect, test } from "./support/worker_server";
 
 const OUT = "test-results/update_screens";
 const version = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
@@ -33,9 +33,12 @@ const controllerBuild = (page: Page) =>
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
-test.describe.configure({ mode: "serial" });
+// A later deployment restamps the scripts every browser of its server loads, so each worker that runs
+// these tests has a server of its own (e2e/support/worker_server.ts) and the tests spread over the
+// workers beside the rest of the run. Each test's version file, patches and settings overrides still
+// reach only its own browsers (the update scope cookie) and are cleared after it.
+test.describe.configure({ mode: "parallel" });
 
-// Each test's version file and patches reach only its own browsers (tests of other files run alongside).
 let scope = "";
 // The app's log of each page (the test build writes it when asked by cookie), printed when a test fails.
 let logs: string[] = [];
@@ -107,6 +110,7 @@ test("a later deployment: the optional dialog, Update Now installs it with progr
   // An Android minimum and a package link change nothing on the web: the dialog below offers the next
   // web build, optionally, in the service's words.
   await server.post("/__test/settings/update", {
+    scope,
     settings: {
       min_supported_version_android: "99.0.0",
       latest_version_android: "99.0.0",
@@ -126,7 +130,7 @@ test("a later deployment: the optional dialog, Update Now installs it with progr
   await expect(dialog).toContainText("新版本修复了消息同步问题");
   await expect(dialog).toContainText(`${version}+${N + 1}`);
   await page.screenshot({ path: `${OUT}/optional_1280_light.png` });
-  await server.post("/__test/settings/update", { settings: { app_update_message: "" } });
+  await server.post("/__test/settings/update", { scope, settings: { app_update_message: "" } });
 
   const reloaded = page.waitForEvent("framenavigated");
   await dialog.getByRole("button", { name: "立即更新" }).click();
@@ -214,22 +218,18 @@ test("the service's forced flag makes a deployment without a minimum mandatory, 
   await server.seed({ users: [{ username: f, password: "chat-pass-1", nickname: "Fay", phone: null }] });
   await signIn(page, f);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The overrides hold for this test's scope only (cleared with its deployment after the test).
   await server.post("/__test/settings/update", {
+    scope,
     settings: { app_force_update: true, app_update_message: "此版本已停止服务，请更新" },
   });
-  try {
-    await server.post("/__test/deployment", { scope, version, build: N + 1 });
-    await page.goto("/");
-    const force = page.getByTestId("update-force-view");
-    await expect(force).toBeVisible();
-    await expect(force).toContainText("此版本已停止服务，请更新");
-    await expect(force).toContainText(`${version}+${N + 1}`);
-    await expect(page.getByTestId("update-dialog-optionalUpdate")).toHaveCount(0);
-  } finally {
-    await server.post("/__test/settings/update", {
-      settings: { app_force_update: false, app_update_message: "" },
-    });
-  }
+  await server.post("/__test/deployment", { scope, version, build: N + 1 });
+  await page.goto("/");
+  const force = page.getByTestId("update-force-view");
+  await expect(force).toBeVisible();
+  await expect(force).toContainText("此版本已停止服务，请更新");
+  await expect(force).toContainText(`${version}+${N + 1}`);
+  await expect(page.getByTestId("update-dialog-optionalUpdate")).toHaveCount(0);
 });
 
 test("a mandatory web patch: the required dialog, check_hit and install_started, and the next launch confirms", async ({
@@ -263,7 +263,9 @@ test("a mandatory web patch: the required dialog, check_hit and install_started,
   });
   // The patch is the next deployment, which the updater finds; version.json stays at the build that runs.
   await server.post("/__test/deployment", { scope, version, build: N + 3, patch_only: true });
-  const before = ((await server.get("/__test/hot_update/reports")) as { reports: unknown[] }).reports.length;
+  // Reports are read for this test's scope: other tests' pages report beside it.
+  const reportsPath = `/__test/hot_update/reports?scope=${encodeURIComponent(scope)}`;
+  const before = ((await server.get(reportsPath)) as { reports: unknown[] }).reports.length;
   await page.goto("/");
   const required = page.getByTestId("update-dialog-mandatoryPatch");
   await expect(required).toBeVisible();
@@ -274,7 +276,7 @@ test("a mandatory web patch: the required dialog, check_hit and install_started,
     .poll(
       async () => {
         const all = (
-          (await server.get("/__test/hot_update/reports")) as {
+          (await server.get(reportsPath)) as {
             reports: Array<{ status: string; platform: string; message?: string }>;
           }
         ).reports;

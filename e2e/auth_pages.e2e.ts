@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
+import { framesPainted } from "./support/screenshots";
 import { uniqueName } from "./support/server";
 
 const viewports = [
@@ -202,8 +203,11 @@ for (const vp of viewports) {
       await page.getByTestId("two_step_password_field").fill("second-pass");
       await page.getByTestId("two_step_verify_button").click();
       await expect.poll(() => location(page)).toBe("/chat/x");
-      // A deliberate pause: no later redirect moves the page off /chat/x within 300 ms.
-      await page.waitForTimeout(300);
+      // The signed-in start has gone on to connect: no later redirect moved the page off /chat/x.
+      await expect
+        .poll(() => page.evaluate(() => window.__talvexSessionTest?.socketState()))
+        .toBe("connected");
+      await framesPainted(page, 3);
       expect(await location(page)).toBe("/chat/x");
       expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(before + 1);
     });

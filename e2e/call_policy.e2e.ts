@@ -134,16 +134,31 @@ test("the real call SDKs, joining and connecting, reach nothing the page's polic
   await service.server.post("/__test/calls/config", { server_url: LIVEKIT });
   // What the SDKs asked for (each request failing at the lookup): proof that they ran.
   const asked = new Set<string>();
+  // Agora's access points in the order asked: it asks one pair again and again, then the next pair.
+  const accessPoints: string[] = [];
   page.on("request", (request) => {
-    const host = new URL(request.url()).hostname;
+    const url = new URL(request.url());
+    const host = url.hostname;
     if (/agora\.io$|sd-rtn\.com$|livekit\.cloud$/.test(host))
       asked.add(host.endsWith("livekit.cloud") ? "livekit" : "agora");
+    if (url.pathname.includes("/transpond/")) accessPoints.push(host);
   });
+  // Agora has gone through its whole list once an access point asked before the newest one first came
+  // is asked again after it: what it reaches, it has reached by then.
+  const agoraWentRound = () => {
+    const firstAt = new Map<string, number>();
+    accessPoints.forEach((host, i) => {
+      if (!firstAt.has(host)) firstAt.set(host, i);
+    });
+    const newest = Math.max(...firstAt.values());
+    return accessPoints.some((host, i) => i > newest && (firstAt.get(host) ?? 0) < newest);
+  };
   page.on("websocket", (socket) => {
     if (socket.url().startsWith(LIVEKIT)) asked.add("livekit");
   });
   await page.goto(`${origin}/`);
-  const violations = await page.evaluate(
+  type Probe = { seen: string[]; stop: () => void; connected: Promise<unknown> };
+  await page.evaluate(
     async ([agoraChunk, liveKitChunk, liveKitUrl]) => {
       const seen: string[] = [];
       // Named without the query (a LiveKit join carries kilobytes of it).
@@ -163,14 +178,26 @@ test("the real call SDKs, joining and connecting, reach nothing the page's polic
         Room: new () => { connect(url: string, token: string): Promise<void>; disconnect(): Promise<void> };
       };
       const room = new Room();
-      void room.connect(liveKitUrl as string, "token").catch(() => undefined);
-      await new Promise((resolve) => setTimeout(resolve, 6000));
-      void client.leave().catch(() => undefined);
-      void room.disconnect().catch(() => undefined);
-      return seen;
+      const probe: Probe = {
+        seen,
+        connected: room.connect(liveKitUrl as string, "token").catch(() => undefined),
+        stop: () => {
+          void client.leave().catch(() => undefined);
+          void room.disconnect().catch(() => undefined);
+        },
+      };
+      (window as unknown as { __callProbe: Probe }).__callProbe = probe;
     },
     [sdkChunk("AgoraRTC_N-production-"), sdkChunk("livekit-client.esm-"), LIVEKIT] as const,
   );
+  // The LiveKit connect has given up (its signal and region checks failed) and Agora went round.
+  await page.evaluate(() => (window as unknown as { __callProbe: Probe }).__callProbe.connected);
+  await expect.poll(agoraWentRound, { timeout: 30_000 }).toBe(true);
+  const violations = await page.evaluate(() => {
+    const probe = (window as unknown as { __callProbe: Probe }).__callProbe;
+    probe.stop();
+    return probe.seen;
+  });
   // What the policy missed is named first, by the page and by the reports it sent.
   expect(violations).toEqual([]);
   const reports = (await service.server.get<{ reports: Violation[] }>("/__test/csp-reports"))?.reports ?? [];

@@ -1,5 +1,6 @@
 import { distanceFromBottom, list, openChat, ready, seedWorld, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { framesPainted } from "./support/screenshots";
 
 const viewports = [
   { name: "desktop content pane", width: 1280, height: 800, desktop: true },
@@ -97,8 +98,8 @@ for (const vp of viewports) {
       await expect
         .poll(() => list(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
         .toBeGreaterThan(800);
-      // A deliberate pause: the list does not jump to the new message within 300 ms.
-      await page.waitForTimeout(300);
+      // The new message has rendered below: the frames after it show the list did not jump to it.
+      await framesPainted(page, 3);
       expect(Math.abs((await list(page).evaluate((el) => el.scrollTop)) - readingAt)).toBeLessThanOrEqual(1);
 
       // A page opened over the conversation (Bob's profile) and closed again leaves A at the same row.
@@ -220,13 +221,17 @@ test.describe("conversation page at 390x844: opening links", () => {
     const chat = page.locator(`[data-testid="chat-detail-page"][data-chat-id="${w.privateChat}"]`);
     await expect(chat.locator("[data-highlighted]")).toContainText("history 60");
 
+    // The page's start runs its steps in order: an action carried in memory starts its call at 500 ms,
+    // the pinned message is asked for at 1.2 s; once that is answered, no call was started.
+    const pinAsked = page.waitForResponse((r) =>
+      r.url().includes(`/api/v1/chat/${encodeURIComponent(w.privateChat)}/pin-message`),
+    );
     await page.goto(`/chat/${w.privateChat}?action=video&name=Bob`);
     await ready(page);
     await expect(
       page.locator(`[data-testid="chat-detail-page"][data-chat-id="${w.privateChat}"]`),
     ).toBeVisible();
-    // A deliberate pause past the 500 ms after which an action carried in memory starts its call.
-    await page.waitForTimeout(900);
+    await pinAsked;
     expect(await page.evaluate(() => window.__talvexNavTest!.callRequests())).toEqual([]);
 
     // An in-app call button's push carries the action in memory and does start the call.

@@ -171,6 +171,43 @@ for (const vp of viewports) {
       });
     });
 
+    test("a membership refusal of the create shows the red prompt with 去开通 and a cross; the cross closes it and it leaves with the sheet", async ({
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(60_000);
+      const { a, b } = await seedPair(server, { allow_create_group: true });
+      await secondPage.route("**/api/v1/chat/create", (route) =>
+        route.fulfill({
+          contentType: "application/json",
+          body: JSON.stringify({ code: 403, message: "开通SVIP会员后可创建群组", data: null }),
+        }),
+      );
+      await signIn(secondPage, b.username);
+      await chooseNewGroup(secondPage, vp.desktop);
+      const sheet = secondPage.getByTestId("create-group-sheet");
+      await sheet.getByTestId("create-group-name").click();
+      await secondPage.keyboard.type("会员群");
+      await sheet.getByTestId("create-group-search").click();
+      await secondPage.keyboard.type(a.nickname.slice(0, 4));
+      await sheet.getByTestId("create-group-candidate").filter({ hasText: a.nickname }).click();
+      const submit = sheet.getByTestId("create-group-submit");
+      const prompt = secondPage.getByRole("status").filter({ hasText: "开通SVIP会员后可创建群组" });
+
+      await submit.click();
+      await expect(prompt).toBeVisible();
+      await expect(prompt.getByRole("button", { name: "去开通" })).toHaveCSS("color", "rgb(255, 255, 255)");
+      await expect(prompt).toHaveCSS("background-color", "rgb(229, 57, 53)");
+      await prompt.getByRole("button", { name: "关闭" }).click();
+      await expect(prompt).toHaveCount(0);
+
+      await submit.click();
+      await expect(prompt).toBeVisible();
+      await sheet.getByRole("button", { name: "取消" }).first().click();
+      await expect(sheet).toHaveCount(0);
+      await expect(prompt).toHaveCount(0);
+    });
+
     test("a user without group rights gets the membership notice instead of the sheet", async ({
       secondPage,
       server,

@@ -8,6 +8,9 @@ import { openChat, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
 
+// Each test seeds its own users and chats: the tests spread over the workers.
+test.describe.configure({ mode: "parallel" });
+
 const OUT = "test-results/conversation_extras";
 const sizes = [
   { name: "1280", width: 1280, height: 800, desktop: true },

@@ -5,7 +5,7 @@
 import type { Locator } from "@playwright/test";
 import { openChatList, openFromChatList, seedChats, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { WIDTHS } from "./support/screenshots";
+import { animationsSettled, framesPainted, WIDTHS } from "./support/screenshots";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 async function seedGroup(server: TestServerApi) {
@@ -63,7 +63,7 @@ for (const vp of WIDTHS) {
         for (const canvas of (await canvases.all()).slice(-2))
           await expect.poll(() => canvas.getAttribute("data-frame")).not.toBeNull();
         await expect.poll(() => newestBelowBy(chat), { message: `round ${round}` }).toBeLessThanOrEqual(0);
-        await page.waitForTimeout(300);
+        await framesPainted(page, 3);
         expect(await newestBelowBy(chat), `round ${round}, settled`).toBeLessThanOrEqual(0);
 
         // The emoji panel opens under it: the newest message stays in view above the panel.
@@ -72,7 +72,8 @@ for (const vp of WIDTHS) {
         await expect
           .poll(() => newestBelowBy(chat), { message: `panel, round ${round}` })
           .toBeLessThanOrEqual(0);
-        await page.waitForTimeout(400);
+        await animationsSettled(page);
+        await framesPainted(page, 3);
         expect(await newestBelowBy(chat), `panel, round ${round}, settled`).toBeLessThanOrEqual(0);
         if (round === 1) await page.screenshot({ path: test.info().outputPath(`panel-${vp.width}.png`) });
         await chat.getByTestId("chat_emoji_button").click();

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { buildDocx, buildPptx, buildXlsx, wordParagraph, wordTable } from "../src/test/office_fixtures";
 import { buildTestPdf } from "../src/test/test_pdf";
 import { expect, test } from "./support/fixtures";
+import { readyForShot } from "./support/screenshots";
 
 async function open(page: Page, theme = "light") {
   await page.goto(`/?profile=docs&theme=${theme}`);
@@ -188,7 +189,7 @@ for (const size of sizes) {
       ];
       for (const [label, name, bytes] of shots) {
         await preview(page, name, bytes);
-        await page.waitForTimeout(400);
+        await readyForShot(page);
         await page.screenshot({ path: `test-results/doc_screens/${size.name}_${theme}_${label}.png` });
         await page.goBack();
         await expect(page.getByTestId("document_preview_page")).toHaveCount(0);

@@ -2,7 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { openChat, seedPrivatePair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { holdOn, menu, touchHold } from "./support/message_menu";
-import { WIDTHS } from "./support/screenshots";
+import { animationsSettled, WIDTHS } from "./support/screenshots";
 
 const OUT = "test-results/emoji_pictures_screens";
 
@@ -69,7 +69,7 @@ for (const vp of WIDTHS) {
       await expect(row.getByTestId("reactions").getByRole("img", { name: "👍" })).toBeVisible();
       await framesDrawn(page, '[data-testid="reactions"]');
       if (process.env.LOOKS_SCREENSHOTS === "1") {
-        await page.waitForTimeout(500);
+        await animationsSettled(page);
         await page.screenshot({ path: `${OUT}/bubble_and_reaction_${vp.name}.png` });
       }
     });
@@ -98,7 +98,7 @@ for (const vp of WIDTHS) {
     await expect(canvas).toBeVisible();
     await expect.poll(() => canvas.getAttribute("data-frame")).not.toBeNull();
     if (process.env.LOOKS_SCREENSHOTS === "1") {
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await page.screenshot({ path: `${OUT}/emoji_status_${vp.name}.png` });
     }
   });
@@ -198,8 +198,33 @@ for (const vp of WIDTHS) {
 }
 
 /**
- * How many of `samples` looks (one every 30 ms; a loop of the built-in emoji lasts 2 s) found each
- * sticker canvas inside `scope` that is on screen empty, with no pixel drawn.
+ * Resolves once each of the sticker canvases matched by `canvases` has started its loop over `loops`
+ * times (its drawn frame, `data-frame`, went back to an earlier one), watched on every animation frame.
+ */
+async function loopsPlayed(canvases: Locator, loops: number): Promise<void> {
+  await canvases.evaluateAll(
+    (elements, wanted) =>
+      new Promise<void>((resolve) => {
+        const last = elements.map(() => -1);
+        const wraps = elements.map(() => 0);
+        const look = () => {
+          elements.forEach((element, n) => {
+            const frame = Number(element.getAttribute("data-frame") ?? "-1");
+            if (frame < (last[n] ?? -1)) wraps[n] = (wraps[n] ?? 0) + 1;
+            last[n] = frame;
+          });
+          if (wraps.every((w) => w >= wanted)) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    loops,
+  );
+}
+
+/**
+ * How many of `samples` looks (one each animation frame; a loop of the built-in emoji lasts 2 s) found
+ * each sticker canvas inside `scope` that is on screen empty, with no pixel drawn.
  */
 async function blankSamples(scope: Locator, samples: number): Promise<number[]> {
   return scope.evaluate(async (root, count) => {
@@ -211,7 +236,7 @@ async function blankSamples(scope: Locator, samples: number): Promise<number[]> 
     );
     const blank = canvases.map(() => 0);
     for (let i = 0; i < count; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
       canvases.forEach((canvas, n) => {
         const pixels = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
         let drawn = false;
@@ -242,8 +267,8 @@ test.describe("desktop at 1280x800", () => {
     const heart = grid.getByRole("button", { name: "❤️", exact: true });
     await heart.scrollIntoViewIfNeeded();
     await expect.poll(() => heart.getByTestId("sticker-canvas").getAttribute("data-frame")).not.toBeNull();
-    // Over two loops and a half, once the first has been recorded.
-    await page.waitForTimeout(2_000);
+    // Past its first loop, which records the frames, and one more played from them.
+    await loopsPlayed(heart.getByTestId("sticker-canvas"), 2);
     const inPanel = await blankSamples(grid, 170);
     expect(inPanel.length).toBeGreaterThan(12);
     expect(inPanel.filter((n) => n > 0)).toEqual([]);
@@ -262,7 +287,7 @@ test.describe("desktop at 1280x800", () => {
       await expect(canvases).toHaveCount(2);
       for (const canvas of await canvases.all())
         await expect.poll(() => canvas.getAttribute("data-frame")).not.toBeNull();
-      await where.page().waitForTimeout(2_000);
+      await loopsPlayed(canvases, 2);
       const blank = await blankSamples(where.getByTestId("message-list"), 140);
       expect({ side, canvases: blank.length, blank: blank.filter((n) => n > 0) }).toEqual({
         side,

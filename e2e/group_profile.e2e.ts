@@ -160,6 +160,14 @@ for (const vp of viewports) {
         page.getByText("Updated role: Admin").or(page.getByText("已设为 管理员", { exact: true })),
       ).toBeVisible();
       await expect(memberRow(page, w.b.uuid).getByTestId("member-role-badge")).toHaveText("管理员");
+      // Taking the right back and giving it again: the role endpoint's own values both ways.
+      await memberRow(page, w.b.uuid).click();
+      await page.getByTestId("member-remove-admin").click();
+      await expect(page.getByText("已设为 普通成员", { exact: true })).toBeVisible();
+      await expect(memberRow(page, w.b.uuid).getByTestId("member-role-badge")).toHaveCount(0);
+      await memberRow(page, w.b.uuid).click();
+      await page.getByTestId("member-set-admin").click();
+      await expect(memberRow(page, w.b.uuid).getByTestId("member-role-badge")).toHaveText("管理员");
 
       // A mutes B for ten minutes: B's next send is refused with the server's text.
       await memberRow(page, w.b.uuid).click();

@@ -3,6 +3,7 @@ import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { openMeetingRoom } from "./support/meeting_world";
 import { characterEdges } from "./support/screen_text";
+import { readyForShot } from "./support/screenshots";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 // Names and texts from other people, as hostile as they come: a right-to-left override that is never
@@ -222,8 +223,11 @@ for (const vp of viewports) {
       // His seat draws his letter, past the control his name opens with.
       const seat = guestLive.getByTestId("meeting-seat").filter({ hasText: "nirtsam" });
       await expect(seat.getByTestId("meeting-seat-avatar")).toHaveText("N");
-      const seatName = await characterEdges(seat.locator(".mr-seat__name"), "主持人");
-      expect(seatName?.first ?? 0).toBeLessThan(seatName?.last ?? 0);
+      // The name is a bidi isolate of its own, and the host's mark stays before it.
+      await expect(seat.locator(".mr-seat__name bdi")).toHaveText(`${RLO}nirtsam`);
+      const mark = (await seat.getByTestId("meeting-seat-host").boundingBox())!;
+      const nameBox = (await seat.locator(".mr-seat__name bdi").boundingBox())!;
+      expect(mark.x + mark.width).toBeLessThanOrEqual(nameBox.x + 1);
       if (process.env.CHAT_SCREENSHOTS === "1")
         await page.screenshot({ path: `test-results/hostile_name_screens/meeting_${vp.width}.png` });
     });
@@ -402,7 +406,7 @@ for (const vp of viewports) {
           if (!vp.desktop) await page.evaluate(() => window.__talvexNavTest!.go("/meetings"));
           const chat = await openChat(page, vp.desktop, id, name, "group");
           await expect(chat.getByTestId("text-bubble").first()).toBeVisible();
-          await page.waitForTimeout(800);
+          await readyForShot(page);
           await page.screenshot({ path: `${OUT}/${name.toLowerCase()}_${vp.width}_${theme}.png` });
         }
       });

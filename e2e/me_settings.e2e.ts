@@ -10,6 +10,9 @@ import { png } from "./support/media_files";
 import { describeEachWidth } from "./support/screenshots";
 import { type TestServerApi, uniqueName } from "./support/server";
 
+// Each test seeds its own users and chats: the tests spread over the workers.
+test.describe.configure({ mode: "parallel" });
+
 async function seed(server: TestServerApi) {
   const a = uniqueName("mea");
   const b = uniqueName("meb");

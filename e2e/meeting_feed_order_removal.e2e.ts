@@ -6,9 +6,12 @@ import type { Page } from "@playwright/test";
 import { ready, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { openMeetingRoom, seedMeeting, visible } from "./support/meeting_world";
-import { animationsSettled } from "./support/screenshots";
+import { animationsSettled, framesPainted } from "./support/screenshots";
 
 test.use({ viewport: { width: 1280, height: 800 } });
+
+// Each test seeds its own users and chats: the tests spread over the workers.
+test.describe.configure({ mode: "parallel" });
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -76,7 +79,8 @@ test("the host's feed keeps a member's message below the join line before it whe
   await bLive.getByTestId("meeting-leave-button").click();
   await reloaded;
   await expect.poll(() => feedOrder(page)).toEqual(["left", "join", "hello", "left"]);
-  await page.waitForTimeout(300);
+  // The reloaded history has rendered: the frames after it keep the order.
+  await framesPainted(page, 3);
   expect(await feedOrder(page)).toEqual(["left", "join", "hello", "left"]);
 });
 

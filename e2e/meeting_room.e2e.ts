@@ -152,7 +152,7 @@ for (const vp of viewports) {
       await expect(bLive.getByTestId("meeting-ask-speak-button")).toHaveText("申请开麦");
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveCount(0);
 
-      // B asks to speak; A approves; B is asked and opens the microphone only by "开麦".
+      // B asks to speak; A approves; B's microphone opens, as B asked, without another question.
       await bLive.getByTestId("meeting-ask-speak-button").click();
       await expect(secondPage.getByTestId("meeting-speak-request-sheet")).toContainText("你已被主持人静音");
       await secondPage
@@ -166,9 +166,8 @@ for (const vp of viewports) {
       await sheet.getByTestId("meeting-request-row").getByRole("button", { name: "同意开麦 Bo" }).click();
       await expect(sheet).toHaveCount(0);
       await expect(secondPage.getByText("主持人已同意你上麦")).toBeVisible();
-      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("已闭麦");
-      await secondPage.getByTestId("meeting-unmute-invitation").getByRole("button", { name: "开麦" }).click();
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("已开麦");
+      await expect(secondPage.getByTestId("meeting-unmute-invitation")).toHaveCount(0);
       await expect(aLive.getByTestId("meeting-requests-badge")).toHaveCount(0);
       // A's stage shows B's microphone as it is live.
       await expect(bSeatMic).toHaveAccessibleName("已开麦");

@@ -1,6 +1,8 @@
+import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { openMeetingRoom, seedMeeting } from "./support/meeting_world";
+import type { TestServerApi } from "./support/server";
 
 const SHOTS = process.env.MEETING_DOCK_SCREENSHOTS ?? null;
 const sizes = [
@@ -8,12 +10,60 @@ const sizes = [
   { name: "phone", width: 390, height: 844, desktop: false },
 ];
 
-const location = (page: import("@playwright/test").Page) =>
-  page.evaluate(() => window.__talvexNavTest!.location());
+/** Host A on `page` and member B on `second`, both live in a new meeting. */
+async function bothInRoom(server: TestServerApi, page: Page, second: Page, prefix: string, title: string) {
+  const { a, b, meetingId } = await seedMeeting(server, { prefix, title });
+  await signIn(page, a);
+  await signIn(second, b);
+  const aLive = await openMeetingRoom(page, meetingId);
+  const bLive = await openMeetingRoom(second, meetingId);
+  return { meetingId, aLive, bLive };
+}
+
+const location = (page: Page) => page.evaluate(() => window.__talvexNavTest!.location());
 
 for (const size of sizes) {
   test.describe(`the meeting room's docks and ways out, ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
+
+    test("a stage seat: the avatar at 64, the host's blue person before the name, the round microphone badge on the picture; offline: faded, 离线 at its lower left, the badge red", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const { bLive } = await bothInRoom(server, page, secondPage, "st", "座位会");
+      const seat = bLive.getByTestId("meeting-seat").filter({ hasText: "Amy" });
+      const picture = seat.getByTestId("meeting-seat-avatar");
+      const mic = seat.getByTestId("meeting-seat-mic");
+      const host = seat.getByTestId("meeting-seat-host");
+      await expect(host).toHaveAccessibleName("主持人");
+      await expect(host).toHaveCSS("color", "rgb(47, 107, 255)");
+      await expect(mic).toHaveAccessibleName("已开麦");
+      await expect(mic).toHaveCSS("border-radius", "50%");
+      await expect(mic).toHaveCSS("background-color", "rgb(34, 197, 94)");
+      const pic = (await picture.boundingBox())!;
+      expect(Math.round(pic.width)).toBe(64);
+      const hostBox = (await host.boundingBox())!;
+      const nameBox = (await seat.locator(".mr-seat__name bdi").boundingBox())!;
+      expect(hostBox.x).toBeLessThan(nameBox.x);
+      expect(hostBox.y).toBeGreaterThan(pic.y + pic.height);
+      const micBox = (await mic.boundingBox())!;
+      expect(micBox.x + micBox.width / 2).toBeGreaterThan(pic.x + pic.width / 2);
+      expect(micBox.y + micBox.height / 2).toBeGreaterThan(pic.y + pic.height / 2);
+
+      // The host's tab goes away: B's seat of the host turns offline.
+      await page.goto("about:blank");
+      const off = seat.getByTestId("meeting-seat-offline");
+      await expect(off).toHaveText("离线");
+      await expect(mic).toHaveAccessibleName("已闭麦");
+      await expect(mic).toHaveCSS("background-color", "rgb(239, 68, 68)");
+      await expect(picture).toHaveCSS("opacity", "0.55");
+      const offBox = (await off.boundingBox())!;
+      expect(offBox.x + offBox.width / 2).toBeLessThan(pic.x + pic.width / 2);
+      expect(offBox.y + offBox.height / 2).toBeGreaterThan(pic.y + pic.height / 2);
+      if (SHOTS) await secondPage.screenshot({ path: `${SHOTS}/${size.width}_offline_seat.png` });
+    });
 
     test("the host dock ends the meeting, the member dock leaves to the meetings; a reopened room pops back past the pages above it", async ({
       page,
@@ -21,11 +71,7 @@ for (const size of sizes) {
       server,
     }) => {
       test.setTimeout(90_000);
-      const { a, b, meetingId } = await seedMeeting(server, { prefix: "wo", title: "出口会" });
-      await signIn(page, a);
-      await signIn(secondPage, b);
-      const aLive = await openMeetingRoom(page, meetingId);
-      const bLive = await openMeetingRoom(secondPage, meetingId);
+      const { meetingId, aLive, bLive } = await bothInRoom(server, page, secondPage, "wo", "出口会");
 
       // The host's dock: the microphone, mute all, requests, share a document, then End, and no plain Leave.
       const aDock = aLive.getByTestId("meeting-dock");

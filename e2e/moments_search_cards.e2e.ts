@@ -2,7 +2,7 @@
  * A moment found by search, as B sees A's moments: the card's picture layouts ("+N" on the ninth
  * cell, two columns for two, one wide picture), counts only from 1, the visibility icon, the image
  * viewer at the tapped picture with its zoom (wheel, double click and drag on a desktop; pinch and
- * drag by touch on a phone), comment opening the detail with the input focused, the author's
+ * drag by touch on a phone), comment opening the detail with the input focused (also in the desktop panel), the author's
  * profile, and the more menu.
  */
 import type { CDPSession, Page } from "@playwright/test";
@@ -189,10 +189,13 @@ for (const vp of [
       await searchFor(page, vp.desktop, w.word);
       const two = card(page, `two ${w.word}`);
 
-      if (!vp.desktop) {
-        await two.getByTestId("moment-list-card-comment").click();
-        const detail = page.getByTestId("moment-detail-page");
-        await expect(detail.getByTestId("moment-comment-input")).toBeFocused();
+      await two.getByTestId("moment-list-card-comment").click();
+      const detail = page.getByTestId("moment-detail-page").locator("visible=true");
+      await expect(detail.getByTestId("moment-comment-input")).toBeFocused();
+      if (vp.desktop) {
+        // The detail took the search's place in the panel: search again from the feed.
+        await searchFor(page, vp.desktop, w.word);
+      } else {
         await page.evaluate(() => window.__talvexNavTest!.pop());
         await expect(page.getByTestId("moment-search-page")).toBeVisible();
       }

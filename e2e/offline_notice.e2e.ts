@@ -94,14 +94,32 @@ test("a worker whose install failed is registered again, and the app then opens 
     await firstMayFail;
     await route.abort("connectionreset");
   });
+  // The start registers the worker twice (the notifications service, then the update check): the
+  // fetch fails only after both, so only the app's own later try can bring a worker back.
+  await page.addInitScript(() => {
+    const container = ServiceWorkerContainer.prototype;
+    const register = container.register;
+    const calls = { count: 0 };
+    (window as unknown as { __workerRegistrations: typeof calls }).__workerRegistrations = calls;
+    container.register = function (this: ServiceWorkerContainer, ...args: Parameters<typeof register>) {
+      calls.count += 1;
+      return register.apply(this, args);
+    };
+  });
+  const registrations = () =>
+    page.evaluate(
+      () => (window as unknown as { __workerRegistrations?: { count: number } }).__workerRegistrations?.count,
+    );
   const { a } = await seedPrivatePair(server, "w");
   await signIn(page, a);
   const installing = () =>
     page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing != null);
   await expect.poll(installing).toBe(true);
-  await page.waitForTimeout(5_000);
+  await expect.poll(registrations).toBeGreaterThanOrEqual(2);
   failFirst();
   await expect.poll(installing).toBe(false);
+  // The one the app tries again after its pause.
+  await expect.poll(registrations, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });

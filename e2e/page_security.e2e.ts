@@ -6,6 +6,7 @@ import type { Page } from "@playwright/test";
 import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { pagesOrigin } from "./support/screen_text";
+import { framesPainted } from "./support/screenshots";
 import { uniqueName } from "./support/server";
 
 test.use({ ignoreHTTPSErrors: true });
@@ -195,7 +196,11 @@ test("a picture or avatar on a foreign host is never asked for: the bubble shows
   const view = await openChat(page, true, chat, "Bob", "private");
   await expect(view.getByText("after the picture")).toBeVisible();
   await expect(view.getByTestId("media-failed")).toBeVisible();
-  // Long enough for a retry or a second load of the same address to have happened.
-  await page.waitForTimeout(1500);
+  // A message sent after it goes through the service and redraws the list under the refused picture:
+  // a retry or a second load of the same address would have shown by then.
+  await page.evaluate((id) => window.__talvexSessionTest!.postText(id, "a later line"), chat);
+  await expect(view.getByText("a later line")).toBeVisible();
+  await expect(view.getByTestId("media-failed")).toBeVisible();
+  await framesPainted(page, 3);
   expect(attempts).toEqual([]);
 });

@@ -7,14 +7,14 @@
 import type { Locator, Page } from "@playwright/test";
 import { openChat, seedPair, seedStrangers, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { WIDTHS } from "./support/screenshots";
+import { readyForShot, WIDTHS } from "./support/screenshots";
 
 const OUT = "test-results/small_looks_screens";
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
 
 async function shot(page: Page, name: string, width: number) {
   if (process.env.LOOKS_SCREENSHOTS !== "1") return;
-  await page.waitForTimeout(400);
+  await readyForShot(page);
   await page.screenshot({ path: `${OUT}/${name}_${width}.png` });
 }
 

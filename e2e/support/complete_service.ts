@@ -17,10 +17,18 @@ export interface CompleteService {
   stop(): Promise<void>;
 }
 
-export async function startCompleteService(): Promise<CompleteService> {
+export function startCompleteService(): Promise<CompleteService> {
+  return startLocalServer([]);
+}
+
+/**
+ * A local server on a free port serving the test build with the test API, started with `flags` besides
+ * (none: the complete service's defaults; "--baseline": the installation the shared server runs).
+ */
+export async function startLocalServer(flags: readonly string[]): Promise<CompleteService> {
   const child = spawn(
     "node_modules/.bin/tsx",
-    ["dev_server/main.ts", "--port", "0", "--static", "dist/e2e", "--test-api"],
+    ["dev_server/main.ts", "--port", "0", "--static", "dist/e2e", "--test-api", ...flags],
     {
       stdio: ["ignore", "pipe", "pipe"],
     },

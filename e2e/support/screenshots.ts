@@ -77,3 +77,20 @@ export async function animationsSettled(page: Page): Promise<void> {
       .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
   );
 }
+
+/**
+ * Waits until the page has painted `count` more frames: what a change already on screen sets going in
+ * its render (a scroll, a redirect, a layout pass) has run by then.
+ */
+export async function framesPainted(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, count);
+}
+
+/** Waits for what a screenshot needs to be still: animations over, fonts loaded, and a frame painted. */
+export async function readyForShot(page: Page): Promise<void> {
+  await animationsSettled(page);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await framesPainted(page);
+}

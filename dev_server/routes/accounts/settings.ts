@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ok } from "../../envelope";
 import { isLocalSettingKey } from "../../service_defaults";
 import type { DevState } from "../../state";
+import { scopedSettingsOf } from "../app/hot_update";
 import { withLocalAddresses } from "../app/local_pages";
 import { bearerTokenOf, requireSession } from "./request_session";
 
@@ -145,7 +146,12 @@ export function registerSettingsRoutes(
 ): void {
   app.get("/api/v1/app/settings", async (request) => {
     const settings: Record<string, unknown> = withLocalAddresses(
-      { ...defaultAppSettings(), ...state.data.settings, ...phoneBindFlagsOf(state, request) },
+      {
+        ...defaultAppSettings(),
+        ...state.data.settings,
+        ...scopedSettingsOf(state, request),
+        ...phoneBindFlagsOf(state, request),
+      },
       request,
       origin.fallbackHost(),
       origin.publicOrigin,

@@ -18,9 +18,12 @@ import { parseBody } from "../accounts/request_session";
  *  - A later deployment of the built client: with one set, "/version.json", "/sw.js" and every script
  *    holding the build marker are served restamped with its version and build (the bytes of the worker
  *    change, as after a real deploy). "/sw.js" and "/version.json" are always served no-cache.
+ *  - System settings overridden for one update scope (POST /__test/settings/update with a scope): the
+ *    settings answer of a request carrying that scope merges them over the shared ones.
  * Test API: POST /__test/hot_update/patches { scope, platform, patch | null }, GET
- * /__test/hot_update/reports, GET /__test/hot_update/checks, POST /__test/deployment { scope, version,
- * build, min_supported_version, patch_only }, DELETE /__test/deployment?scope= (its deployment and patches).
+ * /__test/hot_update/reports[?scope=] (each report keeps the scope of the browser that sent it), GET
+ * /__test/hot_update/checks, POST /__test/deployment { scope, version, build, min_supported_version,
+ * patch_only }, DELETE /__test/deployment?scope= (its deployment, patches and settings overrides).
  */
 interface Deployment {
   version: string;
@@ -37,6 +40,8 @@ interface HotUpdateArea {
   checks: Record<string, unknown>[];
   /** Later deployments by update scope. */
   deployments: Map<string, Deployment>;
+  /** System settings overrides by update scope. */
+  settings: Map<string, Record<string, unknown>>;
 }
 
 /**
@@ -45,7 +50,7 @@ interface HotUpdateArea {
  */
 export const UPDATE_SCOPE_COOKIE = "talvex_update_scope";
 
-function scopeOf(request: { headers: { cookie?: string | undefined } }): string {
+export function updateScopeOf(request: { headers: { cookie?: string | undefined } }): string {
   for (const part of (request.headers.cookie ?? "").split(";")) {
     const [name, ...rest] = part.trim().split("=");
     if (name === UPDATE_SCOPE_COOKIE) return decodeURIComponent(rest.join("="));
@@ -54,15 +59,32 @@ function scopeOf(request: { headers: { cookie?: string | undefined } }): string 
 }
 
 const areas = new WeakMap<object, HotUpdateArea>();
+const reportScopes = new WeakMap<object, string>();
 
 function areaOf(state: DevState): HotUpdateArea {
   // Kept across state resets: the records are scoped, and a test elsewhere may reset the world.
   let area = areas.get(state);
   if (!area) {
-    area = { patches: new Map(), reports: [], checks: [], deployments: new Map() };
+    area = { patches: new Map(), reports: [], checks: [], deployments: new Map(), settings: new Map() };
     areas.set(state, area);
   }
   return area;
+}
+
+/** Merges settings over the overrides of one update scope (the empty scope has none: it is the shared one). */
+export function overrideScopedSettings(
+  state: DevState,
+  scope: string,
+  settings: Record<string, unknown>,
+): void {
+  const area = areaOf(state);
+  area.settings.set(scope, { ...area.settings.get(scope), ...settings });
+}
+
+/** The settings overrides of the request's update scope ({} without one). */
+export function scopedSettingsOf(state: DevState, request: { headers: { cookie?: string | undefined } }) {
+  const scope = updateScopeOf(request);
+  return scope === "" ? {} : (areaOf(state).settings.get(scope) ?? {});
 }
 
 export const BUILD_MARKER_PREFIX = "talvex-build|";
@@ -82,17 +104,19 @@ export function registerHotUpdateRoutes(
     const query = { ...(request.query as Record<string, unknown>) };
     const area = areaOf(state);
     area.checks.push(query);
-    const patch = area.patches.get(scopeOf(request))?.get(String(query.platform ?? ""));
+    const patch = area.patches.get(updateScopeOf(request))?.get(String(query.platform ?? ""));
     return ok(patch ? { has_patch: true, patch } : { has_patch: false });
   });
 
   app.post("/api/v1/app/hot-update/report", async (request) => {
     const body = request.body;
-    areaOf(state).reports.push(
+    const report =
       typeof body === "object" && body !== null && !Array.isArray(body)
         ? (body as Record<string, unknown>)
-        : {},
-    );
+        : {};
+    // The scope is kept beside the report (not in it) so that a test reads back exactly what was sent.
+    areaOf(state).reports.push(report);
+    reportScopes.set(report, updateScopeOf(request));
     return ok({});
   });
 
@@ -124,7 +148,7 @@ export function registerHotUpdateRoutes(
     // deployment is set (the worker's script requests carry no cookie); a browser outside the scope then
     // runs a build newer than its version file names, which offers nothing.
     const deployments = areaOf(state).deployments;
-    const own = deployments.get(scopeOf(request)) ?? null;
+    const own = deployments.get(updateScopeOf(request)) ?? null;
     const deployment = isVersion
       ? own?.patch_only
         ? null
@@ -182,7 +206,13 @@ export function registerHotUpdateTestRoutes(app: FastifyInstance, state: DevStat
     return ok({});
   });
 
-  app.get("/__test/hot_update/reports", async () => ok({ reports: areaOf(state).reports }));
+  app.get("/__test/hot_update/reports", async (request) => {
+    const scope = (request.query as Record<string, unknown>).scope;
+    const reports = areaOf(state).reports;
+    return ok({
+      reports: typeof scope === "string" ? reports.filter((r) => reportScopes.get(r) === scope) : reports,
+    });
+  });
   app.get("/__test/hot_update/checks", async () => ok({ checks: areaOf(state).checks }));
 
   app.post("/__test/deployment", async (request) => {
@@ -210,6 +240,7 @@ export function registerHotUpdateTestRoutes(app: FastifyInstance, state: DevStat
     const scope = String((request.query as Record<string, unknown>).scope ?? "");
     areaOf(state).deployments.delete(scope);
     areaOf(state).patches.delete(scope);
+    areaOf(state).settings.delete(scope);
     return ok({});
   });
 }

@@ -75,4 +75,32 @@ describe("shell routes", () => {
     ).json().data;
     expect(settings.system_name).toBe("Pelzo");
   });
+
+  it("a scoped settings update reaches only requests of that update scope, until the scope is cleared", async () => {
+    const { app } = await start();
+    const read = async (cookie?: string) =>
+      (
+        await app.inject({
+          url: "/api/v1/app/settings",
+          headers: { "x-client-platform": "android", ...(cookie ? { cookie } : {}) },
+        })
+      ).json().data;
+    const shared = (await read()).app_update_message;
+    await app.inject({
+      method: "POST",
+      url: "/__test/settings/update",
+      payload: { scope: "s1", settings: { app_update_message: "only s1", app_force_update: true } },
+    });
+    await app.inject({
+      method: "POST",
+      url: "/__test/settings/update",
+      payload: { scope: "s1", settings: { app_force_update: false } },
+    });
+    const scoped = await read("a=1; talvex_update_scope=s1");
+    expect([scoped.app_update_message, scoped.app_force_update]).toEqual(["only s1", false]);
+    for (const cookie of [undefined, "talvex_update_scope=s2"])
+      expect((await read(cookie)).app_update_message).toBe(shared);
+    await app.inject({ method: "DELETE", url: "/__test/deployment?scope=s1" });
+    expect((await read("talvex_update_scope=s1")).app_update_message).toBe(shared);
+  });
 });

@@ -11,6 +11,7 @@ import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { meetingExists, reviewMeetingJoinRequest } from "../meetings/meetings";
 import { teamOverviewExtrasOf, teamRowsOf } from "../social/teams";
+import { overrideScopedSettings } from "./hot_update";
 
 /**
  * What the app shell talks to on the local server (under /api/v1):
@@ -19,8 +20,8 @@ import { teamOverviewExtrasOf, teamRowsOf } from "../social/teams";
  *  - GET /team/mine lists the caller's seeded teams (none unless seeded);
  *  - GET /user/invite gives the caller's invite code, link and count.
  * Test API: GET /__test/shell/recorded, POST /__test/teams/seed { user, teams },
- * POST /__test/settings/update { settings } (merges
- * them and pushes "system_settings_updated" to every socket).
+ * POST /__test/settings/update { settings, scope? } (merges them into the shared settings, or with a scope
+ * into that update scope's overrides only, and pushes "system_settings_updated" to every socket).
  */
 interface ShellArea {
   reviews: Array<{ user_id: string; meeting_id: unknown; target_user_id: unknown; approve: unknown }>;
@@ -114,8 +115,12 @@ export function registerShellTestRoutes(app: FastifyInstance, state: DevState, h
   });
 
   app.post("/__test/settings/update", async (request) => {
-    const body = parseBody(z.object({ settings: z.record(z.string(), z.unknown()) }), request.body);
-    Object.assign(state.data.settings, body.settings);
+    const body = parseBody(
+      z.object({ settings: z.record(z.string(), z.unknown()), scope: z.string().default("") }),
+      request.body,
+    );
+    if (body.scope === "") Object.assign(state.data.settings, body.settings);
+    else overrideScopedSettings(state, body.scope, body.settings);
     const sent = hub.broadcast({ type: "system_settings_updated" });
     return ok({ sent });
   });

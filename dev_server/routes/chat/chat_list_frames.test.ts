@@ -121,7 +121,7 @@ describe("chat-list frames of the local server", () => {
       { type: 2, name: "New", member_ids: ["uuid-bob"] },
       w.ann,
     );
-    await call("PUT", `/api/v1/chat/${w.group}/members/uuid-bob/role`, { role: 2 }, w.ann);
+    await call("PUT", `/api/v1/chat/${w.group}/members/uuid-bob/role`, { role: 1 }, w.ann);
     await call("POST", `/api/v1/chat/${w.group}/leave`, {}, w.bob);
     await call("DELETE", `/api/v1/chat/${created.json.data.id}`, undefined, w.ann);
     await call("DELETE", `/api/v1/chat/${w.dm}`, undefined, w.bob);

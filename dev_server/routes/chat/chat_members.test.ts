@@ -67,6 +67,19 @@ describe("member management on the local server", () => {
     expect((await send(w.bob, "m2")).code).toBe(0);
   });
 
+  it("the role endpoint takes its own values: 1 makes an admin, 0 an ordinary member, anything else is refused", async () => {
+    const w = await world();
+    const role = (body: unknown) =>
+      w.call("PUT", `/api/v1/chat/${w.group}/members/${w.uuid("bob")}/role`, w.ann, body);
+    const bobsRole = async () => (await w.members(w.ann)).find((m) => m.user_id === w.uuid("bob"))?.role;
+    expect((await role({ role: 1 })).code).toBe(0);
+    expect(await bobsRole()).toBe(2);
+    expect((await role({ role: 0 })).code).toBe(0);
+    expect(await bobsRole()).toBe(1);
+    expect((await role({ role: 2 })).code).toBe(400);
+    expect(await bobsRole()).toBe(1);
+  });
+
   it.each([
     ["an admin mutes another admin", "cat", "mute", "cat"],
     ["an admin sets a role", "cat", "role", "bob"],
@@ -80,7 +93,7 @@ describe("member management on the local server", () => {
       action === "mute"
         ? await w.call("POST", `/api/v1/chat/${w.group}/mute`, t, { user_id: w.uuid(target), duration: 0 })
         : action === "role"
-          ? await w.call("PUT", `/api/v1/chat/${w.group}/members/${w.uuid(target)}/role`, t, { role: 2 })
+          ? await w.call("PUT", `/api/v1/chat/${w.group}/members/${w.uuid(target)}/role`, t, { role: 1 })
           : action === "remove"
             ? await w.call("DELETE", `/api/v1/chat/${w.group}/members/${w.uuid(target)}`, t)
             : await w.call("POST", `/api/v1/chat/${w.group}/clear-messages`, t);

@@ -71,7 +71,7 @@ const ROUTES: ReadonlyArray<readonly [Method, string, Record<string, unknown>?]>
   ["DELETE", "/api/v1/chat/{id}/members/{bob}"],
   ["POST", "/api/v1/chat/{id}/mute", { user_id: "{bob}", duration: 0 }],
   ["POST", "/api/v1/chat/{id}/unmute", { user_id: "{bob}" }],
-  ["PUT", "/api/v1/chat/{id}/members/{bob}/role", { role: 2 }],
+  ["PUT", "/api/v1/chat/{id}/members/{bob}/role", { role: 1 }],
   ["PUT", "/api/v1/chat/{id}/owner", { user_id: "{bob}" }],
   ["GET", "/api/v1/chat/{id}/announcements"],
   ["POST", "/api/v1/chat/{id}/announcements", { content: "x" }],

@@ -57,7 +57,7 @@ import { memberDeparted } from "./member_departures";
  *                                       with `?invite_code=`); PUT edits them (owner, admin)
  *  GET  /chat/:id/mute-status?user_id=  a member's speech mute (to those who read the details)
  *  GET  /chat/:id/members, /members/search?keyword=&page=&page_size=
- *  PUT  /chat/:id/members/:uid/role     role 1 or 2 (owner only); PUT /chat/:id/owner (owner only)
+ *  PUT  /chat/:id/members/:uid/role     role 1 admin, 0 member (owner only); PUT /chat/:id/owner (owner only)
  *  POST|DELETE members, /mute, /unmute  see chat_members.ts
  *  GET|POST /chat/:id/announcements, PUT|DELETE …/:aid, POST …/:aid/acknowledge (a new one pushes
  *    "chat_announcement" and posts an "announcement_published" system message; an edit and a delete
@@ -279,12 +279,13 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     const chat = chatOf(request);
     if (requireChatMember(state, chat, user).role !== ROLE_OWNER)
       throw new ApiError(403, "Only the owner may change roles");
-    const body = parseBody(z.object({ role: z.union([z.literal(1), z.literal(2)]) }), request.body);
+    const body = parseBody(z.object({ role: z.union([z.literal(0), z.literal(1)]) }), request.body);
     const target = userByWireId(state, (request.params as { uid: string }).uid);
     const member = target ? chat.members.get(target.id) : undefined;
     if (!member) throw new ApiError(404, "Member not found");
     if (member.role === ROLE_OWNER) throw new ApiError(403, "The owner's role cannot be changed");
-    member.role = body.role === 2 ? ROLE_ADMIN : ROLE_MEMBER;
+    // The endpoint's own values: 1 makes an admin, 0 an ordinary member.
+    member.role = body.role === 1 ? ROLE_ADMIN : ROLE_MEMBER;
     const wire = { user_id: wireUserId(state, member.userId), role: member.role };
     toMembers(chat, { type: "member_role_changed", chat_id: chat.id, ...wire });
     return ok(wire);

@@ -100,6 +100,8 @@ export type SnackBarClosedReason = "timeout" | "action" | "hidden" | "dismissed"
 export interface SnackBarAction {
   readonly label: string;
   readonly onPressed: () => void;
+  /** CSS colour of the label (a bar on a coloured background); the link colour when absent. */
+  readonly color?: string;
 }
 
 export interface SnackBarOptions {

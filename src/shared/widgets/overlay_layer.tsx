@@ -200,6 +200,7 @@ function SnackBarView({ bar, host }: { bar: SnackBarRecord; host: OverlayHost })
         <button
           type="button"
           className="app-snack-bar__action"
+          style={options.action.color ? { color: options.action.color } : undefined}
           onClick={() => host.pressSnackBarAction(bar.id)}
         >
           {options.action.label}

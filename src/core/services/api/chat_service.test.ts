@@ -287,7 +287,7 @@ describe("what is sent", () => {
     }
     await s.globalSearch("a b", 2);
     await s.getAnnouncements("7", 1, 20);
-    await s.setMemberRole(9007199254740993n, "u/1", 2);
+    await s.setMemberRole(9007199254740993n, "u/1", 1);
     expect(calls).toEqual([
       'POST /chat/create [{"data":{"type":3,"member_ids":["u1","u2"],"is_public":false}}]',
       'POST /chat/7/join [{"data":{}}]',
@@ -298,7 +298,7 @@ describe("what is sent", () => {
       'GET /chat/7/search [{"queryParameters":{"keyword":"hi","message_type":2,"start_at":"2026-01-01T16:00:00.000Z"}}]',
       'GET /search/global [{"queryParameters":{"keyword":"a b","scope":"all","limit":"8","page":"2"}}]',
       'GET /chat/7/announcements [{"queryParameters":{"page":"1","page_size":"20"}}]',
-      'PUT /chat/9007199254740993/members/u%2F1/role [{"role":2}]',
+      'PUT /chat/9007199254740993/members/u%2F1/role [{"role":1}]',
     ]);
   });
 

@@ -310,7 +310,7 @@ export class ChatService extends ChatMessageOperations {
     );
   }
 
-  /** Role 1 member, 2 admin. */
+  /** The endpoint's own values: 1 makes an admin, 0 an ordinary member. */
   setMemberRole(chatId: Id, userId: string, role: number): Promise<ApiResponse> {
     return withSafePath("setMemberRole", () =>
       this.api.put(apiPath`/chat/${chatId}/members/${userId}/role`, { role }),

@@ -183,6 +183,13 @@ describe("AuthService over the local server", () => {
     expect(run.auth.state.user?.phone).toBe(phone);
     await signOut(run.auth, clock);
 
+    // SMS sign-in answers only where the service offers it.
+    expect((await run.auth.sendLoginCode(phone)).code).toBe(403);
+    await fetch(`${origin}/__test/settings/update`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ settings: { sms_login_enabled: true } }),
+    });
     const sent = await run.auth.sendLoginCode(phone);
     expect(sent.code).toBe(0);
     const wrong = await run.auth.loginWithSms(phone, "000000", device.deviceId, device.deviceName, "android");

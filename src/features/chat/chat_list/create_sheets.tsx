@@ -280,11 +280,13 @@ function showCreateSheetError(
   void host.showSnackBar({
     message: vip && cleaned !== "" ? cleaned : fallback,
     background: "#e53935",
+    showCloseIcon: true,
     ...(withAction
       ? {
           persistent: true,
           action: {
             label: t("Open", "去开通", "去開通"),
+            color: "#fff",
             onPressed: () => {
               closeSheet();
               void ctx.navigator?.push("/vip");

@@ -47,8 +47,8 @@ beforeEach(() => setCurrentLanguage(AppLanguage.en));
 
 describe("moderation", () => {
   it.each([
-    [ChatRole.admin, 2, "Updated role: Admin"],
-    [ChatRole.member, 1, "Updated role: Member"],
+    [ChatRole.admin, 1, "Updated role: Admin"],
+    [ChatRole.member, 0, "Updated role: Member"],
   ] as const)("the role sheet sends %s (wire %s)", async (role, wire, text) => {
     const w = world();
     await w.actions.setMemberRole("u2", role);

@@ -10,7 +10,13 @@ import type { ApiResponse } from "../../../core/services/api/api_client";
 import { apiPath } from "../../../core/services/api/api_http";
 import type { Chat, ChatMember, ChatRole } from "../../../core/services/api/chat_service/chat_models";
 import type { JoinChatResult, LeaveChatResult } from "../providers/chat_provider";
-import { conversationRoute, joinDecision, muteDurationText, updatedRoleLabel } from "./group_profile_rules";
+import {
+  conversationRoute,
+  joinDecision,
+  muteDurationText,
+  roleWireValue,
+  updatedRoleLabel,
+} from "./group_profile_rules";
 
 export type SnackTone = "success" | "error" | "plain";
 
@@ -61,7 +67,7 @@ export class GroupProfileActions {
   /** Grants (`ChatRole.admin`) or takes back (`ChatRole.member`) the admin right. */
   async setMemberRole(userId: string, role: typeof ChatRole.admin | typeof ChatRole.member): Promise<void> {
     await this.run(
-      () => this.ports.setMemberRole(this.groupId, userId, role),
+      () => this.ports.setMemberRole(this.groupId, userId, roleWireValue(role)),
       () => {
         const label = updatedRoleLabel(role);
         this.ports.snack(t(`Updated role: ${label}`, `已设为 ${label}`, `已設為 ${label}`), "success");

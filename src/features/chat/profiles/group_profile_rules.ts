@@ -96,6 +96,13 @@ export function memberRoleLabel(role: number, l: AppLanguage | number = getCurre
   return null;
 }
 
+/**
+ * The role endpoint speaks its own values, not the member roles: 1 makes an admin, 0 an ordinary member.
+ */
+export function roleWireValue(role: typeof ChatRole.admin | typeof ChatRole.member): 0 | 1 {
+  return role === ChatRole.admin ? 1 : 0;
+}
+
 /** The label of a role the page has just set ("Updated role: …"). */
 export function updatedRoleLabel(role: number, l: AppLanguage | number = getCurrentLanguage()): string {
   return role === ChatRole.admin ? t(l, "Admin", "管理员", "管理員") : t(l, "Member", "普通成员", "普通成員");

@@ -84,6 +84,8 @@ export interface DesktopProfileInfo {
   readonly avatar?: string;
   readonly chatId?: string;
   readonly moment?: Moment;
+  /** A moment detail opened from a comment button: its comment input takes the focus. */
+  readonly showComments?: boolean;
   readonly teamId?: string;
 }
 

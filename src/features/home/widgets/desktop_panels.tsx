@@ -234,7 +234,11 @@ export function DesktopProfilePanel({
         return own(<DesktopEmptyState navIndex={0} code={appLanguageInfo(l10n.language).code} chatOpen />);
       return (
         <DesktopMomentDetailPanel key={key} title={title}>
-          <Pages.MomentDetailPage moment={info.moment} showComments={false} desktopPanel />
+          <Pages.MomentDetailPage
+            moment={info.moment}
+            showComments={info.showComments === true}
+            desktopPanel
+          />
         </DesktopMomentDetailPanel>
       );
     case "momentPublish":

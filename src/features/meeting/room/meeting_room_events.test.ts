@@ -224,13 +224,19 @@ describe("removal and the end", () => {
 describe("reviews and notices", () => {
   it.each([
     [
-      "an approval while muted offers the microphone",
+      "an approval while muted opens the microphone the user asked for",
       { approve: true },
       true,
-      ["offerMic"],
+      ["openInvitedMic"],
       "主持人已同意你上麦",
     ],
-    ["an approval while open offers nothing", { approve: "true" }, false, [], "主持人已同意你上麦"],
+    [
+      "an approval (sent as text) while open keeps it open",
+      { approve: "true" },
+      false,
+      ["openInvitedMic"],
+      "主持人已同意你上麦",
+    ],
     ["a rejection", { approve: false }, true, [], "上麦申请未通过"],
   ])("the user's speak review: %s", (_n, fields, muted, log, toast) => {
     const w = eventsWorld({ role: "member", status: "joined" });

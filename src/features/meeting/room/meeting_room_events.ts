@@ -211,8 +211,9 @@ export class MeetingRoomEvents {
       if (approved) {
         this.room._selfStageExitPending = false;
         this.room._micLockedByHost = false;
-        // The microphone stays muted until the user chooses to open it.
-        if (this.room._audioMuted) void this.kit.offerMicrophone();
+        // The user asked to speak: the approval opens the microphone (unlike a moderator's own
+        // unmute, which only offers it).
+        void this.kit.openInvitedMicrophone();
       }
       this.kit.deps.ui.toast(
         approved

@@ -29,7 +29,7 @@ import { MembersEntryRow, ParticipantsPanel } from "./members/meeting_participan
 import { LiveRoomDock } from "./members/meeting_room_dock";
 import { stageSeatOrder } from "./members/meeting_stage_actions";
 import { StageSeatBadges } from "./members/meeting_stage_mic";
-import { EmptyStageSeats, StageSeatFrame } from "./members/meeting_stage_seats";
+import { EmptyStageSeats, PersonIcon, StageSeatFrame } from "./members/meeting_stage_seats";
 import { MeetingMinimizeButton } from "./minimize/meeting_minimize_button";
 import { MeetingAudioPill } from "./recording/meeting_audio_sheet";
 import "./meeting_room.css";
@@ -364,12 +364,23 @@ function StageGrid({
       {seats.map((p) => {
         return (
           <StageSeatFrame key={p.userId} room={room} p={p} t={t}>
-            <SeatAvatar p={p} strip={strip} />
+            <span className="mr-seat__pic">
+              <SeatAvatar p={p} strip={strip} />
+              <StageSeatBadges room={room} p={p} t={t} icon={(off) => <MicIcon off={off} />} />
+            </span>
             <div className="mr-seat__name">
+              {p.role === "host" ? (
+                <span
+                  className="mr-seat__host"
+                  role="img"
+                  aria-label={t("主持人", "主持人", "Host")}
+                  data-testid="meeting-seat-host"
+                >
+                  <PersonIcon size={14} />
+                </span>
+              ) : null}
               <bdi className="mr-ellipsis">{balanceBidiIsolates(p.userName || p.userId)}</bdi>
-              {p.role === "host" ? <span className="mr-tag">{t("主持人", "主持人", "Host")}</span> : null}
             </div>
-            <StageSeatBadges room={room} p={p} t={t} icon={(off) => <MicIcon off={off} />} />
           </StageSeatFrame>
         );
       })}
@@ -381,12 +392,14 @@ function StageGrid({
           data-testid="meeting-seat-self"
           data-user-id={listener.userId}
         >
-          <SeatAvatar p={listener} strip={strip} />
+          <span className="mr-seat__pic">
+            <SeatAvatar p={listener} strip={strip} />
+            <StageSeatBadges room={room} p={listener} t={t} icon={(off) => <MicIcon off={off} />} />
+          </span>
           <div className="mr-seat__name mr-ellipsis">
             <bdi>{balanceBidiIsolates(listener.userName || listener.userId)}</bdi>
             {t("（我）", "（我）", " (me)")}
           </div>
-          <StageSeatBadges room={room} p={listener} t={t} icon={(off) => <MicIcon off={off} />} />
         </figure>
       ) : null}
       <EmptyStageSeats room={room} taken={seats.length + (listener ? 1 : 0)} t={t} />

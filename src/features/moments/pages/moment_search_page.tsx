@@ -127,7 +127,9 @@ export function MomentSearchPage({ desktopPanel }: MomentSearchPageProps) {
   const openDetail = (moment: Moment, showComments: boolean) => {
     GlobalHaptics.selection();
     if (desktopPanel) {
-      container.read(desktopProfileProvider.notifier).set({ type: "momentDetail", id: moment.id, moment });
+      container
+        .read(desktopProfileProvider.notifier)
+        .set({ type: "momentDetail", id: moment.id, moment, showComments });
       return;
     }
     void nav?.pushPage(

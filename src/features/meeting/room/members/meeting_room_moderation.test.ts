@@ -104,17 +104,31 @@ describe("nobody's microphone opens without them", () => {
     },
   );
 
-  it("an approved speak request toasts, unlocks and asks; the page going keeps the microphone muted", async () => {
+  it("an approved speak request toasts, unlocks and opens the microphone the user asked for, without asking again", async () => {
     const { w, room } = await joinedMember();
+    room._setAudioMuted(true);
     room._micLockedByHost = true;
     w.emit("meeting_speak_request_reviewed", { meeting_id: MEETING, target_user_id: "me", approve: true });
+    await w.clock.advance(10);
     expect(w.toasts).toContain("主持人已同意你上麦");
     expect(room._micLockedByHost).toBe(false);
-    expect(w.unmuteAsks).toHaveLength(1);
+    expect(room._audioMuted).toBe(false);
+    expect(w.unmuteAsks).toHaveLength(0);
+    // A member's own microphone stays in the room: nothing is reported.
+    expect(w.calls.filter((c) => c.startsWith("mute:"))).toEqual([]);
     room.dispose();
-    w.unmuteAnswers.shift()!(true);
+  });
+
+  it("a rejected speak request keeps the microphone muted and locked", async () => {
+    const { w, room } = await joinedMember();
+    room._setAudioMuted(true);
+    room._micLockedByHost = true;
+    w.emit("meeting_speak_request_reviewed", { meeting_id: MEETING, target_user_id: "me", approve: false });
     await w.clock.advance(10);
+    expect(w.toasts).toContain("上麦申请未通过");
     expect(room._audioMuted).toBe(true);
+    expect(room._micLockedByHost).toBe(true);
+    room.dispose();
   });
 
   it("a host's mute locks a member on stage, whose tap then asks to speak", async () => {

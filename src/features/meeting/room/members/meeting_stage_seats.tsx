@@ -44,9 +44,10 @@ export function StageSeatFrame(props: {
   );
 }
 
-function PersonIcon() {
+/** A person: the empty seats' figure (26) and the small blue mark before the host's name (14). */
+export function PersonIcon({ size = 26 }: { size?: number }) {
   return (
-    <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
       <path
         fill="currentColor"
         d="M12 12a4 4 0 1 0-4-4 4 4 0 0 0 4 4Zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4Z"
