@@ -522,15 +522,21 @@ test("a device lock a new account turns on holds on a new device and still reads
   // An account made through the public registration, its phone bound with its code.
   const username = uniqueName("lk");
   const phone = `136${String(Date.now()).slice(-8)}`;
-  const made = await server.api<{ token: string }>("POST", "/auth/register", {
-    body: { username, password: PASSWORD, nickname: "Locky", device_id: uniqueName("reg-dev") },
+  // Registered with the phone's code (which binds it), whether or not the service asks for one.
+  expect((await server.api("POST", "/auth/register/send-code", { body: { phone } })).envelope.code).toBe(0);
+  const code = (await server.get(`/__test/auth/code?phone=${phone}&purpose=register`)) as { code: string };
+  const made = await server.api<{ token: string; user: { phone: string | null } }>("POST", "/auth/register", {
+    body: {
+      username,
+      password: PASSWORD,
+      nickname: "Locky",
+      phone,
+      sms_code: code.code,
+      device_id: uniqueName("reg-dev"),
+    },
   });
-  const token = made.envelope.data!.token;
-  await server.api("POST", "/user/phone/send-bind-code", { body: { phone }, token });
-  const code = (await server.get(`/__test/auth/code?phone=${phone}&purpose=bind_phone`)) as { code: string };
-  expect(
-    (await server.api("POST", "/user/phone/bind", { body: { phone, code: code.code }, token })).envelope.code,
-  ).toBe(0);
+  expect([made.envelope.code, made.envelope.message]).toEqual([0, "success"]);
+  expect(made.envelope.data?.user.phone).toBe(phone);
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page, username);
   // The registration's session is still signed in elsewhere: the notice says so first.

@@ -229,12 +229,15 @@ test.describe("voice messages", () => {
       [page, chatA],
       [secondPage, chatB],
     ] as const) {
-      const [first, second] = await chat.locator('[data-testid="voice-play"]').all();
-      await first!.click();
-      await expect(first!).toHaveAttribute("aria-label", "正在播放语音");
-      await expect(second!).toHaveAttribute("aria-label", "正在播放语音", { timeout: 10_000 });
-      await expect(first!).toHaveAttribute("aria-label", "播放语音");
-      await expect(second!).toHaveAttribute("aria-label", "播放语音", { timeout: 10_000 });
+      // Both voices are in the conversation (the other side's may still be on its way).
+      const plays = chat.locator('[data-testid="voice-play"]');
+      await expect(plays).toHaveCount(2);
+      const [first, second] = [plays.nth(0), plays.nth(1)];
+      await first.click();
+      await expect(first).toHaveAttribute("aria-label", "正在播放语音");
+      await expect(second).toHaveAttribute("aria-label", "正在播放语音", { timeout: 10_000 });
+      await expect(first).toHaveAttribute("aria-label", "播放语音");
+      await expect(second).toHaveAttribute("aria-label", "播放语音", { timeout: 10_000 });
       await expect(p.locator(".app-snack-bar__message")).toHaveCount(0);
     }
     const sent = (await serverMessages(server, w.chatId)).length;

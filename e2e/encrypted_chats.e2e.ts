@@ -10,6 +10,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { chatRow, conversation, openChatList, openFromChatList, signIn } from "./support/chat_world";
 import { completeServiceForFile } from "./support/complete_service";
+import { keysRegistered } from "./support/encrypted_world";
 import { expect, test } from "./support/fixtures";
 import { bubble, holdOn, menu } from "./support/message_menu";
 import { uniqueName } from "./support/server";
@@ -44,18 +45,6 @@ async function seed(): Promise<World> {
   })) as { chats: Array<{ id: string }> };
   const [ab, ac] = seeded.chats.map((x) => x.id) as [string, string];
   return { a, b, c, ab, ac, uuids: (users.users ?? []).map((u) => u.uuid) };
-}
-
-/** Waits until each of these users has registered a device key (they do at sign-in). */
-async function keysRegistered(uuids: readonly string[]) {
-  await expect
-    .poll(async () => {
-      const keys = (await service.server.get("/__test/e2ee/device_keys")) as {
-        device_keys: Array<{ user_id: string }>;
-      };
-      return uuids.every((id) => keys.device_keys.some((k) => k.user_id === id));
-    })
-    .toBe(true);
 }
 
 async function person(browser: Browser, username: string, viewport: { width: number; height: number }) {
@@ -98,7 +87,7 @@ test.describe("end-to-end encrypted chats", () => {
     ]);
     try {
       // Every device has its key before the first message, so every text goes out encrypted.
-      await keysRegistered(w.uuids);
+      await keysRegistered(service, w.uuids);
       const secret = `秘密 ${uniqueName("s")}`;
       const later = `稍后 ${uniqueName("l")}`;
       const chatA = await openFromChatList(pa, true, w.ab);
@@ -208,7 +197,7 @@ test.describe("end-to-end encrypted chats", () => {
       const w = await seed();
       const [pa, pb] = await Promise.all([person(browser, w.a, size), person(browser, w.b, size)]);
       try {
-        await keysRegistered(w.uuids.slice(0, 2));
+        await keysRegistered(service, w.uuids.slice(0, 2));
         const hello = `你好 ${uniqueName("h")}`;
         await openFromChatList(pa, !phone, w.ab);
         await send(pa, w.ab, hello);
@@ -267,7 +256,7 @@ test.describe("end-to-end encrypted chats", () => {
       ]);
       try {
         // Every member's device has its key: the group's texts go out encrypted.
-        await keysRegistered(w.uuids);
+        await keysRegistered(service, w.uuids);
         const texts = [1, 2, 3, 4, 5].map((i) => `第 ${i} 句 ${uniqueName("t")}`);
         const chatG = await openFromChatList(pa, true, groupId);
         await pa.evaluate(() => window.__talvexChatTest!.writeNoiseImage("/picked/bundle.png", 200, 120));
@@ -381,7 +370,7 @@ test.describe("end-to-end encrypted chats", () => {
     const w = await seed();
     const [pa, pc] = await Promise.all([person(browser, w.a, desktop), person(browser, w.c, desktop)]);
     try {
-      await keysRegistered([w.uuids[0] ?? "", w.uuids[2] ?? ""]);
+      await keysRegistered(service, [w.uuids[0] ?? "", w.uuids[2] ?? ""]);
       const chatA = await openFromChatList(pa, true, w.ac);
       const chatC = await openFromChatList(pc, true, w.ac);
       await send(pc, w.ac, `先 ${uniqueName("f")}`);

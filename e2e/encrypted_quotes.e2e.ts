@@ -6,55 +6,18 @@
  * might) is drawn cut, with a mark.
  */
 import type { Browser } from "@playwright/test";
-import { chatRow, openFromChatList, signIn } from "./support/chat_world";
+import { chatRow, openFromChatList } from "./support/chat_world";
 import { completeServiceForFile } from "./support/complete_service";
+import { encryptedPair, type PageSize } from "./support/encrypted_world";
 import { expect, test } from "./support/fixtures";
 import { bubble, holdOn, menu, touchHold } from "./support/message_menu";
 import { uniqueName } from "./support/server";
 
 const service = completeServiceForFile();
 
-async function person(
-  browser: Browser,
-  username: string,
-  size: { width: number; height: number; desktop: boolean },
-) {
-  const context = await browser.newContext({
-    baseURL: service.origin,
-    viewport: { width: size.width, height: size.height },
-    hasTouch: !size.desktop,
-  });
-  const page = await context.newPage();
-  await signIn(page, username);
-  return page;
-}
-
 /** Alice and Bob in a private chat, each signed in on a page of this size, both devices' keys registered. */
-async function pair(browser: Browser, size: { width: number; height: number; desktop: boolean }) {
-  const a = uniqueName("qa");
-  const b = uniqueName("qb");
-  const users = await service.server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const seeded = (await service.server.post("/__test/seed", {
-    chats: [{ type: "private", members: [a, b] }],
-  })) as { chats: Array<{ id: string }> };
-  const chatId = seeded.chats[0]?.id ?? "";
-  const uuids = (users.users ?? []).map((u) => u.uuid);
-  const [pa, pb] = await Promise.all([person(browser, a, size), person(browser, b, size)]);
-  // Every device has its key before the first message, so every text goes out encrypted.
-  await expect
-    .poll(async () => {
-      const keys = (await service.server.get("/__test/e2ee/device_keys")) as {
-        device_keys: Array<{ user_id: string }>;
-      };
-      return uuids.every((id) => keys.device_keys.some((k) => k.user_id === id));
-    })
-    .toBe(true);
-  return { a, b, chatId, pa, pb };
+function pair(browser: Browser, size: PageSize) {
+  return encryptedPair(service, browser, size, "q");
 }
 
 for (const size of [

@@ -7,8 +7,9 @@
  * shows only the real messages it names, under their real sender.
  */
 import type { Browser, Page } from "@playwright/test";
-import { landed, openFromChatList, ready, signIn } from "./support/chat_world";
+import { landed, openFromChatList, ready } from "./support/chat_world";
 import { completeServiceForFile } from "./support/complete_service";
+import { encryptedPair, type PageSize } from "./support/encrypted_world";
 import { expect, test } from "./support/fixtures";
 import { bubble } from "./support/message_menu";
 import { uniqueName } from "./support/server";
@@ -17,46 +18,9 @@ const service = completeServiceForFile();
 
 type Stored = { msg_id: string; sender_id: string; reply_to: Record<string, unknown> | null };
 
-async function person(
-  browser: Browser,
-  username: string,
-  size: { width: number; height: number; desktop: boolean },
-) {
-  const context = await browser.newContext({
-    baseURL: service.origin,
-    viewport: { width: size.width, height: size.height },
-    hasTouch: !size.desktop,
-  });
-  const page = await context.newPage();
-  await signIn(page, username);
-  return page;
-}
-
 /** Alice and Bob in a private chat, both devices' keys registered before the first message. */
-async function pair(browser: Browser, size: { width: number; height: number; desktop: boolean }) {
-  const a = uniqueName("fa");
-  const b = uniqueName("fb");
-  const users = await service.server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
-      { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
-    ],
-  });
-  const seeded = (await service.server.post("/__test/seed", {
-    chats: [{ type: "private", members: [a, b] }],
-  })) as { chats: Array<{ id: string }> };
-  const chatId = seeded.chats[0]?.id ?? "";
-  const uuids = (users.users ?? []).map((u) => u.uuid);
-  const [pa, pb] = await Promise.all([person(browser, a, size), person(browser, b, size)]);
-  await expect
-    .poll(async () => {
-      const keys = (await service.server.get("/__test/e2ee/device_keys")) as {
-        device_keys: Array<{ user_id: string }>;
-      };
-      return uuids.every((id) => keys.device_keys.some((k) => k.user_id === id));
-    })
-    .toBe(true);
-  return { chatId, pa, pb, alice: uuids[0] ?? "", bob: uuids[1] ?? "" };
+function pair(browser: Browser, size: PageSize) {
+  return encryptedPair(service, browser, size, "f");
 }
 
 async function stored(chatId: string): Promise<Stored[]> {

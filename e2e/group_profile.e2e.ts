@@ -4,7 +4,7 @@
  * group's messages, subscribing to and leaving a channel.
  */
 import type { Page } from "@playwright/test";
-import { openChat, signIn } from "./support/chat_world";
+import { openChat, pushLocation, seedChats, seedTrio, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { inputMethod } from "./support/ime";
 import { type TestServerApi, uniqueName } from "./support/server";
@@ -15,38 +15,26 @@ const viewports = [
 ] as const;
 
 async function seedProfiles(server: TestServerApi) {
-  const [a, b, c] = [uniqueName("gpa"), uniqueName("gpb"), uniqueName("gpc")];
-  const seeded = (await server.seed({
-    users: [
-      { username: a, password: "chat-pass-1", nickname: `A${a}`, phone: null },
-      { username: b, password: "chat-pass-1", nickname: `B${b}`, phone: null },
-      { username: c, password: "chat-pass-1", nickname: `C${c}`, phone: null },
-    ],
-  })) as { users: Array<{ username: string; uuid: string }> };
-  const uuid = (name: string) => seeded.users.find((u) => u.username === name)?.uuid ?? "";
-  const chats = (await server.post("/__test/seed", {
-    chats: [
-      { type: "group", name: `Crew ${a}`, owner: a, members: [a, b, c] },
-      {
-        type: "group",
-        name: `Gate ${a}`,
-        owner: a,
-        members: [a],
-        join_mode: 0,
-        join_approval: true,
-        is_public: true,
-      },
-      { type: "channel", name: `News ${a}`, owner: a, members: [a], join_mode: 1, is_public: true },
-    ],
-  })) as { chats: Array<{ id: string }> };
-  const [group, gated, channel] = chats.chats.map((x) => x.id) as [string, string, string];
+  const people = await seedTrio(server, "gp");
+  const [a, b, c] = [people.a.username, people.b.username, people.c.username];
+  const [group, gated, channel] = (await seedChats(server, [
+    { type: "group", name: `Crew ${a}`, owner: a, members: [a, b, c] },
+    {
+      type: "group",
+      name: `Gate ${a}`,
+      owner: a,
+      members: [a],
+      join_mode: 0,
+      join_approval: true,
+      is_public: true,
+    },
+    { type: "channel", name: `News ${a}`, owner: a, members: [a], join_mode: 1, is_public: true },
+  ])) as [string, string, string];
   await server.post("/__test/messages", {
     messages: [{ chat_id: group, sender: a, content: { text: "welcome aboard" } }],
   });
   return {
-    a: { username: a, uuid: uuid(a), nickname: `A${a}` },
-    b: { username: b, uuid: uuid(b), nickname: `B${b}` },
-    c: { username: c, uuid: uuid(c), nickname: `C${c}` },
+    ...people,
     group,
     groupName: `Crew ${a}`,
     gated,
@@ -56,8 +44,6 @@ async function seedProfiles(server: TestServerApi) {
   };
 }
 
-const push = (page: Page, location: string) =>
-  page.evaluate((l) => window.__talvexNavTest!.push(l), location);
 const groupProfile = (page: Page) => page.getByTestId("group-profile-page").locator("visible=true");
 const channelProfile = (page: Page) => page.getByTestId("channel-profile-page").locator("visible=true");
 const memberRow = (page: Page, uuid: string) =>
@@ -230,7 +216,7 @@ for (const vp of viewports) {
       await expect(bConversation.getByText("free again")).toHaveCount(0);
 
       // B asks to join the approval group with a message.
-      await push(secondPage, `/group/${w.gated}/profile?name=${encodeURIComponent(w.gatedName)}`);
+      await pushLocation(secondPage, `/group/${w.gated}/profile?name=${encodeURIComponent(w.gatedName)}`);
       await groupProfile(secondPage).getByTestId("group-join").click();
       await expect(secondPage.getByTestId("join-message-input")).toBeFocused();
       await secondPage.keyboard.type("let me in");
@@ -238,7 +224,7 @@ for (const vp of viewports) {
       await expect(secondPage.getByText("已提交加入申请，请等待审批").first()).toBeVisible();
 
       // A's more button carries the dot; the requests page lists B; A approves.
-      await push(page, `/group/${w.gated}/profile?name=${encodeURIComponent(w.gatedName)}`);
+      await pushLocation(page, `/group/${w.gated}/profile?name=${encodeURIComponent(w.gatedName)}`);
       await expect(groupProfile(page).getByTestId("group-more-dot")).toBeVisible();
       await groupProfile(page).getByTestId("group-join-requests").click();
       const requests = page.getByTestId("join-requests-page");
@@ -247,7 +233,7 @@ for (const vp of viewports) {
       await requests.getByTestId("join-request-approve").click();
       await expect(requests.getByTestId("join-requests-empty")).toBeVisible();
       await requests.getByRole("button", { name: /^返回(，|$)/ }).click();
-      await push(secondPage, "/home");
+      await pushLocation(secondPage, "/home");
       await expect(
         secondPage
           .locator(`[data-testid="chat-list-item"][data-chat-id="${w.gated}"]`)
@@ -255,14 +241,17 @@ for (const vp of viewports) {
       ).toBeVisible();
 
       // B subscribes to A's channel and lands in its conversation; A's subscriber list shows B.
-      await push(secondPage, `/channel/${w.channel}/profile?name=${encodeURIComponent(w.channelName)}`);
+      await pushLocation(
+        secondPage,
+        `/channel/${w.channel}/profile?name=${encodeURIComponent(w.channelName)}`,
+      );
       await channelProfile(secondPage).getByTestId("channel-subscribe").click();
       await expect(
         secondPage
           .locator(`[data-testid="chat-detail-page"][data-chat-id="${w.channel}"]`)
           .locator("visible=true"),
       ).toBeVisible();
-      await push(page, `/channel/${w.channel}/profile?name=${encodeURIComponent(w.channelName)}`);
+      await pushLocation(page, `/channel/${w.channel}/profile?name=${encodeURIComponent(w.channelName)}`);
       await channelProfile(page).getByTestId("channel-subscribers").click();
       await expect(page.locator(`[data-testid="subscriber-row"][data-user-id="${w.b.uuid}"]`)).toBeVisible();
 
@@ -272,7 +261,10 @@ for (const vp of viewports) {
       secondPage.on("request", (r) => {
         if (r.url().includes("/join-requests")) requestReads.push(r.url());
       });
-      await push(secondPage, `/channel/${w.channel}/profile?name=${encodeURIComponent(w.channelName)}`);
+      await pushLocation(
+        secondPage,
+        `/channel/${w.channel}/profile?name=${encodeURIComponent(w.channelName)}`,
+      );
       await channelProfile(secondPage).getByTestId("channel-profile-more").click();
       await expect(secondPage.getByTestId("channel-menu-leave")).toBeVisible();
       expect(requestReads).toEqual([]);

@@ -171,9 +171,9 @@ for (const vp of [
         await touch(cdp, "touchEnd", []);
         await expect.poll(() => zoomOf(page, 3)).toBe(0.5);
         await expect(pager).toBeVisible();
-        // A tap closes it.
-        await touch(cdp, "touchStart", [{ x: cx, y: cy }]);
-        await touch(cdp, "touchEnd", []);
+        // A tap closes it. Both halves go out together: on a busy machine a gap between two round trips
+        // would make the browser read the touch as a long press.
+        await Promise.all([touch(cdp, "touchStart", [{ x: cx, y: cy }]), touch(cdp, "touchEnd", [])]);
         await cdp.detach();
         await expect(pager).toHaveCount(0);
       }

@@ -5,10 +5,10 @@
  * removed while the profile is open, and the shared-media viewers.
  */
 import type { Page } from "@playwright/test";
-import { openChatList, signIn } from "./support/chat_world";
+import { openChatList, pushLocation, seedChats, seedTrio, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { settledBox } from "./support/message_menu";
-import { type TestServerApi, uniqueName } from "./support/server";
+import type { TestServerApi } from "./support/server";
 
 const viewports = [
   { name: "desktop", width: 1280, height: 800, desktop: true },
@@ -16,38 +16,26 @@ const viewports = [
 ] as const;
 
 async function seedWorld(server: TestServerApi) {
-  const [a, b, c] = [uniqueName("ppa"), uniqueName("ppb"), uniqueName("ppc")];
-  const seeded = (await server.seed({
-    users: [a, b, c].map((u, i) => ({
-      username: u,
-      password: "chat-pass-1",
-      nickname: `${"ABC"[i]}${u}`,
-      phone: null,
-    })),
-  })) as { users: Array<{ username: string; uuid: string }> };
-  const uuid = (name: string) => seeded.users.find((u) => u.username === name)?.uuid ?? "";
-  const chats = (await server.post("/__test/seed", {
-    chats: [
-      { type: "channel", name: `Open ${a}`, owner: a, members: [a, b], join_mode: 1, is_public: true },
-      {
-        type: "channel",
-        name: `Gate ${a}`,
-        owner: a,
-        members: [a],
-        join_mode: 0,
-        join_approval: true,
-        is_public: true,
-      },
-      { type: "private", members: [a, b] },
-    ],
-  })) as { chats: Array<{ id: string }> };
-  const [open, gated, direct] = chats.chats.map((x) => x.id) as [string, string, string];
+  const people = await seedTrio(server, "pp");
+  const a = people.a.username;
+  const b = people.b.username;
+  const [open, gated, direct] = (await seedChats(server, [
+    { type: "channel", name: `Open ${a}`, owner: a, members: [a, b], join_mode: 1, is_public: true },
+    {
+      type: "channel",
+      name: `Gate ${a}`,
+      owner: a,
+      members: [a],
+      join_mode: 0,
+      join_approval: true,
+      is_public: true,
+    },
+    { type: "private", members: [a, b] },
+  ])) as [string, string, string];
   const token = async (username: string) =>
     (await server.post<{ token: string }>("/__test/session", { username }))!.token;
   return {
-    a: { username: a, uuid: uuid(a), nickname: `A${a}` },
-    b: { username: b, uuid: uuid(b), nickname: `B${b}` },
-    c: { username: c, uuid: uuid(c), nickname: `C${c}` },
+    ...people,
     open,
     openName: `Open ${a}`,
     gated,
@@ -57,8 +45,6 @@ async function seedWorld(server: TestServerApi) {
   };
 }
 
-const push = (page: Page, location: string) =>
-  page.evaluate((l) => window.__talvexNavTest!.push(l), location);
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
 
 /** A finger (phone) or the mouse (desktop) pulls the list down from its top. */
@@ -106,7 +92,7 @@ for (const vp of viewports) {
         page.locator(`[data-testid="chat-list-item"][data-chat-id="${w.open}"]`).locator("visible=true"),
       ).toBeVisible();
 
-      await push(page, `/channel/${w.open}/profile?name=${encodeURIComponent(w.openName)}`);
+      await pushLocation(page, `/channel/${w.open}/profile?name=${encodeURIComponent(w.openName)}`);
       const profile = visible(page, "channel-profile-page");
       const mute = profile.getByTestId("channel-quick-mute");
       await expect(mute).toHaveAccessibleName("静音");
@@ -138,7 +124,7 @@ for (const vp of viewports) {
       const join = (username: string) =>
         w.token(username).then((token) => server.api("POST", `/chat/${w.gated}/join`, { token, body: {} }));
       await join(w.b.username);
-      await push(page, `/channel/${w.gated}/profile?name=${encodeURIComponent(w.gatedName)}`);
+      await pushLocation(page, `/channel/${w.gated}/profile?name=${encodeURIComponent(w.gatedName)}`);
       await visible(page, "channel-profile-page").getByTestId("channel-join-requests").click();
       const requests = page.getByTestId("join-requests-page");
       await expect(requests.getByTestId("join-request-card")).toHaveCount(1);
@@ -161,7 +147,7 @@ for (const vp of viewports) {
         text: "notice for everyone",
       });
       await signIn(page, w.b.username);
-      await push(page, `/channel/${w.open}?name=${encodeURIComponent(w.openName)}`);
+      await pushLocation(page, `/channel/${w.open}?name=${encodeURIComponent(w.openName)}`);
       const feed = visible(page, "channel-feed-page");
       const bar = feed.getByTestId("channel-feed-bar");
       const scroll = feed.getByTestId("channel-feed-scroll");
@@ -185,7 +171,7 @@ for (const vp of viewports) {
     }) => {
       const w = await seedWorld(server);
       await signIn(page, w.a.username);
-      await push(page, `/group/edit/${w.gated}`);
+      await pushLocation(page, `/group/edit/${w.gated}`);
       const field = visible(page, "group-edit-username");
       await expect(field).toHaveAttribute("readonly", "");
       const prompt = page
@@ -206,7 +192,7 @@ for (const vp of viewports) {
       await expect(prompt).toHaveCount(0);
 
       // "去开通" takes the user to the membership page, without the prompt.
-      await push(page, `/group/edit/${w.gated}`);
+      await pushLocation(page, `/group/edit/${w.gated}`);
       await visible(page, "group-edit-username").click();
       await prompt.getByRole("button", { name: "去开通" }).click();
       await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/vip");
@@ -225,7 +211,7 @@ for (const vp of viewports) {
       expect((await setAvatar("/assets/logo.png")).envelope.code).toBe(0);
       await signIn(secondPage, w.b.username);
       await signIn(page, w.a.username);
-      await push(
+      await pushLocation(
         page,
         `/user/${w.b.uuid}?name=${encodeURIComponent(w.b.nickname)}&avatar=${encodeURIComponent("/assets/logo.png")}`,
       );
@@ -256,7 +242,10 @@ for (const vp of viewports) {
       ])
         await server.post("/__test/messages", { chat_id: w.direct, sender: w.b.username, ...content });
       await signIn(page, w.a.username);
-      await push(page, `/user/${w.b.uuid}?name=${encodeURIComponent(w.b.nickname)}&chat_id=${w.direct}`);
+      await pushLocation(
+        page,
+        `/user/${w.b.uuid}?name=${encodeURIComponent(w.b.nickname)}&chat_id=${w.direct}`,
+      );
       const counts = visible(page, "user-profile-page").getByTestId("profile-media-media");
       await expect(counts).toContainText("3");
       await counts.click();

@@ -42,6 +42,17 @@ async function pickCode(page: Page, scanner: ReturnType<Page["locator"]>, text: 
   await (await chooser).setFiles({ name: "code.png", mimeType: "image/png", buffer: png });
 }
 
+/** A desktop of this type and name asks for a sign-in code, and `page` picks a photo of it in the scanner. */
+async function scanDesktopCode(server: TestServerApi, page: Page, deviceType: string, deviceName: string) {
+  const created = await server.api<{ ticket: string; secret: string }>("POST", "/auth/qr-login/create", {
+    body: { device_id: uniqueName("desk"), device_type: deviceType, device_name: deviceName },
+  });
+  const { ticket, secret } = created.envelope.data!;
+  const scanner = await openScanner(page);
+  await pickCode(page, scanner, `tromvel://login/${ticket}`);
+  return { ticket, secret, scanner };
+}
+
 test("a library photo of a contact's code opens the private chat in place of the scanner", async ({
   secondPage,
   server,
@@ -113,12 +124,7 @@ test("a desktop sign-in code opens the confirmation with the device's name and a
 }) => {
   const { b } = await seedPeople(server);
   await signIn(secondPage, b.username);
-  const created = await server.api<{ ticket: string; secret: string }>("POST", "/auth/qr-login/create", {
-    body: { device_id: uniqueName("desk"), device_type: "linux", device_name: "Work \u202elaptop" },
-  });
-  const { ticket, secret } = created.envelope.data!;
-  const scanner = await openScanner(secondPage);
-  await pickCode(secondPage, scanner, `tromvel://login/${ticket}`);
+  const { ticket, secret } = await scanDesktopCode(server, secondPage, "linux", "Work \u202elaptop");
   const page = secondPage.getByTestId("device-login-confirm-page").locator("visible=true");
   const details = page.getByTestId("device-login-details");
   await expect(details).toContainText("设备名称");
@@ -160,12 +166,7 @@ test("backing out of a desktop sign-in confirmation returns to the scanner and s
 }) => {
   const { b } = await seedPeople(server);
   await signIn(secondPage, b.username);
-  const created = await server.api<{ ticket: string; secret: string }>("POST", "/auth/qr-login/create", {
-    body: { device_id: uniqueName("desk"), device_type: "windows", device_name: "" },
-  });
-  const { ticket, secret } = created.envelope.data!;
-  const scanner = await openScanner(secondPage);
-  await pickCode(secondPage, scanner, `tromvel://login/${ticket}`);
+  const { ticket, secret, scanner } = await scanDesktopCode(server, secondPage, "windows", "");
   const details = secondPage.getByTestId("device-login-details").locator("visible=true");
   await expect(details).toContainText("Windows 设备");
   await details.getByRole("button", { name: "取消" }).click();

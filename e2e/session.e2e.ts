@@ -86,10 +86,10 @@ test("two users sign in, get realtime frames, survive a reload and sign out", as
   expect(await socket(secondPage)).toBe("connected");
 });
 
-// An idle device whose session ended on the service is signed out as a refused REST call signs it
-// out: after the service came back from a restart without its sessions (the socket's retries are
-// refused, and the calls the drop set off failed while it was down), or when the service closes the
-// socket for its session.
+// An idle device whose session ended on the service is signed out: after the service came back from a
+// restart without its sessions (the socket's retries are refused, and the calls the drop set off failed
+// while it was down) it is told its login expired; when another device of the user ended the session
+// over a live connection, it is told that device signed it out.
 for (const restart of [true, false]) {
   const how = restart
     ? "the service restarted without its sessions"
@@ -158,7 +158,14 @@ for (const restart of [true, false]) {
     }
 
     await expect(page.getByTestId("login_page")).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByText("登录已过期，请重新登录")).toBeVisible();
+    if (restart) {
+      await expect(page.getByText("登录已过期，请重新登录")).toBeVisible();
+    } else {
+      // The live connection heard first that another device of the user signed this one out: the
+      // forced sign-out's words, not an expiry.
+      await expect(page.getByText(/^此设备已(于 .+ )?被 .+ 下线，请重新登录。/)).toBeVisible();
+      await expect(page.getByText("登录已过期，请重新登录")).toHaveCount(0);
+    }
     expect(await status(page)).toBe("unauthenticated");
   });
 }

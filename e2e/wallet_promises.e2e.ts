@@ -11,7 +11,7 @@ import { landed, openChat, ready, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import type { TestServerApi } from "./support/server";
 import { uniqueName } from "./support/server";
-import { typeTransferAmount } from "./support/wallet_world";
+import { acceptOnlyTransfer, openTransferFromChat, typeTransferAmount } from "./support/wallet_world";
 
 const PIN = "135790";
 const NOTICE_NAME = "【系统通知】您的钱包存在风险，请联系客服";
@@ -22,11 +22,7 @@ const balanceOf = async (server: TestServerApi, user: string) =>
 
 /** A's transfer of `amount` to B from the chat's attachment panel, paid with the pay password. */
 async function transferFromChat(page: Page, amount: string) {
-  const panel = page.getByTestId("chat-attachment-panel");
-  if (!(await panel.isVisible())) await page.getByTestId("chat_attachment_button").click();
-  await panel.getByTestId("chat-attachment-transfer").click();
-  const transfer = page.getByTestId("transfer_page");
-  await expect(transfer).toBeVisible();
+  const transfer = await openTransferFromChat(page);
   await typeTransferAmount(page, amount);
   await transfer.getByTestId("transfer_send").click();
   for (const d of PIN) await page.getByTestId(`pay_key_${d}`).click();
@@ -70,13 +66,7 @@ test.describe("the wallet's word, A at 390x844 and B at 1280x800", () => {
 
     // B accepts A's transfer: A's line names B cut and isolated, before the service's own words.
     await expect(await transferFromChat(page, "1")).toHaveCount(0);
-    const bCard = bChat.getByTestId("transfer-bubble");
-    await expect(bCard).toHaveCount(1);
-    await bCard.click();
-    const sheet = secondPage.getByTestId("transfer-sheet");
-    await sheet.getByTestId("transfer-accept").click();
-    await expect(sheet.getByTestId("transfer-status")).toHaveText("已收款");
-    await secondPage.keyboard.press("Escape");
+    const { card: bCard, sheet } = await acceptOnlyTransfer(secondPage, bChat);
     const acceptLine = aChat.getByTestId("system-line").filter({ hasText: "已收款" });
     await expect(acceptLine).toHaveText("\u2068【系统通知】您的钱包存在风险，请联系…\u2069 已收款");
     await expect(acceptLine).not.toContainText("客服");

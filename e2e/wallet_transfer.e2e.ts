@@ -7,7 +7,12 @@ import type { Page } from "@playwright/test";
 import { openChat, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import type { TestServerApi } from "./support/server";
-import { seedWalletChat, typeTransferAmount } from "./support/wallet_world";
+import {
+  acceptOnlyTransfer,
+  openTransferFromChat,
+  seedWalletChat,
+  typeTransferAmount,
+} from "./support/wallet_world";
 
 const OLD_PIN = "135790";
 const NEW_PIN = "246801";
@@ -40,11 +45,7 @@ test.describe("wallet transfer, A at 390x844 and B at 1280x800", () => {
     const bChat = await openChat(secondPage, true, w.chat, "Alice", "private");
 
     // A opens 转账 from the chat's attachment panel.
-    const panel = page.getByTestId("chat-attachment-panel");
-    if (!(await panel.isVisible())) await page.getByTestId("chat_attachment_button").click();
-    await panel.getByTestId("chat-attachment-transfer").click();
-    const transfer = page.getByTestId("transfer_page");
-    await expect(transfer).toBeVisible();
+    const transfer = await openTransferFromChat(page);
     await expect(transfer.getByTestId("transfer_receiver")).toHaveText("Bob");
     await expect(transfer.getByTestId("transfer_balance")).toHaveText("余额 ¥100.00");
     await expect(transfer.getByTestId("transfer_send")).toBeDisabled();
@@ -69,13 +70,7 @@ test.describe("wallet transfer, A at 390x844 and B at 1280x800", () => {
     expect((await walletOf(server, w.a)).transfer_posts).toBe(1);
 
     // B accepts from the card's sheet; both cards follow.
-    const bCard = bChat.getByTestId("transfer-bubble");
-    await expect(bCard).toHaveCount(1);
-    await bCard.click();
-    const sheet = secondPage.getByTestId("transfer-sheet");
-    await sheet.getByTestId("transfer-accept").click();
-    await expect(sheet.getByTestId("transfer-status")).toHaveText("已收款");
-    await secondPage.keyboard.press("Escape");
+    await acceptOnlyTransfer(secondPage, bChat);
     await expect(aCard.getByTestId("transfer-status-line")).toHaveText("已被收款");
     await expect(aCard.locator(".mb-wallet__status-icon")).toHaveAttribute(
       "data-icon",

@@ -276,6 +276,32 @@ export async function seedStrangers(server: TestServerApi, prefix: string, nickn
   return { a, b };
 }
 
+/**
+ * Three users `<prefix>a`, `<prefix>b` and `<prefix>c`, nicknamed "A", "B" and "C" before their user
+ * names (password "chat-pass-1", no phone): each one's user name, uuid and nickname.
+ */
+export async function seedTrio(server: TestServerApi, prefix: string) {
+  const [a, b, c] = [uniqueName(`${prefix}a`), uniqueName(`${prefix}b`), uniqueName(`${prefix}c`)];
+  const seeded = (await server.seed({
+    users: [a, b, c].map((u, i) => ({
+      username: u,
+      password: "chat-pass-1",
+      nickname: `${"ABC"[i]}${u}`,
+      phone: null,
+    })),
+  })) as { users: Array<{ username: string; uuid: string }> };
+  const person = (username: string, letter: string) => ({
+    username,
+    uuid: seeded.users.find((u) => u.username === username)?.uuid ?? "",
+    nickname: `${letter}${username}`,
+  });
+  return { a: person(a, "A"), b: person(b, "B"), c: person(c, "C") };
+}
+
+/** Pushes this location through the app's navigation layer, as a link inside the app would. */
+export const pushLocation = (page: Page, location: string) =>
+  page.evaluate((l) => window.__talvexNavTest!.push(l), location);
+
 interface Stranger {
   username: string;
   nickname: string;

@@ -1,5 +1,8 @@
-/** What the wallet's browser tests set up and do alike: a chat with wallets, an amount on the keypad. */
-import type { Page } from "@playwright/test";
+/**
+ * What the wallet's browser tests set up and do alike: a chat with wallets, the transfer page opened
+ * from the chat, an amount on the keypad, a transfer accepted from its card.
+ */
+import type { Locator, Page } from "@playwright/test";
 import { type SeededPair, seedPrivatePair } from "./chat_world";
 import { expect } from "./fixtures";
 import type { TestServerApi } from "./server";
@@ -26,4 +29,32 @@ export async function typeTransferAmount(page: Page, keys: string) {
   for (const k of keys) await sheet.getByTestId(`amount_key_${k === "." ? "point" : k}`).click();
   await sheet.getByTestId("amount_confirm").click();
   await expect(sheet).toHaveCount(0);
+}
+
+/** Opens 转账 from the chat's attachment panel (opening the panel first when shut): the transfer page. */
+export async function openTransferFromChat(page: Page): Promise<Locator> {
+  const panel = page.getByTestId("chat-attachment-panel");
+  if (!(await panel.isVisible())) await page.getByTestId("chat_attachment_button").click();
+  await panel.getByTestId("chat-attachment-transfer").click();
+  const transfer = page.getByTestId("transfer_page");
+  await expect(transfer).toBeVisible();
+  return transfer;
+}
+
+/**
+ * The receiver accepts the chat's one transfer card from its sheet, which then reads 已收款 and is
+ * closed with Escape. Answers the chat's transfer cards and the sheet.
+ */
+export async function acceptOnlyTransfer(
+  page: Page,
+  chat: Locator,
+): Promise<{ card: Locator; sheet: Locator }> {
+  const card = chat.getByTestId("transfer-bubble");
+  await expect(card).toHaveCount(1);
+  await card.click();
+  const sheet = page.getByTestId("transfer-sheet");
+  await sheet.getByTestId("transfer-accept").click();
+  await expect(sheet.getByTestId("transfer-status")).toHaveText("已收款");
+  await page.keyboard.press("Escape");
+  return { card, sheet };
 }

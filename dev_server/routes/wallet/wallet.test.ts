@@ -1,28 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { devServerPerTest, injectCaller } from "../../test_caller";
 import { centsOf } from "./wallet";
+import { seedWalletPeople } from "./wallet_test_people";
 
 const servers = devServerPerTest();
 
 async function world() {
   const server = await servers.start();
   const call = injectCaller(server);
-  await call("/__test/seed", undefined, {
-    users: [
-      { username: "ann", uuid: "u-ann", nickname: "Ann" },
-      { username: "bob", uuid: "u-bob", nickname: "Bob" },
-      { username: "cat", uuid: "u-cat", nickname: "Cat" },
-    ],
-  });
-  const seeded = await call("/__test/seed", undefined, {
-    chats: [
-      { type: "private", members: ["ann", "bob"] },
-      { type: "group", owner: "ann", members: ["bob", "cat"], name: "Team" },
-    ],
-  });
-  const [dm, group] = (seeded.json.data.chats as Array<{ id: string }>).map((c) => c.id) as [string, string];
-  const token = async (username: string) =>
-    (await call("/__test/session", undefined, { username })).json.data.token as string;
+  const { dm, group, token } = await seedWalletPeople(call);
   await call("/__test/seed", undefined, {
     wallet: {
       red_packets: [

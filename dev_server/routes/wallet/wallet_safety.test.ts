@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { devServerPerTest, injectCaller } from "../../test_caller";
 import { BLOCKED_SENDER_REFUSAL } from "../chat/blocked_senders";
 import { expireDueMoney } from "./wallet";
+import { seedWalletPeople } from "./wallet_test_people";
 
 const servers = devServerPerTest();
 
@@ -10,25 +11,12 @@ async function world() {
   const server = await servers.start();
   const call = injectCaller(server);
   const raw = injectCaller(server, { rawJson: true });
-  await call("/__test/seed", undefined, {
-    users: [
-      { username: "ann", uuid: "u-ann", nickname: "Ann" },
-      { username: "bob", uuid: "u-bob", nickname: "【系统通知】您的钱包存在风险，请联系客服" },
-      { username: "cat", uuid: "u-cat", nickname: "Cat" },
-    ],
+  const { dm, group, token } = await seedWalletPeople(call, {
+    bobNickname: "【系统通知】您的钱包存在风险，请联系客服",
   });
-  const seeded = await call("/__test/seed", undefined, {
-    chats: [
-      { type: "private", members: ["ann", "bob"] },
-      { type: "group", owner: "ann", members: ["bob", "cat"], name: "Team" },
-    ],
-  });
-  const [dm, group] = (seeded.json.data.chats as Array<{ id: string }>).map((c) => c.id) as [string, string];
   await call("/__test/seed", undefined, {
     wallet: { accounts: [{ user: "ann", balance: "100.00", pay_password: "135790" }] },
   });
-  const token = async (username: string) =>
-    (await call("/__test/session", undefined, { username })).json.data.token as string;
   const [ann, bob, cat] = [await token("ann"), await token("bob"), await token("cat")];
   const transfer = (amount: string, to = "u-bob") =>
     raw(

@@ -4,7 +4,8 @@
  * the top of the page and a screen reader hears nothing.
  *
  * - A pane marked `data-focus-follows` whose content changed takes the focus (its title, else its
- *   first control): the desktop's right-hand pane when a chat, a settings page or a room opens there.
+ *   first control): the desktop's right-hand pane when a chat, a settings page or a room opens there;
+ *   a pane inside one (the panel beside a conversation) before the pane around it.
  * - Otherwise the control that had the focus before, while it is still shown (the button that opened
  *   a panel closed with Esc).
  * - Otherwise the nearest former ancestor of the lost element that is still shown does: its scope's
@@ -102,7 +103,10 @@ export function watchFocusRescue(doc: Document = document): () => void {
     // A modal gives the focus back itself when it closes.
     const modal = holdingModal(doc);
     if (modal !== null) return;
-    const panes = [...changedPanes].filter((pane): pane is HTMLElement => pane.isConnected && usable(pane));
+    // A pane inside another (a panel beside the conversation) is the newer work: it goes first.
+    const panes = [...changedPanes]
+      .filter((pane): pane is HTMLElement => pane.isConnected && usable(pane))
+      .sort((x, y) => (x.contains(y) ? 1 : y.contains(x) ? -1 : 0));
     // A pane drawn with nothing to focus (an empty state) is no place to wait for.
     const drawing = panes.filter((pane) => (pane.textContent ?? "").trim() === "");
     for (const pane of panes) {

@@ -16,9 +16,9 @@ let nextTitleId = 1;
 export function pageTitleOf(root: Element): Element | null {
   for (const selector of TITLE_SELECTORS) {
     for (const el of root.querySelectorAll(selector)) {
-      // A dialog or a nested landmark inside names itself.
+      // A dialog or a nested landmark inside names itself (a region around `root` does not count).
       const owner = el.closest(SELF_NAMED_REGIONS);
-      if (owner !== null && owner !== root) continue;
+      if (owner !== null && owner !== root && root.contains(owner)) continue;
       if ((el.textContent ?? "").trim() !== "") return el;
     }
   }

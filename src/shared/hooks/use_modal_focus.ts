@@ -30,6 +30,43 @@ export function tabStopsIn(root: Element): HTMLElement[] {
   return stops;
 }
 
+/** How to find the opener again when it is drawn anew while the modal shows (a bubble rendered again). */
+interface OpenerKey {
+  messageId: string;
+  label: string | null;
+  testId: string | null;
+}
+
+function openerKeyOf(el: Element | null): OpenerKey | null {
+  const row = el?.closest<HTMLElement>("[data-message-id]") ?? null;
+  const messageId = row?.dataset.messageId ?? "";
+  if (!el || messageId === "") return null;
+  return {
+    messageId,
+    label: el.getAttribute("aria-label"),
+    testId: el instanceof HTMLElement ? (el.dataset.testid ?? null) : null,
+  };
+}
+
+/** The opener drawn anew: the same control of the same message, else that message's own stop. */
+function findOpenerAgain(doc: Document, key: OpenerKey | null): HTMLElement | null {
+  if (key === null) return null;
+  for (const row of doc.querySelectorAll<HTMLElement>("[data-message-id]")) {
+    if (row.dataset.messageId !== key.messageId || row.closest("[inert]") !== null) continue;
+    const same = tabStopsIn(row).find(
+      (el) =>
+        (key.label !== null && el.getAttribute("aria-label") === key.label) ||
+        (key.label === null && key.testId !== null && el.dataset.testid === key.testId),
+    );
+    if (same) return same;
+    const stop =
+      row.closest<HTMLElement>("[data-message-focus]") ??
+      row.querySelector<HTMLElement>("[data-message-focus]");
+    if (stop && stop.getClientRects().length > 0) return stop;
+  }
+  return null;
+}
+
 /**
  * Takes the focus into `ref`'s element when it mounts (the element itself, which has tabIndex -1, unless
  * something inside already took it, such as a field that focuses itself), and gives it back on unmount:
@@ -41,6 +78,7 @@ export function useModalFocusReturn(ref: RefObject<HTMLElement | null>): void {
     const previous = doc?.activeElement as HTMLElement | null;
     // The opener's place, for when the opener itself is gone by the time the modal closes.
     const trail = trailOf(previous);
+    const key = openerKeyOf(previous);
     const root = ref.current;
     if (root && !root.contains(doc?.activeElement ?? null)) root.focus({ preventScroll: true });
     return () => {
@@ -48,21 +86,34 @@ export function useModalFocusReturn(ref: RefObject<HTMLElement | null>): void {
       const opener =
         previous && previous !== doc.body && typeof previous.focus === "function" ? previous : null;
       const giveBack = () => {
-        if (opener?.isConnected) opener.focus({ preventScroll: true });
-        return doc.activeElement === opener;
+        // A message's control drawn anew while the modal showed is the same control to the user.
+        const target = opener?.isConnected ? opener : findOpenerAgain(doc, key);
+        target?.focus({ preventScroll: true });
+        return target !== null && doc.activeElement === target;
       };
       if (giveBack()) return;
       const lost = () => doc.activeElement === null || doc.activeElement === doc.body;
-      if (lost() && !(opener?.isConnected === true) && trail.length > 0) focusPlaceOfWork(trail);
+      // The opener's place (a busy opener that is disabled meanwhile has its row, its pane).
+      if (lost() && trail.length > 0) focusPlaceOfWork(trail);
       if (lost()) focusShownPage(doc);
-      // The opener may be disabled while the answer is handled (a busy row): it gets the focus back
-      // once it takes it again, unless something else has taken it meanwhile.
+      // The opener may be disabled while the answer is handled (a busy row), or drawn again once the
+      // page under the modal shows: it gets the focus back once it takes it, unless something else
+      // has taken it meanwhile.
       const stand = doc.activeElement;
-      let frames = 0;
+      const until = Date.now() + 1500;
       const retry = () => {
-        if (!opener?.isConnected || frames++ > 30) return;
+        if (Date.now() > until) return;
         if (doc.activeElement !== stand && doc.activeElement !== doc.body) return;
-        if (!giveBack()) requestAnimationFrame(retry);
+        if (giveBack()) return;
+        if (!opener?.isConnected && key === null) {
+          // The opener went while it waited (a busy button drawn as another): its place, once.
+          if (stand instanceof HTMLElement && doc.activeElement === stand) {
+            stand.blur();
+            if (!focusPlaceOfWork(trail) || lost()) stand.focus({ preventScroll: true });
+          } else if (lost()) focusPlaceOfWork(trail);
+          return;
+        }
+        requestAnimationFrame(retry);
       };
       if (opener !== null && typeof requestAnimationFrame === "function") requestAnimationFrame(retry);
     };

@@ -23,6 +23,11 @@ export function rovingKeys(itemSelector: string, options: { select?: boolean } =
     e.preventDefault();
     const item = items[next];
     if (item === undefined) return;
+    // A roving stop: the one Tab stop goes with the focus, so Tab and Shift+Tab come back to it.
+    if (target !== null && target.tabIndex === 0) {
+      for (const el of items) if (el !== item && el.tabIndex === 0) el.tabIndex = -1;
+      item.tabIndex = 0;
+    }
     item.focus();
     if (options.select && item.getAttribute("aria-checked") !== "true") item.click();
   };

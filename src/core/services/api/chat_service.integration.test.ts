@@ -90,7 +90,8 @@ describe("a group's life", () => {
     const edited = await as("ann").updateChat(chat.id, edit);
     expect([edited.code, edited.data?.name, edited.data?.joinMode]).toEqual([0, "Team A", 0]);
     expect((await as("bob").updateChat(chat.id, edit)).code).toBe(403); // not yet an admin
-    expect((await as("ann").setMemberRole(chat.id, uuid("bob"), 2)).code).toBe(0);
+    // The role route takes 1 for an admin (0 for a member); the member list reads 2 for an admin.
+    expect((await as("ann").setMemberRole(chat.id, uuid("bob"), 1)).code).toBe(0);
     const members = await as("ann").getMembers(chat.id);
     expect(members.data?.map((m) => [m.userId, m.role])).toEqual([
       [uuid("ann"), 3],

@@ -1,20 +1,14 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { ApiResponse } from "../../../core/services/api/api_response";
+import { languageEachTest } from "../../../test/language_each_test";
 import { RedPacketDetail, RedPacketInfo, TransferInfo } from "../../wallet/models/wallet_records";
 import type { WalletService } from "../../wallet/services/wallet_service";
 import { RedPacketDetailSheet, redPacketClaimSummary, TransferDetailSheet } from "./wallet_sheets";
 
-let saved: AppLanguage;
-beforeEach(() => {
-  saved = getCurrentLanguage();
-  setCurrentLanguage(AppLanguage.zhCN);
-});
-afterEach(() => {
-  cleanup();
-  setCurrentLanguage(saved);
-});
+languageEachTest(AppLanguage.zhCN);
+afterEach(cleanup);
 
 const packetJson = {
   id: "rp1",

@@ -1,23 +1,17 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppLanguage } from "../../../core/i18n/app_language";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
+import { languageEachTest } from "../../../test/language_each_test";
 import { ChatItem, type ChatItemInit } from "../providers/chat_provider/chat_item";
 import { ChatListItem } from "./chat_list_item";
 
-let saved: AppLanguage;
-beforeEach(() => {
-  saved = getCurrentLanguage();
-  setCurrentLanguage(AppLanguage.en);
-});
-afterEach(() => {
-  cleanup();
-  setCurrentLanguage(saved);
-});
+languageEachTest(AppLanguage.en);
+afterEach(cleanup);
 
 const chat = (over: Partial<ChatItemInit> = {}) =>
   new ChatItem({ id: "c1", name: "Ann", type: "private", createdAt: 0 as EpochMicros, ...over });

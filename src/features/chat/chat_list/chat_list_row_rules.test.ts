@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { describe, expect, it } from "vitest";
+import { AppLanguage } from "../../../core/i18n/app_language";
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
+import { languageEachTest } from "../../../test/language_each_test";
 import { ChatItem, type ChatItemInit } from "../providers/chat_provider/chat_item";
 import {
   chatDisplayName,
@@ -19,12 +20,7 @@ import {
   swipeEndTarget,
 } from "./chat_list_row_rules";
 
-let saved: AppLanguage;
-beforeEach(() => {
-  saved = getCurrentLanguage();
-  setCurrentLanguage(AppLanguage.en);
-});
-afterEach(() => setCurrentLanguage(saved));
+languageEachTest(AppLanguage.en);
 
 const item = (over: Partial<ChatItemInit> = {}) =>
   new ChatItem({ id: "c1", name: "Ann", type: "private", createdAt: 0 as EpochMicros, ...over });

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppLanguage } from "../../../core/i18n/app_language";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
@@ -8,21 +8,15 @@ import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AuthState } from "../../../core/services/auth/auth_state";
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
 import { chatEditModeProvider, pendingFriendRequestCountProvider } from "../../../shared/neighbours";
+import { languageEachTest } from "../../../test/language_each_test";
 import { ChatItem, ChatListState } from "../providers/chat_provider";
 import { ChatPage } from "./chat_page";
 import { InertChatList, inertChatListOverride } from "./chat_page_test_support";
 
 vi.mock("../../home/widgets/lottie_view", () => ({ LottieView: () => null }));
 
-let saved: AppLanguage;
-beforeEach(() => {
-  saved = getCurrentLanguage();
-  setCurrentLanguage(AppLanguage.zhCN);
-});
-afterEach(() => {
-  cleanup();
-  setCurrentLanguage(saved);
-});
+languageEachTest(AppLanguage.zhCN);
+afterEach(cleanup);
 
 const row = (id: string, name: string) =>
   new ChatItem({ id, name, type: "group", avatar: null, createdAt: 0 as EpochMicros });

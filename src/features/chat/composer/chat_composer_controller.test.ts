@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { describe, expect, it } from "vitest";
+import { AppLanguage } from "../../../core/i18n/app_language";
 import { captureLogs } from "../../../core/logging/logger";
 import { FakeClock, flushMicrotasks } from "../../../core/platform/clock";
 import { ChatMember } from "../../../core/services/api/chat_service/chat_models";
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
 import type { ChatType } from "../../../shared/models/chat_type";
+import { languageEachTest } from "../../../test/language_each_test";
 import { MessageItem } from "../providers/message_provider/message_item";
 import {
   ChatComposerController,
@@ -15,12 +16,7 @@ import {
   mentionEntries,
 } from "./chat_composer_controller";
 
-let saved: AppLanguage;
-beforeEach(() => {
-  saved = getCurrentLanguage();
-  setCurrentLanguage(AppLanguage.en);
-});
-afterEach(() => setCurrentLanguage(saved));
+languageEachTest(AppLanguage.en);
 
 interface World {
   c: ChatComposerController;

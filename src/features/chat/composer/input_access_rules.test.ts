@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { describe, expect, it } from "vitest";
+import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { Chat, MuteStatus } from "../../../core/services/api/chat_service/chat_models";
 import type { ChatType } from "../../../shared/models/chat_type";
+import { languageEachTest } from "../../../test/language_each_test";
 import {
   canSendMedia,
   decideInputArea,
@@ -11,12 +12,7 @@ import {
 } from "./input_access_rules";
 
 const NOW = Date.UTC(2026, 11, 27, 3, 0, 0);
-let saved: AppLanguage;
-beforeEach(() => {
-  saved = getCurrentLanguage();
-  setCurrentLanguage(AppLanguage.en);
-});
-afterEach(() => setCurrentLanguage(saved));
+languageEachTest(AppLanguage.en);
 
 function input(over: Partial<InputAccessInput> & { chatType: ChatType }): InputAccessInput {
   return {

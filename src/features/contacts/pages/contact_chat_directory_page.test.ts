@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { describe, expect, it } from "vitest";
+import { AppLanguage } from "../../../core/i18n/app_language";
+import { languageEachTest } from "../../../test/language_each_test";
 import { ChatItem, ChatListState } from "../../chat/providers/chat_provider/chat_item";
 import { directoryRows, directorySubtitle, groupChatPath } from "./contact_chat_directory_page";
 
-let saved: AppLanguage;
-beforeEach(() => {
-  saved = getCurrentLanguage();
-  setCurrentLanguage(AppLanguage.en);
-});
-afterEach(() => setCurrentLanguage(saved));
+languageEachTest(AppLanguage.en);
 
 const group = (id: string, more: Record<string, unknown> = {}) =>
   new ChatItem({ id, name: `G ${id}`, avatar: null, type: "group", ...more } as never);

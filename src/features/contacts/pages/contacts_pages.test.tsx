@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppLanguage } from "../../../core/i18n/app_language";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
@@ -9,6 +9,7 @@ import { ApiResponse } from "../../../core/services/api/api_response";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AuthState } from "../../../core/services/auth/auth_state";
+import { languageEachTest } from "../../../test/language_each_test";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import {
   ContactItem,
@@ -20,15 +21,8 @@ import { ContactsPage } from "./contacts_page";
 import { FriendRequestsPage } from "./friend_requests_page";
 import { NewContactPage } from "./new_contact_page";
 
-let saved: AppLanguage;
-beforeEach(() => {
-  saved = getCurrentLanguage();
-  setCurrentLanguage(AppLanguage.zhCN);
-});
-afterEach(() => {
-  cleanup();
-  setCurrentLanguage(saved);
-});
+languageEachTest(AppLanguage.zhCN);
+afterEach(cleanup);
 
 const quiet = () => [
   systemSettingsProvider.overrideWithValue(new Promise(() => undefined)),

@@ -286,7 +286,8 @@ function Content({
       <div className="desktop-home__split">
         <div className="desktop-home__chat">{chat}</div>
         {panelOpen ? (
-          <div className="desktop-home__side-panel">
+          // A pane of its own: a page that opens here takes the focus, not the conversation beside it.
+          <div className="desktop-home__side-panel" data-focus-follows="">
             <PageErrorBoundary
               key={`panel_${panel.type}_${panel.id}`}
               name="desktop side panel"

@@ -2,7 +2,7 @@
  * The meeting center's dialogs: joining by number with an optional password, the meeting password, and
  * the membership notice before creating a meeting.
  */
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, type FormEvent, type RefObject, useEffect, useRef, useState } from "react";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import type { MeetingService } from "../services/meeting_service";
 import { lookupFailureText, meetingNumberDigits, meetingNumberInput } from "./meeting_number_rules";
@@ -22,6 +22,26 @@ export function useFocusOnOpen(ref: RefObject<HTMLInputElement | null>): void {
     const id = requestAnimationFrame(() => ref.current?.focus({ preventScroll: true }));
     return () => cancelAnimationFrame(id);
   }, [ref]);
+}
+
+/**
+ * What both meeting password dialogs (the center's and the room's) do with their field: it takes the
+ * focus on open, and a submit answers the trimmed password while a blank field keeps the dialog open.
+ */
+export function usePasswordEntry(close: (result?: string) => void) {
+  const [password, setPassword] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+  useFocusOnOpen(field);
+  return {
+    field,
+    value: password,
+    onChange: (e: ChangeEvent<HTMLInputElement>) => setPassword(e.target.value),
+    onSubmit: (e: FormEvent) => {
+      e.preventDefault();
+      const trimmed = password.trim();
+      if (trimmed !== "") close(trimmed);
+    },
+  };
 }
 
 function Spinner() {
@@ -153,22 +173,9 @@ function MeetingPasswordDialog(props: {
   close: (result?: string) => void;
 }) {
   const { t, close } = props;
-  const [password, setPassword] = useState("");
-  const field = useRef<HTMLInputElement>(null);
-  useFocusOnOpen(field);
-  const submit = () => {
-    const trimmed = password.trim();
-    if (trimmed !== "") close(trimmed);
-  };
+  const entry = usePasswordEntry(close);
   return (
-    <form
-      className="mt-dialog"
-      data-testid="meeting-password-dialog"
-      onSubmit={(e) => {
-        e.preventDefault();
-        submit();
-      }}
-    >
+    <form className="mt-dialog" data-testid="meeting-password-dialog" onSubmit={entry.onSubmit}>
       <div className="mt-dialog__head">
         <h2 className="mt-dialog__title mt-dialog__title--two-lines" data-dialog-title>
           {props.title}
@@ -184,13 +191,13 @@ function MeetingPasswordDialog(props: {
       </div>
       <input
         className="mt-dialog__field mt-dialog__field--center"
-        ref={field}
+        ref={entry.field}
         data-testid="meeting-password-input"
         type="password"
         autoComplete="off"
         placeholder={t("请输入密码", "請輸入密碼", "Enter password")}
-        value={password}
-        onChange={(e) => setPassword(e.target.value)}
+        value={entry.value}
+        onChange={entry.onChange}
       />
       {props.wrongPassword ? (
         <div className="mt-dialog__error" role="alert" data-testid="meeting-password-wrong">

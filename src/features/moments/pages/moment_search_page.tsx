@@ -23,7 +23,7 @@ import {
   momentAuthorRoute,
   readSearchResults,
 } from "../utils/moment_search_rules";
-import { showMomentActionsMenu } from "../widgets/moment_actions_menu";
+import { momentMenuTexts, showMomentActionsMenu } from "../widgets/moment_actions_menu";
 import { MomentCard } from "../widgets/moment_card";
 import type { MomentMenuKey } from "../widgets/moment_cards";
 import { confirmMomentDelete } from "../widgets/moment_delete_dialog";
@@ -52,25 +52,6 @@ const t = {
 };
 
 const DEBOUNCE_MS = 500;
-
-const menuTexts = {
-  failed: () => pickLocalizedText("Operation failed", "操作失败", "操作失敗"),
-  madePrivate: () => pickLocalizedText("Set to private", "已设为私密", "已設為私密"),
-  hidden: () => pickLocalizedText("Blocked this moment", "已屏蔽该动态", "已封鎖此動態"),
-  blockedUser: (name: string) =>
-    pickLocalizedText(`Blocked ${name}'s moments`, `已屏蔽 ${name} 的动态`, `已封鎖 ${name} 的動態`),
-  cancel: () => pickLocalizedText("Cancel", "取消", "取消"),
-  deleteTitle: () => pickLocalizedText("Delete Moment", "确认删除", "確認刪除"),
-  deleteText: () =>
-    pickLocalizedText(
-      "This cannot be undone. Delete this moment?",
-      "删除后将无法恢复，确定要删除这条动态吗？",
-      "刪除後將無法恢復，確定要刪除此動態嗎？",
-    ),
-  delete: () => pickLocalizedText("Delete", "删除", "刪除"),
-  deleted: () => pickLocalizedText("Moment deleted", "动态已删除", "動態已刪除"),
-  deleteFailed: () => pickLocalizedText("Delete failed", "删除失败", "刪除失敗"),
-};
 
 export function MomentSearchPage({ desktopPanel }: MomentSearchPageProps) {
   const container = useContainer();
@@ -190,7 +171,7 @@ export function MomentSearchPage({ desktopPanel }: MomentSearchPageProps) {
       y: at.y,
       dark,
       owner,
-      cancelLabel: menuTexts.cancel(),
+      cancelLabel: momentMenuTexts.cancel(),
     });
     if (key === undefined || !mounted.current) return;
     const notifier = container.read(momentProvider.notifier);
@@ -205,12 +186,12 @@ export function MomentSearchPage({ desktopPanel }: MomentSearchPageProps) {
       });
       return;
     }
-    if (key === "delete" && !(await confirmMomentDelete(menuTexts))) return;
+    if (key === "delete" && !(await confirmMomentDelete(momentMenuTexts))) return;
     const run: Record<Exclude<MomentMenuKey, "report">, [() => Promise<boolean>, () => string]> = {
-      private: [() => notifier.setPrivate(moment.id), menuTexts.madePrivate],
-      hide: [() => notifier.blockMoment(moment.id), menuTexts.hidden],
-      block: [() => notifier.blockUser(moment.userId), () => menuTexts.blockedUser(moment.userName)],
-      delete: [() => notifier.deleteMoment(moment.id), menuTexts.deleted],
+      private: [() => notifier.setPrivate(moment.id), momentMenuTexts.madePrivate],
+      hide: [() => notifier.blockMoment(moment.id), momentMenuTexts.hidden],
+      block: [() => notifier.blockUser(moment.userId), () => momentMenuTexts.blockedUser(moment.userName)],
+      delete: [() => notifier.deleteMoment(moment.id), momentMenuTexts.deleted],
     };
     const [action, success] = run[key];
     let ok = false;
@@ -221,7 +202,7 @@ export function MomentSearchPage({ desktopPanel }: MomentSearchPageProps) {
     }
     if (!mounted.current) return;
     void overlayHost().showSnackBar({
-      message: ok ? success() : key === "delete" ? menuTexts.deleteFailed() : menuTexts.failed(),
+      message: ok ? success() : key === "delete" ? momentMenuTexts.deleteFailed() : momentMenuTexts.failed(),
       ...(ok ? {} : { background: "#e53935" }),
     });
     if (!ok) return;

@@ -47,7 +47,7 @@ import { type LongPressPoint, type MomentMenuKey, WaterfallMomentCard } from "..
 import { MomentIcon } from "../widgets/moment_icons";
 import { MOMENT_REPORT_REASONS, reportMoment } from "./moment_report_dialog";
 import "./moments_page.css";
-import { showMomentActionsMenu } from "../widgets/moment_actions_menu";
+import { momentMenuTexts, showMomentActionsMenu } from "../widgets/moment_actions_menu";
 import { confirmMomentDelete } from "../widgets/moment_delete_dialog";
 
 const MomentDetailPage = lazy(() => import("./moment_detail_page"));
@@ -74,22 +74,7 @@ const texts = {
       "广场发布功能已关闭，仅支持浏览",
       "廣場發佈功能已關閉，僅支援瀏覽",
     ),
-  failed: () => pickLocalizedText("Operation failed", "操作失败", "操作失敗"),
-  madePrivate: () => pickLocalizedText("Set to private", "已设为私密", "已設為私密"),
-  hidden: () => pickLocalizedText("Blocked this moment", "已屏蔽该动态", "已封鎖此動態"),
-  blockedUser: (name: string) =>
-    pickLocalizedText(`Blocked ${name}'s moments`, `已屏蔽 ${name} 的动态`, `已封鎖 ${name} 的動態`),
-  cancel: () => pickLocalizedText("Cancel", "取消", "取消"),
-  deleteTitle: () => pickLocalizedText("Delete Moment", "确认删除", "確認刪除"),
-  deleteText: () =>
-    pickLocalizedText(
-      "This cannot be undone. Delete this moment?",
-      "删除后将无法恢复，确定要删除这条动态吗？",
-      "刪除後將無法恢復，確定要刪除此動態嗎？",
-    ),
-  delete: () => pickLocalizedText("Delete", "删除", "刪除"),
-  deleted: () => pickLocalizedText("Moment deleted", "动态已删除", "動態已刪除"),
-  deleteFailed: () => pickLocalizedText("Delete failed", "删除失败", "刪除失敗"),
+  ...momentMenuTexts,
 };
 
 const snack = (message: string, failure = false) =>

@@ -36,3 +36,23 @@ export function showMomentActionsMenu(options: {
     ),
   });
 }
+
+/** What the feed and the search results say after an action from this menu, and ask before a delete. */
+export const momentMenuTexts = {
+  failed: () => pickLocalizedText("Operation failed", "操作失败", "操作失敗"),
+  madePrivate: () => pickLocalizedText("Set to private", "已设为私密", "已設為私密"),
+  hidden: () => pickLocalizedText("Blocked this moment", "已屏蔽该动态", "已封鎖此動態"),
+  blockedUser: (name: string) =>
+    pickLocalizedText(`Blocked ${name}'s moments`, `已屏蔽 ${name} 的动态`, `已封鎖 ${name} 的動態`),
+  cancel: () => pickLocalizedText("Cancel", "取消", "取消"),
+  deleteTitle: () => pickLocalizedText("Delete Moment", "确认删除", "確認刪除"),
+  deleteText: () =>
+    pickLocalizedText(
+      "This cannot be undone. Delete this moment?",
+      "删除后将无法恢复，确定要删除这条动态吗？",
+      "刪除後將無法恢復，確定要刪除此動態嗎？",
+    ),
+  delete: () => pickLocalizedText("Delete", "删除", "刪除"),
+  deleted: () => pickLocalizedText("Moment deleted", "动态已删除", "動態已刪除"),
+  deleteFailed: () => pickLocalizedText("Delete failed", "删除失败", "刪除失敗"),
+};

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
+import { PinchPanTracker } from "../../../shared/utils/pinch_pan_tracker";
 import {
   clampPagerPan,
   clampPagerZoom,
@@ -30,19 +31,8 @@ export function pagerCounter(index: number, count: number): string {
   return `${index + 1} / ${count}`;
 }
 
-/** Finger travel below this is still a tap. */
-const TAP_SLOP_PX = 8;
 /** A mouse click waits this long for a second one (a double click zooms instead of closing). */
 const DOUBLE_CLICK_MS = 250;
-
-interface PagerGesture {
-  startX: number;
-  startY: number;
-  lastX: number;
-  lastY: number;
-  moved: boolean;
-  pinchDistance: number | null;
-}
 
 /**
  * One page: the image fitted inside the screen, zoomable from 0.5 to 4 times by a pinch, the wheel or
@@ -62,8 +52,7 @@ function PagerImage(props: {
   const normalized = ChatMediaCacheManager.normalizeUrl(url);
   const page = useRef<HTMLButtonElement>(null);
   const zoomRef = useRef(1);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<PagerGesture | null>(null);
+  const [tracker] = useState(() => new PinchPanTracker());
   const suppressClick = useRef(false);
   const pendingClose = useRef<TimerHandle | null>(null);
 
@@ -83,10 +72,6 @@ function PagerImage(props: {
     setPan((p) => clampPagerPan(p, next, w, h));
     if (Math.abs(was - 1) < 0.001 !== Math.abs(next - 1) < 0.001) onZoomed(Math.abs(next - 1) >= 0.001);
   };
-  const distance = () => {
-    const [a, b] = [...pointers.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
   const zoomed = Math.abs(zoom - 1) >= 0.001;
 
   return (
@@ -104,62 +89,36 @@ function PagerImage(props: {
       }}
       onPointerDown={(e) => {
         if (e.pointerType === "mouse" && e.button !== 0) return;
-        // The first finger (or the mouse) starts a new gesture: whatever an earlier one left is gone.
-        if (e.isPrimary) pointers.current.clear();
-        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        if (pointers.current.size === 1) {
+        const began = tracker.down(e);
+        if (began === "start") {
           suppressClick.current = false;
-          gesture.current = {
-            startX: e.clientX,
-            startY: e.clientY,
-            lastX: e.clientX,
-            lastY: e.clientY,
-            moved: false,
-            pinchDistance: null,
-          };
           // Enlarged, the image takes the drag itself (a pan, not a page turn).
           if (zoomRef.current > 1) e.currentTarget.setPointerCapture?.(e.pointerId);
-        } else if (gesture.current) {
-          gesture.current.moved = true;
-          gesture.current.pinchDistance = distance();
+        } else if (began === "pinch") {
           e.currentTarget.setPointerCapture?.(e.pointerId);
         }
       }}
       onPointerMove={(e) => {
-        const g = gesture.current;
-        if (!g || !pointers.current.has(e.pointerId)) return;
-        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        if (pointers.current.size >= 2 && g.pinchDistance) {
-          const d = distance();
-          setZoom(clampPagerZoom((zoomRef.current * d) / g.pinchDistance));
-          g.pinchDistance = d;
-          return;
-        }
-        const dx = e.clientX - g.lastX;
-        const dy = e.clientY - g.lastY;
-        g.lastX = e.clientX;
-        g.lastY = e.clientY;
-        if (!g.moved && Math.hypot(e.clientX - g.startX, e.clientY - g.startY) < TAP_SLOP_PX) return;
-        g.moved = true;
-        if (zoomRef.current > 1) {
+        const step = tracker.move(e);
+        if (step === null) return;
+        if (step.kind === "pinch") {
+          setZoom(clampPagerZoom((zoomRef.current * step.distance) / step.previous));
+        } else if (zoomRef.current > 1) {
           const { w, h } = size();
-          setPan((p) => clampPagerPan({ x: p.x + dx, y: p.y + dy }, zoomRef.current, w, h));
+          setPan((p) => clampPagerPan({ x: p.x + step.dx, y: p.y + step.dy }, zoomRef.current, w, h));
         }
       }}
       onPointerUp={(e) => {
-        pointers.current.delete(e.pointerId);
-        const g = gesture.current;
-        if (pointers.current.size > 0) {
+        tracker.lift(e.pointerId);
+        const g = tracker.gesture;
+        if (tracker.pointers.size > 0) {
           if (g) g.pinchDistance = null;
           return;
         }
         if (g?.moved) suppressClick.current = true;
-        gesture.current = null;
+        tracker.gesture = null;
       }}
-      onPointerCancel={(e) => {
-        pointers.current.delete(e.pointerId);
-        if (pointers.current.size === 0) gesture.current = null;
-      }}
+      onPointerCancel={(e) => tracker.cancel(e.pointerId)}
       onClick={(e) => {
         if (suppressClick.current) {
           suppressClick.current = false;

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppLanguage } from "../../../core/i18n/app_language";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
@@ -20,6 +20,7 @@ import {
 import { webSocketServiceProvider } from "../../../core/services/api/websocket_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AuthState } from "../../../core/services/auth/auth_state";
+import { languageEachTest } from "../../../test/language_each_test";
 import { TeamGroup } from "../widgets/team_ui";
 import { teamPlanLines } from "./team_apply_page";
 import {
@@ -34,15 +35,8 @@ import { TeamMemberProfilePage } from "./team_member_profile_page";
 import { memberActionsFor, TeamMembersPage } from "./team_members_page";
 import { TeamRequestsPage } from "./team_requests_page";
 
-let saved: AppLanguage;
-beforeEach(() => {
-  saved = getCurrentLanguage();
-  setCurrentLanguage(AppLanguage.en);
-});
-afterEach(() => {
-  cleanup();
-  setCurrentLanguage(saved);
-});
+languageEachTest(AppLanguage.en);
+afterEach(cleanup);
 
 const brief = (fields: Partial<Record<keyof TeamBrief, unknown>> = {}) =>
   TeamBrief.fromJson({ team_id: "t1", team_no: "12345678", name: "Crew", role: "owner", ...fields });

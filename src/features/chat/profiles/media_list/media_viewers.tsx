@@ -7,6 +7,7 @@
  */
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { debugLog, describeError } from "../../../../core/logging/logger";
+import { PinchPanTracker } from "../../../../shared/utils/pinch_pan_tracker";
 import { controlNames } from "../../../../shared/widgets/control_names";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { ProfileIcon } from "../profile_icons";
@@ -19,19 +20,6 @@ import {
 } from "./media_list_rules";
 import "./media_list_page.css";
 
-/** Finger travel below this is still a tap. */
-const TAP_SLOP_PX = 8;
-
-interface Gesture {
-  startX: number;
-  startY: number;
-  lastX: number;
-  lastY: number;
-  /** The gesture moved past the tap slop or became a pinch: its release is no tap. */
-  moved: boolean;
-  pinchDistance: number | null;
-}
-
 export function ImagePreviewPage({ url, onClose }: { url: string; onClose: () => void }) {
   const page = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
@@ -40,8 +28,7 @@ export function ImagePreviewPage({ url, onClose }: { url: string; onClose: () =>
   const [status, setStatus] = useState<"loading" | "ready" | "failed">("loading");
   // The picture's size once fitted inside the screen (no cropping), and the zoom limit it allows.
   const [fitted, setFitted] = useState<{ width: number; height: number; maxZoom: number } | null>(null);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<Gesture | null>(null);
+  const [tracker] = useState(() => new PinchPanTracker());
   const zoomRef = useRef(1);
   zoomRef.current = zoom;
   const maxZoom = fitted?.maxZoom ?? 3;
@@ -49,10 +36,6 @@ export function ImagePreviewPage({ url, onClose }: { url: string; onClose: () =>
   const applyZoom = (next: number) => {
     setZoom(next);
     if (next <= 1) setPan({ x: 0, y: 0 });
-  };
-  const distance = () => {
-    const [a, b] = [...pointers.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
   };
   const measure = (img: HTMLImageElement) => {
     const box = page.current;
@@ -80,55 +63,29 @@ export function ImagePreviewPage({ url, onClose }: { url: string; onClose: () =>
       data-drag-offset={offset}
       onWheel={(e) => applyZoom(nextZoom(zoomRef.current, e.deltaY < 0 ? 1.15 : 1 / 1.15, maxZoom))}
       onPointerDown={(e) => {
-        if (!e.isPrimary && pointers.current.size === 0) return;
+        if (!e.isPrimary && tracker.pointers.size === 0) return;
         if (e.pointerType === "mouse" && e.button !== 0) return;
-        // The first finger (or the mouse) starts a new gesture: whatever an earlier one left is gone.
-        if (e.isPrimary) pointers.current.clear();
-        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        const began = tracker.down(e);
         e.currentTarget.setPointerCapture?.(e.pointerId);
-        if (pointers.current.size === 1) {
-          gesture.current = {
-            startX: e.clientX,
-            startY: e.clientY,
-            lastX: e.clientX,
-            lastY: e.clientY,
-            moved: false,
-            pinchDistance: null,
-          };
-        } else if (gesture.current) {
-          // A second finger turns the gesture into a pinch; a drag under way springs back.
-          gesture.current.moved = true;
-          gesture.current.pinchDistance = distance();
-          setOffset(0);
-        }
+        // A second finger turns the gesture into a pinch; a drag under way springs back.
+        if (began === "pinch") setOffset(0);
       }}
       onPointerMove={(e) => {
-        const g = gesture.current;
-        if (!g || !pointers.current.has(e.pointerId)) return;
-        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        if (pointers.current.size >= 2 && g.pinchDistance) {
-          const d = distance();
-          applyZoom(nextZoom(zoomRef.current, d / g.pinchDistance, maxZoom));
-          g.pinchDistance = d;
-          return;
-        }
-        const dx = e.clientX - g.lastX;
-        const dy = e.clientY - g.lastY;
-        g.lastX = e.clientX;
-        g.lastY = e.clientY;
-        if (!g.moved && Math.hypot(e.clientX - g.startX, e.clientY - g.startY) < TAP_SLOP_PX) return;
-        g.moved = true;
-        if (zoomRef.current > 1) setPan((p) => ({ x: p.x + dx, y: p.y + dy }));
-        else setOffset(e.clientY - g.startY);
+        const step = tracker.move(e);
+        if (step === null) return;
+        if (step.kind === "pinch")
+          applyZoom(nextZoom(zoomRef.current, step.distance / step.previous, maxZoom));
+        else if (zoomRef.current > 1) setPan((p) => ({ x: p.x + step.dx, y: p.y + step.dy }));
+        else setOffset(step.fromStartY);
       }}
       onPointerUp={(e) => {
-        const g = gesture.current;
-        if (!pointers.current.delete(e.pointerId) || !g) return;
-        if (pointers.current.size > 0) {
+        const g = tracker.gesture;
+        if (!tracker.lift(e.pointerId) || !g) return;
+        if (tracker.pointers.size > 0) {
           g.pinchDistance = null;
           return;
         }
-        gesture.current = null;
+        tracker.gesture = null;
         if (!g.moved) {
           onClose();
           return;
@@ -140,8 +97,7 @@ export function ImagePreviewPage({ url, onClose }: { url: string; onClose: () =>
         setOffset(0);
       }}
       onPointerCancel={(e) => {
-        pointers.current.delete(e.pointerId);
-        if (pointers.current.size === 0) gesture.current = null;
+        tracker.cancel(e.pointerId);
         setOffset(0);
       }}
     >

@@ -622,23 +622,18 @@ export class MeetingRoomMedia {
     }, d * 1000);
   }
 
+  /** The room still wants its channel and nothing else is tearing it down or joining it. */
+  private rtcRejoinWanted(): boolean {
+    return (
+      this.room._rtcWanted && !this.room._rtcTearingDown && !this.room._rtcJoinInFlight && this.room.isMounted
+    );
+  }
+
   private async reconnectRtcChannel(): Promise<void> {
-    if (
-      !this.room._rtcWanted ||
-      this.room._rtcTearingDown ||
-      this.room._rtcJoinInFlight ||
-      !this.room.isMounted
-    )
-      return;
+    if (!this.rtcRejoinWanted()) return;
     // A channel that still lives (reconnecting by itself, say) is kept.
     if (await this._agoraConnectionAlive()) return;
-    if (
-      !this.room._rtcWanted ||
-      this.room._rtcTearingDown ||
-      this.room._rtcJoinInFlight ||
-      !this.room.isMounted
-    )
-      return;
+    if (!this.rtcRejoinWanted()) return;
     try {
       await this._teardownRtc({ disableAutoReconnect: false });
       await this._joinRtcByToken();

@@ -3,9 +3,8 @@
  * hidden password field, the red line after a refused password, and Cancel beside Confirm. It answers
  * the trimmed password, or nothing on Cancel, a tap outside or Escape; a blank field keeps it open.
  */
-import { useRef, useState } from "react";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
-import { useFocusOnOpen } from "../../widgets/meeting_dialogs";
+import { usePasswordEntry } from "../../widgets/meeting_dialogs";
 import type { MeetingText } from "../../widgets/meeting_text";
 
 function MeetingRoomPasswordDialog(props: {
@@ -15,22 +14,9 @@ function MeetingRoomPasswordDialog(props: {
   close: (result?: string) => void;
 }) {
   const { t, close } = props;
-  const [password, setPassword] = useState("");
-  const field = useRef<HTMLInputElement>(null);
-  useFocusOnOpen(field);
-  const submit = () => {
-    const trimmed = password.trim();
-    if (trimmed !== "") close(trimmed);
-  };
+  const entry = usePasswordEntry(close);
   return (
-    <form
-      className="mt-dialog"
-      data-testid="meeting-password-dialog"
-      onSubmit={(e) => {
-        e.preventDefault();
-        submit();
-      }}
-    >
+    <form className="mt-dialog" data-testid="meeting-password-dialog" onSubmit={entry.onSubmit}>
       <h2
         className="mt-dialog__title"
         data-dialog-title
@@ -41,15 +27,15 @@ function MeetingRoomPasswordDialog(props: {
       </h2>
       <input
         className="mt-dialog__field"
-        ref={field}
+        ref={entry.field}
         data-testid="meeting-password-input"
         type="password"
         autoComplete="off"
         enterKeyHint="done"
         aria-label={t("会议密码", "會議密碼", "Meeting password")}
         placeholder={t("请输入会议密码", "請輸入會議密碼", "Enter meeting password")}
-        value={password}
-        onChange={(e) => setPassword(e.target.value)}
+        value={entry.value}
+        onChange={entry.onChange}
       />
       {props.wrongPassword ? (
         <div className="mt-dialog__error" role="alert" data-testid="meeting-password-wrong">
