@@ -222,8 +222,9 @@ test("texts typed before and after a reload while the server is unreachable all 
     .toEqual([]);
   await page.reload();
   await ready(page);
-  // Start-up waits out its own limits on the server's answers before home shows.
-  await expect(page.getByTestId("desktop-home")).toBeVisible({ timeout: 30_000 });
+  // Start-up waits out its own limits on the server's answers before home shows: a few seconds alone,
+  // several times that while other workers' browsers share the cores.
+  await expect(page.getByTestId("desktop-home")).toBeVisible({ timeout: 60_000 });
   await openChat(page, true, w.chatId, "Bob", "private");
   await typeAndSend(page, w.chatId, after);
   await expect
