@@ -98,6 +98,32 @@ export async function postTestApi(
   return envelope.data;
 }
 
+/**
+ * A user with a private chat and one message from its peer in it, as users meet the start page (an
+ * empty chat list would leave out the rows' code). Usernames are `<prefix>me_…` and `<prefix>peer_…`,
+ * at most 20 characters.
+ */
+export async function seedUserWithChat(base: string, prefix: string, password: string): Promise<string> {
+  const stamp = Date.now().toString(36);
+  const me = `${prefix}me_${stamp}`;
+  const peer = `${prefix}peer_${stamp}`;
+  await postTestApi(base, "/__test/seed", {
+    users: [
+      { username: me, password, nickname: "Me", phone: null },
+      { username: peer, password, nickname: "Peer", phone: null },
+    ],
+  });
+  const seeded = (await postTestApi(base, "/__test/seed", {
+    chats: [{ type: "private", members: [me, peer] }],
+  })) as { chats: Array<{ id: string }> };
+  const chatId = seeded.chats[0]?.id;
+  if (chatId === undefined) throw new Error("The seed made no chat");
+  await postTestApi(base, "/__test/seed", {
+    messages: [{ chat_id: chatId, sender: peer, content: { text: "Hello from Peer" } }],
+  });
+  return me;
+}
+
 /** Opens the test build and signs in through its session hook; answers the signed-in user's id. */
 export async function signInForBench(
   page: Page,

@@ -19,7 +19,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
 import { build } from "vite";
-import { findChromium, postTestApi, START_CONTENT, serviceServer } from "./browser_support";
+import { findChromium, START_CONTENT, seedUserWithChat, serviceServer } from "./browser_support";
 
 const PASSWORD = "bench-pass-1";
 /** Lighthouse's mobile profile slows the CPU down four times. */
@@ -206,23 +206,7 @@ export async function run(): Promise<void> {
         }
         report(`signed out, login page at ${size.width}x${size.height}`, runs);
       }
-      const stamp = Date.now().toString(36);
-      const me = `tme_${stamp}`;
-      const peer = `tpeer_${stamp}`;
-      await postTestApi(url, "/__test/seed", {
-        users: [
-          { username: me, password: PASSWORD, nickname: "Me", phone: null },
-          { username: peer, password: PASSWORD, nickname: "Peer", phone: null },
-        ],
-      });
-      const seeded = (await postTestApi(url, "/__test/seed", {
-        chats: [{ type: "private", members: [me, peer] }],
-      })) as { chats: Array<{ id: string }> };
-      const chatId = seeded.chats[0]?.id;
-      if (chatId === undefined) throw new Error("The seed made no chat");
-      await postTestApi(url, "/__test/seed", {
-        messages: [{ chat_id: chatId, sender: peer, content: { text: "Hello from Peer" } }],
-      });
+      const me = await seedUserWithChat(url, "t", PASSWORD);
       for (const { size, tab } of sizes) {
         const context = await signIn(browser, url, size, me, tab);
         const runs: Figures[] = [];

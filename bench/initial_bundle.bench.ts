@@ -30,7 +30,7 @@ import {
   SIGNED_IN_START_SOURCES,
   staticClosure,
 } from "../src/test/bundle_manifest";
-import { findChromium, START_CONTENT, serviceServer } from "./browser_support";
+import { findChromium, START_CONTENT, seedUserWithChat, serviceServer } from "./browser_support";
 
 const PASSWORD = "bench-pass-1";
 
@@ -105,17 +105,6 @@ function moduleName(id: string): string {
   const clean = id.replace(/\?.*$/, "");
   const nm = clean.lastIndexOf("/node_modules/");
   return nm >= 0 ? clean.slice(nm + "/node_modules/".length) : relative(process.cwd(), clean);
-}
-
-async function post(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(new URL(path, base), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { code: number; data: Record<string, unknown>; message: string };
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.message}`);
-  return envelope.data;
 }
 
 /**
@@ -265,25 +254,7 @@ export async function run(): Promise<void> {
       }
       // Signed in: a returning user's cold visit (empty browser cache), then the chats tab at once.
       // Usernames are at most 20 characters.
-      const stamp = Date.now().toString(36);
-      const me = `bme_${stamp}`;
-      const peer = `bpeer_${stamp}`;
-      await post(url, "/__test/seed", {
-        users: [
-          { username: me, password: PASSWORD, nickname: "Me", phone: null },
-          { username: peer, password: PASSWORD, nickname: "Peer", phone: null },
-        ],
-      });
-      // A user with a chat and a message in it, as users meet the start page (an empty chat list
-      // would leave out the rows' code).
-      const seeded = (await post(url, "/__test/seed", {
-        chats: [{ type: "private", members: [me, peer] }],
-      })) as { chats: Array<{ id: string }> };
-      const chatId = seeded.chats[0]?.id;
-      if (chatId === undefined) throw new Error("The seed made no chat");
-      await post(url, "/__test/seed", {
-        messages: [{ chat_id: chatId, sender: peer, content: { text: "Hello from Peer" } }],
-      });
+      const me = await seedUserWithChat(url, "b", PASSWORD);
       for (const { size, tab } of sizes) {
         const context = await browser.newContext({ viewport: size });
         const signIn = await context.newPage();
