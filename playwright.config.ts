@@ -54,7 +54,10 @@ export default defineConfig({
   reporter: [["list"], ["json", { outputFile: "test-results/e2e.json" }]],
   use: {
     baseURL,
-    trace: "retain-on-failure",
+    // A trace records every action's DOM and a screencast: over a third of the run's CPU time when
+    // kept for every test. The first try runs without one; a retry (the test command gives one) records
+    // it, so a failure still comes with its trace.
+    trace: "on-first-retry",
     screenshot: "only-on-failure",
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
