@@ -1,4 +1,11 @@
-import { type Browser, type BrowserContext, test as base, type Page } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  test as base,
+  expect as baseExpect,
+  type Page,
+} from "@playwright/test";
+import { POLL_INTERVALS } from "./poll_intervals";
 import { TestServerApi } from "./server";
 
 export interface TalvexFixtures {
@@ -51,4 +58,20 @@ export const test = base.extend<TalvexFixtures, { browser: Browser }>({
   },
 });
 
-export { expect } from "@playwright/test";
+/** `expect.poll` looks again at the pace of `POLL_INTERVALS`, `toPass` too (playwright.config.ts). */
+
+export const expect: typeof baseExpect = new Proxy(baseExpect, {
+  get(target, property, receiver) {
+    if (property === "poll") {
+      const poll: typeof baseExpect.poll = (generator, options) =>
+        target.poll(
+          generator,
+          typeof options === "string"
+            ? { message: options, intervals: POLL_INTERVALS }
+            : { intervals: POLL_INTERVALS, ...options },
+        );
+      return poll;
+    }
+    return Reflect.get(target, property, receiver);
+  },
+});
