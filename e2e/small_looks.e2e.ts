@@ -266,6 +266,16 @@ for (const vp of WIDTHS) {
       .toBe(true);
     const chat = await openChat(page, vp.desktop, chatId as string, "Bob", "private");
     await expect(chat).toBeVisible();
+    // The background's file is listed once it has come, which may be after the page shows.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType("resource")
+            .some((e) => new URL(e.name).pathname === "/assets/images/backgrounds/bg5.svg"),
+        ),
+      )
+      .toBe(true);
     const loaded = await page.evaluate(() =>
       performance
         .getEntriesByType("resource")
