@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./bench/browser_support";
+import { POLL_INTERVALS } from "./e2e/support/poll_intervals";
 import { QR_CAMERA_TEXT, writeQrY4m } from "./e2e/support/qr_video";
 import { browserWorkers } from "./e2e/support/worker_budget";
 
@@ -42,7 +43,8 @@ export default defineConfig({
   // A test's limit is set for a busy machine: a test that takes 12 s alone takes two to three times
   // that while the other workers' browsers share the cores, and must not run out of time for it.
   timeout: 60_000,
-  expect: { timeout: 15_000 },
+  // `toPass` looks again at the pace of `expect.poll` (e2e/support/poll_intervals.ts).
+  expect: { timeout: 15_000, toPass: { intervals: POLL_INTERVALS } },
   // As many workers as the machine carries now, by what a test costs (e2e/support/worker_budget.ts);
   // E2E_WORKERS overrides.
   workers: browserWorkers(),

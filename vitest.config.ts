@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { languageTextTables } from "./build_plugins/text_tables.ts";
@@ -8,6 +10,25 @@ import { languageTextTables } from "./build_plugins/text_tables.ts";
 //  - jsdom:     `*.jsdom.test.ts(x)` (anything happy-dom gets wrong, e.g. sanitisers)
 // The component projects run in worker threads (cheaper to start); the node project keeps one
 // process a file, because its date tests set the process's time zone (TZ), which threads share.
+/** The Node test files that set the process's time zone: they run in a process each. */
+function timeZoneFiles(): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== "node_modules") walk(path);
+      } else if (entry.name.endsWith(".test.ts") && /process\.env\.TZ\b/.test(readFileSync(path, "utf8"))) {
+        found.push(path);
+      }
+    }
+  };
+  walk("src");
+  walk("dev_server");
+  return found;
+}
+const zoned = timeZoneFiles();
+
 export default defineConfig({
   plugins: [react(), languageTextTables()],
   test: {
@@ -20,8 +41,18 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          pool: "threads",
           include: ["src/**/*.test.ts", "dev_server/**/*.test.ts"],
-          exclude: ["**/*.jsdom.test.ts", "**/node_modules/**"],
+          exclude: ["**/*.jsdom.test.ts", "**/node_modules/**", ...zoned],
+          setupFiles: ["src/test/setup_node.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "node-zoned",
+          environment: "node",
+          include: zoned.length > 0 ? zoned : ["no-such-file"],
           setupFiles: ["src/test/setup_node.ts"],
         },
       },

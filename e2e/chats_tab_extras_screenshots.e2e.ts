@@ -3,7 +3,7 @@ import QRCode from "qrcode";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { describeEachScreen } from "./support/screenshots";
-import { uniqueName } from "./support/server";
+import { uniqueDigitName, uniqueName } from "./support/server";
 
 // Screenshots of the chats tab's menus, sheets, edit mode, peek, search and scanner for visual review.
 // Run with CHAT_SCREENSHOTS=1; they land in test-results/chats_tab_extras_screens/.
@@ -32,7 +32,7 @@ describeEachScreen("chats tab extras", (size, theme) => {
     test.setTimeout(90_000);
     const suffix = `${size.name}_${theme}`;
     const me = uniqueName("shot");
-    const friends = ["张伟", "李娜", "王芳"].map((n) => ({ username: uniqueName("f"), nickname: n }));
+    const friends = ["张伟", "李娜", "王芳"].map((n) => ({ username: uniqueDigitName("f"), nickname: n }));
     await server.seed({
       users: [
         { username: me, password: "chat-pass-1", nickname: "Me", phone: null, allow_create_group: true },

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { inputMethod } from "./support/ime";
-import { uniqueName } from "./support/server";
+import { uniqueDigitName, uniqueName } from "./support/server";
 
 const viewports = [
   { name: "desktop", width: 1280, height: 800, desktop: true },
@@ -35,8 +35,8 @@ for (const vp of viewports) {
       secondPage,
       server,
     }) => {
-      const a = uniqueName("sa");
-      const b = uniqueName("sb");
+      const a = uniqueDigitName("sa");
+      const b = uniqueDigitName("sb");
       const tag = uniqueName("q").toLowerCase();
       await server.seed({
         users: [
@@ -130,7 +130,7 @@ test.describe("global search paging, phone", () => {
     server,
   }) => {
     const tag = uniqueName("pg").toLowerCase();
-    const b = uniqueName("sb");
+    const b = uniqueDigitName("sb");
     await server.seed({
       users: [
         { username: b, password: "chat-pass-1", nickname: `乙${b}`, phone: null },
@@ -171,7 +171,7 @@ test.describe("global search through an input method, desktop", () => {
     page,
     server,
   }) => {
-    const [me, zhang, zhao] = [uniqueName("ia"), uniqueName("iz"), uniqueName("io")];
+    const [me, zhang, zhao] = [uniqueDigitName("ia"), uniqueDigitName("iz"), uniqueDigitName("io")];
     await server.seed({
       users: [
         { username: me, password: "chat-pass-1", nickname: `甲${me}`, phone: null },

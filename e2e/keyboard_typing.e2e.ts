@@ -4,14 +4,15 @@
  * wallet's keypads from a physical keyboard.
  */
 import type { Page } from "@playwright/test";
-import { openChat, seedChats, signIn } from "./support/chat_world";
+import { chatRow, openChat, seedChats, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { inputMethod } from "./support/ime";
 import { holdOn, menu, bubble as messageBubble } from "./support/message_menu";
-import { type TestServerApi, uniqueName } from "./support/server";
+import { type TestServerApi, uniqueDigitName } from "./support/server";
 
 async function seedTrio(server: TestServerApi) {
-  const [a, b, c] = [uniqueName("ka"), uniqueName("kb"), uniqueName("kc")];
+  // Digits only after the prefixes: the mention list matches usernames too, and "@Bo" is to find Bob alone.
+  const [a, b, c] = [uniqueDigitName("ka"), uniqueDigitName("kb"), uniqueDigitName("kc")];
   const seeded = (await server.seed({
     users: [
       { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
@@ -116,6 +117,10 @@ test.describe("desktop at 1280x800", () => {
     // "@Bo" and Enter picks Bob rather than sending "@Bo".
     await page.keyboard.type("and @Bo");
     await expect(picker.getByRole("option")).toHaveCount(1);
+    // The draft saved meanwhile reaches the chat's row beside the conversation; the field keeps what
+    // was typed, once.
+    await expect(chatRow(page, w.group).getByTestId("chat-row-draft")).toContainText("@Carol and @Bo");
+    await expect(field).toHaveValue("@Carol and @Bo");
     await page.keyboard.press("Enter");
     await expect(field).toHaveValue("@Carol and @Bob ");
     await expect(chat.getByTestId("message-row")).toHaveCount(0);

@@ -3,7 +3,7 @@ import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { inputMethod } from "./support/ime";
 import { holdRequests, openMeetingRoom, seedMeeting, visible } from "./support/meeting_world";
-import { uniqueName } from "./support/server";
+import { uniqueDigitName } from "./support/server";
 
 // MEETING_PARTICIPANTS_SCREENSHOTS=1 saves the participants list, the member dialog, the Requests
 // sheet and the ended overview at both widths to test-results/meeting_participants/.
@@ -210,9 +210,9 @@ for (const vp of viewports) {
       server,
     }) => {
       test.setTimeout(90_000);
-      const a = uniqueName("ia");
-      const b = uniqueName("ib");
-      const c = uniqueName("ic");
+      const a = uniqueDigitName("ia");
+      const b = uniqueDigitName("ib");
+      const c = uniqueDigitName("ic");
       await server.seed({
         users: [
           { username: a, password: "chat-pass-1", nickname: "Amy", phone: null, allow_create_meeting: true },

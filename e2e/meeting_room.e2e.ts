@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { inputMethod } from "./support/ime";
-import { uniqueName } from "./support/server";
+import { uniqueDigitName, uniqueName } from "./support/server";
 
 // MEETING_ROOM_SCREENSHOTS=1 (and MEETING_THEME=light|dark) runs the road at both widths and saves the
 // room's screens to test-results/meeting_room/; without it the road runs once, at the desktop width.
@@ -29,8 +29,8 @@ for (const vp of viewports) {
       server,
     }) => {
       test.setTimeout(120_000);
-      const a = uniqueName("ra");
-      const b = uniqueName("rb");
+      const a = uniqueDigitName("ra");
+      const b = uniqueDigitName("rb");
       const title = `站会${uniqueName("")}`.slice(0, 12);
       await server.seed({
         users: [
@@ -254,8 +254,8 @@ for (const vp of viewports) {
       server,
     }) => {
       test.setTimeout(90_000);
-      const a = uniqueName("rc");
-      const b = uniqueName("rd");
+      const a = uniqueDigitName("rc");
+      const b = uniqueDigitName("rd");
       await server.seed({
         users: [
           { username: a, password: "chat-pass-1", nickname: "Amy", phone: null, allow_create_meeting: true },

@@ -1,4 +1,11 @@
-import { test as base, type Page } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  test as base,
+  expect as baseExpect,
+  type Page,
+} from "@playwright/test";
+import { POLL_INTERVALS } from "./poll_intervals";
 import { TestServerApi } from "./server";
 
 export interface TalvexFixtures {
@@ -11,7 +18,31 @@ export interface TalvexFixtures {
   secondPage: Page;
 }
 
-export const test = base.extend<TalvexFixtures>({
+/**
+ * Every page of the context intercepts file choosers from its start. Playwright turns interception on
+ * only when a test starts waiting for a chooser, in a message of its own that is not awaited: a key
+ * press or click sent right after it could open the chooser before interception was on, and the
+ * chooser then never reached the test (seen as a wait for "filechooser" that never ended, about one
+ * run in three under load for a keyboard-opened chooser).
+ */
+function interceptFileChoosers(context: BrowserContext): BrowserContext {
+  for (const page of context.pages()) page.on("filechooser", () => undefined);
+  context.on("page", (page) => page.on("filechooser", () => undefined));
+  return context;
+}
+
+export const test = base.extend<TalvexFixtures, { browser: Browser }>({
+  // The worker's browser: each context it makes, the test's own `context` among them, intercepts file
+  // choosers from its first page on.
+  browser: [
+    async ({ browser }, use) => {
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...args: Parameters<Browser["newContext"]>) =>
+        interceptFileChoosers(await newContext(...args));
+      await use(browser);
+    },
+    { scope: "worker" },
+  ],
   server: async ({ request }, use) => {
     await use(new TestServerApi(request));
   },
@@ -27,4 +58,20 @@ export const test = base.extend<TalvexFixtures>({
   },
 });
 
-export { expect } from "@playwright/test";
+/** `expect.poll` looks again at the pace of `POLL_INTERVALS`, `toPass` too (playwright.config.ts). */
+
+export const expect: typeof baseExpect = new Proxy(baseExpect, {
+  get(target, property, receiver) {
+    if (property === "poll") {
+      const poll: typeof baseExpect.poll = (generator, options) =>
+        target.poll(
+          generator,
+          typeof options === "string"
+            ? { message: options, intervals: POLL_INTERVALS }
+            : { intervals: POLL_INTERVALS, ...options },
+        );
+      return poll;
+    }
+    return Reflect.get(target, property, receiver);
+  },
+});

@@ -1,5 +1,6 @@
 /** Typing through an input method in browser tests, on the focused field. */
-import { expect, type Locator, type Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { expect } from "./fixtures";
 
 /**
  * The browser's input method on `page`: `compose` shows each step as the composition in progress

@@ -1,7 +1,7 @@
 /** Shared setup of the meeting room's browser tests: a host and a member in one running meeting. */
 import type { Locator, Page } from "@playwright/test";
 import { expect } from "./fixtures";
-import { type TestServerApi, uniqueName } from "./server";
+import { type TestServerApi, uniqueDigitName } from "./server";
 
 /** The visible copy of a test id (the page stack keeps hidden pages mounted). */
 export const visible = (page: Page, testId: string): Locator =>
@@ -19,8 +19,8 @@ export interface SeedMeetingOptions {
 
 /** Seeds host A ("Amy", may create meetings), member B ("Bo") and a running meeting A hosts. */
 export async function seedMeeting(server: TestServerApi, options: SeedMeetingOptions) {
-  const a = uniqueName(`${options.prefix}a`);
-  const b = uniqueName(`${options.prefix}b`);
+  const a = uniqueDigitName(`${options.prefix}a`);
+  const b = uniqueDigitName(`${options.prefix}b`);
   await server.seed({
     users: [
       { username: a, password: "chat-pass-1", nickname: "Amy", phone: null, allow_create_meeting: true },

@@ -149,3 +149,15 @@ export function uniqueName(prefix = "u"): string {
   const worker = process.env.TEST_WORKER_INDEX ?? "0";
   return `${prefix}_${worker}${Date.now().toString(36)}${uniqueCounter.toString(36)}`;
 }
+
+/**
+ * `uniqueName` with digits only after the prefix. The base-36 stamp of `uniqueName` spells letters at
+ * random ("…8bo…"), and a username matches what is typed into a mention list or a member search as a
+ * nickname does: a test that types "@Bo" for Bob would, now and then, find a Carol whose username
+ * holds "bo". People whose lists a test filters by letters get these names.
+ */
+export function uniqueDigitName(prefix = "u"): string {
+  uniqueCounter += 1;
+  const worker = process.env.TEST_WORKER_INDEX ?? "0";
+  return `${prefix}_${worker}_${Date.now()}_${uniqueCounter}`;
+}

@@ -495,6 +495,57 @@ describe("mentions and typing", () => {
     expect([w.c.snapshot.text, w.typing, w.drafts]).toEqual(["left here", [], []]);
   });
 
+  it("a draft read back after the user wrote leaves the field as they left it", () => {
+    const cases: Array<[string, (c: ChatComposerController) => void, string]> = [
+      ["typed text", (c) => type(c, "@Carol and @Bo"), "@Carol and @Bo"],
+      [
+        "typed and deleted",
+        (c) => {
+          type(c, "x");
+          type(c, "");
+        },
+        "",
+      ],
+      [
+        "a picked mention",
+        (c) => {
+          type(c, "@");
+          c.insertMention(members[1] as ChatMember);
+        },
+        "@bob ",
+      ],
+      ["an edit started", (c) => c.startEdit(message({ content: "old" })), "old"],
+    ];
+    for (const [name, write, kept] of cases) {
+      const w = world();
+      write(w.c);
+      w.c.restoreText("@Carol and @Bo");
+      expect([name, w.c.snapshot.text]).toEqual([name, kept]);
+    }
+    // Before any writing the draft comes back, and typing goes on from its end.
+    const w = world();
+    w.c.restoreText("left here");
+    type(w.c, "left here, more");
+    w.c.restoreText("left here");
+    expect(w.c.snapshot.text).toBe("left here, more");
+  });
+
+  it("a pick replaces only the @query it was for, never text an input method put in its place", () => {
+    const w = world();
+    type(w.c, "hi @bo");
+    // The "@bo" is selected and composed over: the field reports the composition, the query stays.
+    w.c.onInputChanged("hi 卡", 4, true);
+    expect(w.c.snapshot.mentionQuery).toBe("bo");
+    w.c.insertMention(members[1] as ChatMember);
+    expect([w.c.snapshot.text, w.c.snapshot.caret]).toEqual(["hi 卡@bob ", 9]);
+    // Pinyin typed on after the query: the "@query" before the caret is what the pick replaces.
+    const p = world();
+    type(p.c, "hi @bo");
+    p.c.onInputChanged("hi @boka", 8, true);
+    p.c.insertMention(members[1] as ChatMember);
+    expect(p.c.snapshot.text).toBe("hi @bob ");
+  });
+
   it("a private chat never opens the picker", () => {
     const w = world("private");
     type(w.c, "@");

@@ -355,6 +355,8 @@ export class ChatComposerController {
   private typingTimer: TimerHandle | null = null;
   private isTyping = false;
   private disposed = false;
+  /** The text was typed or set by code since the composer was made (a restored draft is neither). */
+  private edited = false;
   private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
 
@@ -388,8 +390,13 @@ export class ChatComposerController {
     this.onInputChanged(text, caret);
   }
 
-  /** A stored draft put back when the page opens: no draft save, no typing notice. */
+  /**
+   * A stored draft put back when the page opens: no draft save, no typing notice. It comes only into
+   * a composer nothing was typed or set in yet: a draft read back late never overwrites what the user
+   * wrote (nor brings back what they deleted) since the chat opened.
+   */
   restoreText(text: string): void {
+    if (this.disposed || this.edited) return;
     this.set({ text, caret: text.length, revision: this.snap.revision + 1 });
   }
 
@@ -411,6 +418,7 @@ export class ChatComposerController {
   onInputChanged(text: string, caret: number, composing = false): void {
     if (this.disposed) return;
     const changedText = text !== this.snap.text;
+    if (changedText) this.edited = true;
     this.set({ text, caret });
     if (changedText) this.scheduleDraftSave(text);
     const typing = this.deps.typing();
@@ -479,11 +487,27 @@ export class ChatComposerController {
     this.set({ pendingMentionUserIds: [...this.snap.pendingMentionUserIds, id] });
   }
 
+  /**
+   * Puts a pick in place of the "@query" before the caret. Only that "@query" goes: when the text no
+   * longer holds it where the picker saw it (an input method's composition moved the text on without
+   * a new query), the "@query" now before the caret is replaced, and with none the pick goes in at the
+   * caret, replacing nothing.
+   */
   private replaceQuery(inserted: string): void {
-    const { text, mentionStartIndex } = this.snap;
+    const { text, mentionStartIndex, mentionQuery } = this.snap;
     let caret = this.snap.caret;
     if (caret < 0 || caret > text.length) caret = text.length;
-    const start = mentionStartIndex >= 0 && mentionStartIndex <= caret ? mentionStartIndex : caret;
+    let start = caret;
+    if (
+      mentionQuery !== null &&
+      mentionStartIndex >= 0 &&
+      text.slice(mentionStartIndex, caret) === `@${mentionQuery}`
+    ) {
+      start = mentionStartIndex;
+    } else {
+      const found = detectMentionQuery(text, caret);
+      if (found !== null && found !== "unchanged") start = found.start;
+    }
     const next = text.slice(0, start) + inserted + text.slice(caret);
     this.setTextFromCode(next, start + inserted.length);
   }
