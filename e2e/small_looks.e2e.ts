@@ -116,13 +116,13 @@ for (const vp of WIDTHS) {
       await shot(page, "meeting_number_bar", vp.width);
       expect(await hintOverflow(number)).toBeLessThanOrEqual(0);
       if (vp.width < 768) {
-        // A narrower window: the field follows with its short hint, and takes the long one back.
-        const wide = await number.getAttribute("placeholder");
+        // The field follows the window: the long hint where it has room, the short one where not.
+        await page.setViewportSize({ width: 700, height: vp.height });
+        await expect.poll(() => number.getAttribute("placeholder")).toBe("输入会议号，快速入会");
+        expect(await hintOverflow(number)).toBeLessThanOrEqual(0);
         await page.setViewportSize({ width: 340, height: vp.height });
-        await expect.poll(() => hintOverflow(number)).toBeLessThanOrEqual(0);
-        expect(await number.getAttribute("placeholder")).toBe("输入会议号");
-        await page.setViewportSize({ width: vp.width, height: vp.height });
-        await expect.poll(() => number.getAttribute("placeholder")).toBe(wide);
+        await expect.poll(() => number.getAttribute("placeholder")).toBe("输入会议号");
+        expect(await hintOverflow(number)).toBeLessThanOrEqual(0);
       }
     });
   });
