@@ -3,6 +3,7 @@ import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { compileHints } from "./build_plugins/compile_hints.ts";
 import { firstScreenChunkGroup } from "./build_plugins/first_screen_chunk.ts";
 import { precompressedAssets } from "./build_plugins/precompressed_assets.ts";
 import { startPreloads } from "./build_plugins/start_preloads.ts";
@@ -202,6 +203,7 @@ export default defineConfig(({ command, mode }) => {
       entryClosureOfBundle(),
       axiosWithoutFetchAdapter(),
       startPreloads({ mountChunk: /^assets\/app_mount-/ }),
+      compileHints(),
       // The production build takes the smallest Brotli output; the test build a quicker one.
       precompressedAssets({ brotliQuality: mode === "production" ? 11 : 5 }),
     ],

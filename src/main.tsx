@@ -37,6 +37,15 @@ async function main(): Promise<void> {
   DeepLinkService.instance.setLaunchArguments(launch.args);
   DeepLinkService.instance.captureLaunchLink(location.href);
   const result = await bootstrapApp({ launch });
+  // Signed out, the login page follows the splash: its fonts are looked up meanwhile, in short tasks
+  // (the code for it is fetched then, so a signed-in start never carries it).
+  void result.storedSession
+    .then(async (signedIn) => {
+      if (signedIn) return;
+      const { warmUpLoginFonts } = await import("./bootstrap/start/first_screen_fonts");
+      await warmUpLoginFonts();
+    })
+    .catch(() => undefined);
   if (import.meta.env.MODE === "e2e") {
     // Test hooks exist only in the test build; production builds leave this branch out.
     const { installTestHooks } = await import("./bootstrap/test_hooks/test_hooks");

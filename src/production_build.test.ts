@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { COMPILE_HINT, MIN_HINTED_BYTES } from "../build_plugins/compile_hints";
 import {
   buildProduction,
   CHAT_ROW_SOURCES,
@@ -74,6 +75,25 @@ describe("production build", () => {
     const files = staticClosure(readManifest(out), sources);
     const total = sizeOf(files);
     expect(total, `first screen ${kb(total)}:\n${listing(files)}`).toBeLessThanOrEqual(budget);
+  });
+
+  // The first screens' big chunks tell the browser to compile all their functions with the download
+  // (off the main thread) rather than each at its first call; small ones and later pages do not.
+  it("marks the first screens' big chunks, and only those, for compiling at once", () => {
+    const manifest = readManifest(out);
+    const hinted = (file: string) => readFileSync(join(out, file), "utf8").startsWith(`${COMPILE_HINT}\n`);
+    const first = new Set(
+      staticClosure(manifest, [...LOGIN_FIRST_SCREEN_SOURCES, ...SIGNED_IN_START_SOURCES]),
+    );
+    const big = [...first].filter((file) => readFileSync(join(out, file)).length >= MIN_HINTED_BYTES);
+    expect(big.length).toBeGreaterThanOrEqual(5);
+    expect(big.filter((file) => !hinted(file))).toEqual([]);
+    const later = readdirSync(join(out, "assets"))
+      .filter((f) => f.endsWith(".js"))
+      .map((f) => `assets/${f}`)
+      .filter((file) => !first.has(file) && hinted(file));
+    expect(later).toEqual([]);
+    expect(hinted("sw.js")).toBe(false);
   });
 
   // The page names the scripts the start-up would otherwise find one after the other (the entry's

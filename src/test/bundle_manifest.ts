@@ -37,10 +37,11 @@ export const CHATS_AFTER_START_BUDGET_BYTES = 60 * 1024;
 
 /**
  * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and
- * the dynamic imports the start path awaits: the UI chunk it fetches at once, the start page ("/") and
- * the login page it hands over to. With nothing to update the start page awaits no other chunk (its
- * update gate, the gate's dialogs and patch flow load only when the version file, the updater or the
- * patch check find something; e2e/app_updates.e2e.ts checks that in the browser), and the server
+ * the dynamic imports the start path awaits: the UI chunk it fetches at once, the start page ("/"), the
+ * login page it hands over to and the look-up of the login page's fonts the entry starts meanwhile.
+ * With nothing to update the start page awaits no other chunk (its update gate, the gate's dialogs
+ * and patch flow load only when the version file, the updater or the patch check find something;
+ * e2e/app_updates.e2e.ts checks that in the browser), and the server
  * settings hand the keep-alive mode over without loading the keep-alive code. With each chunk's static
  * imports these are the files the browser asks for (bench/initial_bundle.bench.ts compares the two).
  */
@@ -49,6 +50,7 @@ export const LOGIN_FIRST_SCREEN_SOURCES = [
   "src/app_mount.tsx",
   "src/features/splash/pages/splash_page.tsx",
   "src/features/auth/pages/login_page.tsx",
+  "src/bootstrap/start/first_screen_fonts.ts",
 ] as const;
 
 /**

@@ -2,6 +2,7 @@
 import { APP_COLOR_VALUES, type AppColorName } from "./app_colors";
 import { AppTheme, type Brightness, TEXT_STYLE_NAMES, type TextStyle, type ThemeData } from "./app_theme";
 import { argbToCss } from "./argb";
+import { APP_FONT_FAMILY } from "./font_family";
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
@@ -91,8 +92,7 @@ const SHARED_VARIABLES: Record<string, string> = {
   "--curve-ease-out-cubic": "cubic-bezier(0.215, 0.61, 0.355, 1)",
   "--curve-ease-in-cubic": "cubic-bezier(0.55, 0.055, 0.675, 0.19)",
   "--curve-ease-in-out-sine": "cubic-bezier(0.445, 0.05, 0.55, 0.95)",
-  "--font-family":
-    'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", sans-serif',
+  "--font-family": APP_FONT_FAMILY,
 };
 
 function block(selector: string, vars: Record<string, string>, extra = ""): string {
