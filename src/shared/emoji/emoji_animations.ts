@@ -1,7 +1,7 @@
 /** The built-in animated emoji: their Lottie files live under one asset folder. */
-export const EMOJI_LOTTIE_ASSET_DIR = "assets/emoji/lottie";
+import { EMOJI_LOTTIE_ASSET_DIR, emojiAssetPath } from "./emoji_asset_path";
 
-const PASS_THROUGH_PREFIXES = ["assets/", "/uploads/", "uploads/", "http://", "https://"] as const;
+export { EMOJI_LOTTIE_ASSET_DIR };
 
 export const EMOJI_CATEGORIES = [
   { name: "faces", label: "笑脸", icon: "😂" },
@@ -45,10 +45,7 @@ const TABLE: ReadonlyArray<readonly [EmojiCategory, string]> = [
   ],
 ];
 
-function getPath(nameOrPath: string): string {
-  if (PASS_THROUGH_PREFIXES.some((prefix) => nameOrPath.startsWith(prefix))) return nameOrPath;
-  return `${EMOJI_LOTTIE_ASSET_DIR}/${nameOrPath}`;
-}
+const getPath = emojiAssetPath;
 
 let emojiList: readonly AnimatedEmoji[] | null = null;
 let fileByEmoji: ReadonlyMap<string, string> | null = null;

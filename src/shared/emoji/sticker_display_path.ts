@@ -4,7 +4,7 @@
  * paths on the media server, and bare names of built-in animated emoji from the emoji asset folder.
  */
 import { ApiConfig } from "../../core/services/api/media_url";
-import { EmojiAnimations } from "./emoji_animations";
+import { emojiAssetPath } from "./emoji_asset_path";
 
 /** The built-in packs whose numbered files ship with the app under "assets/stickers/<pack>/". */
 export const BUNDLED_NUMBERED_STICKER_PACKS: readonly string[] = ["cubigator", "duck", "premium_gifts"];
@@ -55,7 +55,7 @@ export function resolveStickerFilePath(path: string): string {
   if (p === "") return "";
   if (p.startsWith("http://") || p.startsWith("https://")) return p;
   if (isUploadRelativeUrl(p)) return ApiConfig.getMediaUrl(p);
-  return EmojiAnimations.getPath(p);
+  return emojiAssetPath(p);
 }
 
 /** What a sticker image shows for a path. */
