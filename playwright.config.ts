@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "./bench/browser_support";
+import { findTestBrowser } from "./bench/browser_support";
 import { POLL_INTERVALS } from "./e2e/support/poll_intervals";
 import { QR_CAMERA_TEXT, writeQrY4m } from "./e2e/support/qr_video";
 import { browserWorkers } from "./e2e/support/worker_budget";
@@ -61,7 +61,7 @@ export default defineConfig({
     // it, so a failure still comes with its trace.
     trace: "on-first-retry",
     screenshot: "only-on-failure",
-    launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+    launchOptions: { executablePath: findTestBrowser(), args: chromiumArgs },
   },
   projects: [
     {
@@ -86,7 +86,7 @@ export default defineConfig({
       use: {
         browserName: "chromium",
         launchOptions: {
-          executablePath: findChromium(),
+          executablePath: findTestBrowser(),
           args: [...chromiumArgs, `--use-file-for-fake-video-capture=${qrVideo}`],
         },
       },

@@ -34,10 +34,8 @@ export function serviceServer(staticDir: string, cryptoMode?: BenchCryptoMode) {
 export const START_CONTENT =
   '[data-testid="meeting-list"], [data-testid="meeting-empty"], [data-testid="meeting-center"] [role="alert"], [data-testid="meeting-home"] [role="alert"]';
 
-/** Debian's Chromium on PATH, or `CHROMIUM_PATH`; nothing is ever downloaded. */
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+function onPath(names: readonly string[]): string | null {
+  for (const name of names) {
     try {
       const path = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
       if (path) return path;
@@ -45,7 +43,27 @@ export function findChromium(): string {
       // not on PATH: try the next name
     }
   }
+  return null;
+}
+
+/** Debian's Chromium on PATH, or `CHROMIUM_PATH`; nothing is ever downloaded. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const path = onPath(["chromium", "chromium-browser", "google-chrome"]);
+  if (path) return path;
   throw new Error("No chromium on PATH: apt-get install -y chromium, or set CHROMIUM_PATH");
+}
+
+/**
+ * The browser the browser tests drive: `CHROMIUM_PATH` when set, else Debian's headless build of
+ * Chromium (package chromium-headless-shell) where installed, else Chromium itself. The headless build
+ * is the same engine without the browser's own windows: a browser window of the full build loads the
+ * address bar's popups as pages of their own, and a test's context and page cost about three times
+ * the CPU time there. The benchmarks keep the full build, which is what users run.
+ */
+export function findTestBrowser(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return onPath(["chromium-headless-shell"]) ?? findChromium();
 }
 
 /**

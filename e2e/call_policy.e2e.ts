@@ -8,13 +8,13 @@
  * is checked before it).
  */
 import { readdirSync } from "node:fs";
-import { findChromium } from "../bench/browser_support";
+import { findTestBrowser } from "../bench/browser_support";
 import { completeServiceForFile } from "./support/complete_service";
 import { expect, test } from "./support/fixtures";
 
 test.use({
   launchOptions: {
-    executablePath: findChromium(),
+    executablePath: findTestBrowser(),
     args: [
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
       "--disable-gpu",
