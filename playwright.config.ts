@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { findTestBrowser } from "./bench/browser_support";
+import { findChromium, findTestBrowser } from "./bench/browser_support";
 import { POLL_INTERVALS } from "./e2e/support/poll_intervals";
 import { QR_CAMERA_TEXT, writeQrY4m } from "./e2e/support/qr_video";
 import { browserWorkers } from "./e2e/support/worker_budget";
@@ -35,6 +35,9 @@ const qrCameraTest = "**/qr_scanner_camera.e2e.ts";
 const updatesTest = "**/app_updates.e2e.ts";
 // The policy check reads what every page of the run reported: it runs last.
 const policyTest = "**/csp_reports.e2e.ts";
+// Tests of the system's notifications (a hidden tab's call and message notifications, read back
+// through the service worker) run in Chromium itself: its headless build shows no notifications.
+const notificationTests = ["**/notifications.e2e.ts", "**/call_notifications.e2e.ts", "**/call_roads.e2e.ts"];
 
 export default defineConfig({
   testDir: "e2e",
@@ -72,12 +75,17 @@ export default defineConfig({
     {
       name: "chromium",
       use: { browserName: "chromium" },
-      testIgnore: [qrCameraTest, updatesTest, policyTest],
+      testIgnore: [qrCameraTest, updatesTest, policyTest, ...notificationTests],
+    },
+    {
+      name: "chromium-notifications",
+      testMatch: notificationTests,
+      use: { browserName: "chromium", launchOptions: { executablePath: findChromium(), args: chromiumArgs } },
     },
     {
       name: "chromium-policy",
       testMatch: policyTest,
-      dependencies: ["chromium", "chromium-qr-camera", "chromium-updates"],
+      dependencies: ["chromium", "chromium-notifications", "chromium-qr-camera", "chromium-updates"],
       use: { browserName: "chromium" },
     },
     {
