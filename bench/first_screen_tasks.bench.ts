@@ -28,6 +28,8 @@ const CPU_SLOWDOWN = 4;
 const SETTLE_MS = 6000;
 const LONG_TASK_MS = 50;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
+/** BENCH_SCREENS=signed_in (or signed_out) measures that first screen only. */
+const SCREENS = process.env.BENCH_SCREENS ?? "signed_out,signed_in";
 
 interface Task {
   readonly start: number;
@@ -197,7 +199,7 @@ export async function run(): Promise<void> {
       `  CPU slowed down ${CPU_SLOWDOWN}x, ${RUNS} runs each, watched ${SETTLE_MS} ms after the first content`,
     );
     try {
-      for (const { size } of sizes) {
+      for (const { size } of SCREENS.includes("signed_out") ? sizes : []) {
         const runs: Figures[] = [];
         for (let i = 0; i < RUNS; i++) {
           const context = await browser.newContext({ viewport: size });
@@ -207,7 +209,7 @@ export async function run(): Promise<void> {
         report(`signed out, login page at ${size.width}x${size.height}`, runs);
       }
       const me = await seedUserWithChat(url, "t", PASSWORD);
-      for (const { size, tab } of sizes) {
+      for (const { size, tab } of SCREENS.includes("signed_in") ? sizes : []) {
         const context = await signIn(browser, url, size, me, tab);
         const runs: Figures[] = [];
         for (let i = 0; i < RUNS; i++)

@@ -55,4 +55,20 @@ describe("media relay", () => {
     relay.onMessage(later.conn, JSON.stringify({ type: "join", token: "tb" }));
     expect(later.frames[0]).toMatchObject({ type: "joined" });
   });
+
+  it("a join refused for one user leaves other users' joins alone", () => {
+    const relay = new RtcRelay();
+    relay.grant("ta", { channel: "ch", userId: "1", uid: 11, identity: "a" });
+    relay.grant("tb", { channel: "ch", userId: "2", uid: 22, identity: "b" });
+    relay.failNextJoin("2");
+    const a = member();
+    relay.onMessage(a.conn, JSON.stringify({ type: "join", token: "ta" }));
+    const b = member();
+    relay.onMessage(b.conn, JSON.stringify({ type: "join", token: "tb" }));
+    const bAgain = member();
+    relay.onMessage(bAgain.conn, JSON.stringify({ type: "join", token: "tb" }));
+    expect(a.frames[0]).toMatchObject({ type: "joined" });
+    expect(b.frames[0]).toMatchObject({ type: "join_failed", code: -17 });
+    expect(bAgain.frames[0]).toMatchObject({ type: "joined" });
+  });
 });

@@ -5,7 +5,8 @@
  * video) and when they leave; no media flows. Tokens never reach a log line.
  *
  * For tests: `drop(user, ms)` closes a user's relay sockets and refuses their joins for `ms`;
- * `failNextJoin()` refuses the next join; `reportAudioMixing(user, state, reason)` makes the user's
+ * `failNextJoin(userId?)` refuses the next join (of that user only, when named: the server is shared
+ * by tests running side by side, and a bare "next join" may be anyone's); `reportAudioMixing(user, state, reason)` makes the user's
  * engines report their mixed file's end or failure.
  */
 
@@ -33,6 +34,7 @@ export class RtcRelay {
   private readonly members = new Map<RelayConnection, Member>();
   private readonly blockedUntil = new Map<string, number>();
   private failJoins = 0;
+  private readonly failJoinsOf = new Map<string, number>();
   /** Joins admitted so far (tests). */
   joins = 0;
   /** Joins admitted per user id (tests). */
@@ -92,8 +94,9 @@ export class RtcRelay {
     return told;
   }
 
-  failNextJoin(): void {
-    this.failJoins++;
+  failNextJoin(userId?: string): void {
+    if (userId === undefined) this.failJoins++;
+    else this.failJoinsOf.set(userId, (this.failJoinsOf.get(userId) ?? 0) + 1);
   }
 
   reset(): void {
@@ -102,6 +105,7 @@ export class RtcRelay {
     this.grants.clear();
     this.blockedUntil.clear();
     this.failJoins = 0;
+    this.failJoinsOf.clear();
     this.joins = 0;
     this.joinsByUser.clear();
   }
@@ -140,8 +144,10 @@ export class RtcRelay {
   private join(conn: RelayConnection, frame: Record<string, unknown>): void {
     const token = typeof frame.token === "string" ? frame.token : "";
     const grant = this.grants.get(token);
-    if (this.failJoins > 0) {
-      this.failJoins--;
+    const failsOfUser = grant ? (this.failJoinsOf.get(grant.userId) ?? 0) : 0;
+    if (this.failJoins > 0 || failsOfUser > 0) {
+      if (failsOfUser > 0) this.failJoinsOf.set(grant!.userId, failsOfUser - 1);
+      else this.failJoins--;
       this.log("[Relay] Join refused by the test API");
       this.refuse(conn, -17, "join refused");
       return;

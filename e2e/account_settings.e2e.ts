@@ -174,14 +174,18 @@ describeEachWidth((vp) => {
     await dialog.getByRole("button", { name: "确定" }).click();
     await expect(dialog).toBeHidden();
     await expect(row).toContainText("已设置");
-    // From the reload on, note whether the home (the meetings tab) was ever drawn without the gate.
+    // From the reload on, note whether the home (the meetings tab) was ever drawn with nothing over it:
+    // neither the gate nor the cover that holds its place while the lock starts.
     await page.addInitScript(() => {
       const seen = window as unknown as { __shownUnlocked?: boolean };
       new MutationObserver(() => {
         const home = document.querySelector(
           '[data-testid="meeting-create-button"], [data-testid="desktop-home"], [data-testid="chat-page"]',
         );
-        if (home && !document.querySelector('[data-testid="app-lock-gate"]')) seen.__shownUnlocked = true;
+        const covered = document.querySelector(
+          '[data-testid="app-lock-gate"], [data-testid="app-lock-cover"]',
+        );
+        if (home && !covered) seen.__shownUnlocked = true;
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();

@@ -67,6 +67,7 @@ test.describe("calls on a phone", () => {
   }) => {
     test.setTimeout(60_000);
     const { a, b, bUser } = await seedPrivatePair(server, "cf_");
+    // Only Bob's join is refused: other tests' calls run against the same server meanwhile.
     await grantMedia(page);
     await secondPage
       .context()
@@ -90,7 +91,7 @@ test.describe("calls on a phone", () => {
     await secondPage.evaluate(() => window.__talvexDeviceTest!.setHidden(false));
     const answer = secondPage.getByTestId("incoming_call_answer_button");
     await expect(answer).toBeVisible();
-    await server.post("/__test/rtc/fail_next_join", {});
+    await server.post("/__test/rtc/fail_next_join", { user: b });
     await answer.click();
     await expect.poll(async () => (await callState(secondPage)).state).toBe("idle");
     await expect.poll(async () => (await rings(secondPage)).length).toBe(0);

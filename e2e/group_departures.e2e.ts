@@ -37,6 +37,33 @@ const conversation = (page: Page, chatId: string) =>
   page.locator(`[data-testid="chat-detail-page"][data-chat-id="${chatId}"]`).locator("visible=true");
 const groupProfile = (page: Page) => page.getByTestId("group-profile-page").locator("visible=true");
 
+/** Whether the page's stored chat lists (every account's local database of the origin) still hold the chat. */
+const storedChat = (page: Page, chatId: string) =>
+  page.evaluate(async (id) => {
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    for (const info of await indexedDB.databases()) {
+      if (info.name === undefined) continue;
+      const db = await open(info.name);
+      try {
+        if (!db.objectStoreNames.contains("chatModels")) continue;
+        const rows = await new Promise<Array<{ id?: unknown }>>((resolve, reject) => {
+          const request = db.transaction("chatModels").objectStore("chatModels").getAll();
+          request.onsuccess = () => resolve(request.result as Array<{ id?: unknown }>);
+          request.onerror = () => reject(request.error);
+        });
+        if (rows.some((r) => r.id === id)) return true;
+      } finally {
+        db.close();
+      }
+    }
+    return false;
+  }, chatId);
+
 const shot = (page: Page, name: string) =>
   process.env.SHOTS ? page.screenshot({ path: test.info().outputPath(`${name}.png`) }) : Promise.resolve();
 
@@ -114,7 +141,9 @@ for (const vp of viewports) {
         await page.getByRole("button", { name: "移出", exact: true }).click();
         await expect(conversation(bob, w.group)).toHaveCount(0);
         await expect(bob.getByText("你已被移出该群聊，已关闭会话")).toBeVisible();
-        // Bob's stored list forgot the group: a reload does not bring it back, not even for a moment.
+        // Bob's stored list forgets the group (its write may come a moment after the word); from then a
+        // reload does not bring it back, not even for a moment.
+        await expect.poll(() => storedChat(bob, w.group)).toBe(false);
         await bob.reload();
         await ready(bob);
         await openChatList(bob, vp.desktop);

@@ -115,6 +115,15 @@ for (const vp of WIDTHS) {
       await expect(number).toBeVisible();
       await shot(page, "meeting_number_bar", vp.width);
       expect(await hintOverflow(number)).toBeLessThanOrEqual(0);
+      if (vp.width < 768) {
+        // The field follows the window: the long hint where it has room, the short one where not.
+        await page.setViewportSize({ width: 700, height: vp.height });
+        await expect.poll(() => number.getAttribute("placeholder")).toBe("输入会议号，快速入会");
+        expect(await hintOverflow(number)).toBeLessThanOrEqual(0);
+        await page.setViewportSize({ width: 340, height: vp.height });
+        await expect.poll(() => number.getAttribute("placeholder")).toBe("输入会议号");
+        expect(await hintOverflow(number)).toBeLessThanOrEqual(0);
+      }
     });
   });
 }
@@ -257,6 +266,16 @@ for (const vp of WIDTHS) {
       .toBe(true);
     const chat = await openChat(page, vp.desktop, chatId as string, "Bob", "private");
     await expect(chat).toBeVisible();
+    // The background's file is listed once it has come, which may be after the page shows.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType("resource")
+            .some((e) => new URL(e.name).pathname === "/assets/images/backgrounds/bg5.svg"),
+        ),
+      )
+      .toBe(true);
     const loaded = await page.evaluate(() =>
       performance
         .getEntriesByType("resource")

@@ -36,13 +36,45 @@ for (const vp of viewports) {
           )
           .toBe(true);
       };
+      // The player reads a swipe's speed from its events' own times. Each event carries the time of a
+      // finger moving at 60 Hz, so the swipe is as fast however long a busy machine takes to deliver it.
+      const input = await page.context().newCDPSession(page);
       const swipe = async (fromX: number, toX: number) => {
         const box = (await player.boundingBox())!;
         const y = box.y + box.height / 2;
-        await page.mouse.move(box.x + fromX, y);
-        await page.mouse.down();
-        await page.mouse.move(box.x + toX, y, { steps: 4 });
-        await page.mouse.up();
+        const start = Date.now() / 1000;
+        const steps = 4;
+        const at = (i: number) => ({
+          x: box.x + fromX + ((toX - fromX) * i) / steps,
+          y,
+          timestamp: start + i / 60,
+        });
+        await input.send("Input.dispatchMouseEvent", {
+          type: "mouseMoved",
+          ...at(0),
+          timestamp: start - 0.1,
+        });
+        await input.send("Input.dispatchMouseEvent", {
+          type: "mousePressed",
+          ...at(0),
+          button: "left",
+          buttons: 1,
+          clickCount: 1,
+        });
+        for (let i = 1; i <= steps; i++)
+          await input.send("Input.dispatchMouseEvent", {
+            type: "mouseMoved",
+            ...at(i),
+            button: "left",
+            buttons: 1,
+          });
+        await input.send("Input.dispatchMouseEvent", {
+          type: "mouseReleased",
+          ...at(steps),
+          button: "left",
+          buttons: 0,
+          clickCount: 1,
+        });
       };
 
       await open();

@@ -4,7 +4,7 @@
  */
 import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useMemo } from "react";
 import { AppChrome } from "./app_chrome";
-import { appLockedProvider, loadedAppLockFeature } from "./bootstrap/bindings/feature_bindings";
+import { appLockCoverProvider, loadedAppLockFeature } from "./bootstrap/bindings/feature_bindings";
 import { installSignedInBindings } from "./bootstrap/bindings/late_bindings";
 import { CallPageAutoOpener } from "./bootstrap/root/call_page_auto_open";
 import type { RootRuntime } from "./bootstrap/root/root_runtime_host";
@@ -69,9 +69,10 @@ function AppRoot({ runtime }: { runtime: RootRuntime }) {
   const language = useWatch(languageProvider);
   const settings = useLoadedValue(systemSettingsProvider);
   const auth = useWatch(authServiceProvider);
-  const locked = useWatch(appLockedProvider);
+  const cover = useWatch(appLockCoverProvider);
+  const locked = cover !== "none";
   // Locked implies the lock's code is there (only its service locks).
-  const LockGate = locked ? loadedAppLockFeature()?.AppLockGatePage : undefined;
+  const LockGate = cover === "locked" ? loadedAppLockFeature()?.AppLockGatePage : undefined;
   const callState = useWatch(callServiceProvider).state;
   const autoCallPage = useMemo(
     () =>
@@ -118,6 +119,11 @@ function AppRoot({ runtime }: { runtime: RootRuntime }) {
       {LockGate ? (
         <div className="app-layer app-layer--lock">
           <LockGate />
+        </div>
+      ) : locked ? (
+        // The lock may be on and has not said yet whether it locks: nothing of the app shows meanwhile.
+        <div className="app-layer app-layer--lock">
+          <div className="app-lock-cover" data-testid="app-lock-cover" aria-busy="true" />
         </div>
       ) : null}
     </AppChrome>

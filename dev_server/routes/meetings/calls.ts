@@ -56,7 +56,7 @@ import { parseBody, requireSession } from "../accounts/request_session";
  * Test API: POST /__test/calls/config, POST /__test/calls/blocks { user, target, blocked },
  * GET /__test/calls (calls and every call request with its body and attempt number),
  * POST /__test/calls/incoming { user, data }, POST /__test/calls/release { call_id },
- * POST /__test/rtc/drop { user, ms }, POST /__test/rtc/fail_next_join, GET /__test/rtc/members,
+ * POST /__test/rtc/drop { user, ms }, POST /__test/rtc/fail_next_join { user? }, GET /__test/rtc/members,
  * POST /__test/rtc/expire_token { user } (its engines hear that the token runs out soon) → { told, joins }
  * (joins: the relay joins of that user's engines).
  * POST /__test/rtc/audio_mixing { user, state: "stopped" | "failed", reason } (its engines report their
@@ -653,8 +653,9 @@ export function registerCallTestRoutes(app: FastifyInstance, state: DevState, hu
     return ok({ joins: relay.joinsOf(userOf(body.user).id) });
   });
 
-  app.post("/__test/rtc/fail_next_join", async () => {
-    relay.failNextJoin();
+  app.post("/__test/rtc/fail_next_join", async (request) => {
+    const body = parseBody(z.object({ user: z.string().optional() }), request.body ?? {});
+    relay.failNextJoin(body.user === undefined ? undefined : userOf(body.user).id);
     return ok({});
   });
 

@@ -1,12 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { MemoryPreferenceStore, setPreferenceStore } from "../../core/platform/preferences";
 import { ProviderContainer } from "../../core/providers/container";
 import { StateNotifier } from "../../core/providers/state_notifier";
+import { PRIVACY_APP_LOCK_KEY } from "../../core/services/app_lock/app_lock_keys";
 import { AppLockState, appLockServiceProvider } from "../../core/services/app_lock/app_lock_service";
+import { authServiceProvider } from "../../core/services/auth/auth_service";
+import { AuthState, AuthStatus } from "../../core/services/auth/auth_state";
 import type { EpochMicros } from "../../core/services/storage/epoch_micros";
 import { InertChatList, inertChatListOverride } from "../../features/chat/chat_list/chat_page_test_support";
 import { ChatItem, ChatListState } from "../../features/chat/providers/chat_provider";
 import { chatListControllerProvider, chatListSummaryProvider, unreadTotal } from "../../shared/neighbours";
 import {
+  appLockCoverProvider,
   appLockedProvider,
   featureBindings,
   loadAppLockFeature,
@@ -71,4 +76,64 @@ describe("the root's app lock state", () => {
     expect(seen).toEqual([false, true, false]);
     container.dispose();
   });
+});
+
+describe("what the root lays over the app while the lock starts", () => {
+  class FakeAuth extends StateNotifier<AuthState> {
+    set(next: AuthState) {
+      this.setState(next);
+    }
+  }
+  const signedIn = AuthState.initial.copyWith({ status: AuthStatus.authenticated });
+
+  it.each([
+    {
+      lockOn: true,
+      auth: signedIn,
+      settles: AppLockState.reset.copyWith({ initialized: true, isLocked: true }),
+      cover: ["pending", "pending", "locked"],
+    },
+    {
+      lockOn: true,
+      auth: signedIn,
+      settles: AppLockState.reset.copyWith({ initialized: true }),
+      cover: ["pending", "pending", "none"],
+    },
+    {
+      lockOn: false,
+      auth: signedIn,
+      settles: AppLockState.reset.copyWith({ initialized: true }),
+      cover: ["none", "none", "none"],
+    },
+    { lockOn: true, auth: AuthState.initial, settles: AppLockState.reset, cover: ["none", "none", "none"] },
+  ])(
+    "lock on $lockOn, signed in $auth.status: covered until the lock settles ($cover)",
+    async ({ lockOn, auth, settles, cover }) => {
+      const restore = setPreferenceStore(
+        new MemoryPreferenceStore(lockOn ? { [PRIVACY_APP_LOCK_KEY]: { type: "bool", value: true } } : {}),
+      );
+      try {
+        // A fresh start: the lock has read nothing yet.
+        const lock = new FakeLock(AppLockState.initial);
+        const container = new ProviderContainer({
+          overrides: [
+            ...featureBindings(),
+            appLockServiceProvider.overrideWith(() => lock as never),
+            authServiceProvider.overrideWith(() => new FakeAuth(auth) as never),
+          ],
+        });
+        const seen = [container.read(appLockCoverProvider)];
+        // The lock's code arrives; its service has not read its settings yet.
+        await loadAppLockFeature();
+        await Promise.resolve();
+        seen.push(container.read(appLockCoverProvider));
+        lock.set(settles);
+        seen.push(container.read(appLockCoverProvider));
+        expect(seen).toEqual(cover);
+        container.dispose();
+      } finally {
+        restore();
+      }
+    },
+  );
 });

@@ -11,6 +11,9 @@
  */
 import { debugLog, describeError } from "../../core/logging/logger";
 import { createProvider, type Override, type ProviderContainer } from "../../core/providers/container";
+import { appLockMayBeOnNow } from "../../core/services/app_lock/app_lock_keys";
+import { authServiceProvider } from "../../core/services/auth/auth_service";
+import { AuthStatus } from "../../core/services/auth/auth_state";
 import {
   chatListControllerProvider,
   chatListSummaryProvider,
@@ -114,6 +117,28 @@ export const appLockedProvider = createProvider<boolean>("appLockedProvider", (r
   appLockFeatureWaiters.add(rebuild);
   ref.onDispose(() => appLockFeatureWaiters.delete(rebuild));
   return false;
+});
+
+/**
+ * What the root lays over the app: the lock's gate while locked, and a plain cover while a signed-in
+ * start whose lock may be on has not yet settled whether it locks (the lock's code is on its way, or
+ * its service has not read its settings yet). Without that cover a slow start would draw the chats
+ * for a moment before the gate.
+ */
+export type AppLockCover = "none" | "pending" | "locked";
+
+export const appLockCoverProvider = createProvider<AppLockCover>("appLockCoverProvider", (ref) => {
+  const signedIn = ref.watch(authServiceProvider).status === AuthStatus.authenticated;
+  const feature = loadedAppLockFeature();
+  if (feature) {
+    const lock = ref.watch(feature.appLockServiceProvider);
+    if (lock.isLocked) return "locked";
+    return signedIn && !lock.initialized && appLockMayBeOnNow() ? "pending" : "none";
+  }
+  const rebuild = () => ref.container.invalidate(appLockCoverProvider);
+  appLockFeatureWaiters.add(rebuild);
+  ref.onDispose(() => appLockFeatureWaiters.delete(rebuild));
+  return signedIn && appLockMayBeOnNow() ? "pending" : "none";
 });
 
 /** The overrides the app's container starts with. */

@@ -8,6 +8,7 @@ import { debugLog, describeError } from "../../core/logging/logger";
 import { appLockMayBeOnNow } from "../../core/services/app_lock/app_lock_keys";
 import { loadPushServices } from "../../core/services/push/push_services_loader";
 import { openLocalDatabaseOnce } from "../../core/services/storage/local_db_startup";
+import { taskTurns } from "../../core/utils/task_turns";
 import { loadAppLockFeature } from "../bindings/feature_bindings";
 import { installSignedInBindingsWhenReady } from "../bindings/late_bindings";
 import { afterFirstScreen } from "../start/first_screen_idle";
@@ -31,18 +32,20 @@ function attachMediaTicket(): Promise<void> {
  * The signed-in half's code, fetched once (again after a failed fetch), with the signed-in start's
  * texts in the current language (the rest follows after the first screen), the app lock when it may
  * be on (the root's gate follows it once it is there), the media ticket attached, the signed-in
- * screens' bindings in the container and the local database open.
+ * screens' bindings in the container and the local database open. Each load starts in a task of its
+ * own (the runtime's code first): their module preloads together made one long task.
  */
 export function loadAppRuntime(): Promise<AppRuntimeModule> {
+  const turn = taskTurns();
   runtimeModule ??= Promise.all([
-    import("./app_runtime"),
-    loadStartTexts(),
+    turn(() => import("./app_runtime")),
+    turn(loadStartTexts),
     // The app lock's code comes now only when the lock may be on (else on first need, AppLockSlot).
-    appLockMayBeOnNow() ? loadAppLockFeature() : undefined,
-    attachMediaTicket(),
-    installSignedInBindingsWhenReady(),
+    turn(() => (appLockMayBeOnNow() ? loadAppLockFeature() : undefined)),
+    turn(attachMediaTicket),
+    turn(installSignedInBindingsWhenReady),
     // The signed-in half reads stored rows from its start: a signed-out start opens the database now.
-    openLocalDatabaseOnce(),
+    turn(() => openLocalDatabaseOnce()),
   ]).then(
     ([runtime]) => {
       // The push platform and services: right after the first screen, or before when something needs them.

@@ -144,10 +144,11 @@ export function FancyRefreshIndicator({
     const el = scroller.current;
     if (el === null || typeof ResizeObserver !== "function") return;
     const measure = () => setSlight(el.scrollHeight - el.clientHeight < 8);
+    // The observer's first call comes with the frame's own layout: measuring here as well would lay
+    // the freshly drawn page out again inside the effect.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     if (el.firstElementChild) observer.observe(el.firstElementChild);
-    measure();
     return () => observer.disconnect();
   }, []);
 

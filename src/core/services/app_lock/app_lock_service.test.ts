@@ -167,6 +167,25 @@ describe("initialize and reset", () => {
     expect(service.state).toMatchObject({ initialized: true, appLockEnabled: true, hasPasscode: true });
   });
 
+  it.each([
+    ["a fresh start", false],
+    ["a sign-in after a sign-out", true],
+  ])(
+    "%s with a passcode is locked from the first moment, before the biometric check answers",
+    async (_, reset) => {
+      await enableLock({ biometric: true });
+      if (reset) service.reset();
+      const seen: boolean[] = [];
+      service.addListener((s) => seen.push(s.isLocked));
+      const starting = service.initialize(true);
+      // Still inside the call: the device's biometric check has not answered yet.
+      expect(service.state).toMatchObject({ isLocked: true, hasPasscode: true, appLockEnabled: true });
+      await starting;
+      expect(service.state).toMatchObject({ initialized: true, isLocked: true });
+      expect(seen.slice(1)).not.toContain(false);
+    },
+  );
+
   it("signed out: initialize resets", async () => {
     await enableLock();
     status = AuthStatus.unauthenticated;

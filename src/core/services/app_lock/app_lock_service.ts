@@ -228,6 +228,11 @@ export class AppLockService extends StateNotifier<AppLockState> {
     const biometricEnabled = prefs.getBool(PRIVACY_BIOMETRIC_KEY) ?? false;
     const appLockEnabled = prefs.getBool(PRIVACY_APP_LOCK_KEY) ?? false;
     const hasPasscode = this.storedPasscode() !== null;
+    // A passcode alone makes the lock wanted: it locks now, before the biometric check's wait, so that
+    // no frame of a fresh start or sign-in shows the app unlocked meanwhile.
+    if (lockIfEnabled && appLockEnabled && hasPasscode && !this.state.isLocked) {
+      this.state = this.state.copyWith({ isLocked: true, appLockEnabled, biometricEnabled, hasPasscode });
+    }
     const biometricAvailable = await this.hasAvailableBiometric();
     // Signed out while the check ran: the reset state stands.
     if (this.authStatus() !== AuthStatus.authenticated) return;

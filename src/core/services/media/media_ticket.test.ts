@@ -238,6 +238,26 @@ describe("single flight and the session", () => {
     expect(holder.current).toBe("for-b");
   });
 
+  it("a token the session brings later is bound at once and fetched for in a task after the change", async () => {
+    const session = new ValueNotifier<string | null>(null);
+    holder.attach(session);
+    session.value = "token-a";
+    await flushMicrotasks();
+    expect(holder.hasBoundSession).toBe(true);
+    expect(server.requests).toHaveLength(0);
+    await clock.advance(0);
+    expect(server.requests).toHaveLength(1);
+    server.answer(ticketBody("for-a", 600));
+    await flushMicrotasks();
+    expect(holder.current).toBe("for-a");
+    // A sign-out before the planned fetch: nothing is fetched.
+    session.value = "token-b";
+    session.value = null;
+    await clock.advance(0);
+    expect(server.requests).toHaveLength(1);
+    expect(holder.current).toBeNull();
+  });
+
   it("a new token keeps the old ticket readable until the new one arrives", async () => {
     server.answer(ticketBody("for-a", 600));
     holder.bindSession("token-a");

@@ -119,7 +119,9 @@ export class MediaAccessTicket {
     if (this.sessionSource === notifier) return;
     this.stopListening?.();
     this.sessionSource = notifier;
-    this.stopListening = notifier.listen(() => this.onSessionChanged());
+    // A token that changes later arrives inside other work (the session's restore, a sign-in): its
+    // ticket's request is built in a task of its own after it, the binding itself at once.
+    this.stopListening = notifier.listen(() => this.bindSession(this.sessionSource?.value ?? null, "soon"));
     if (!this.observing) {
       this.observing = true;
       this.lifecycle().listen((state) => this.didChangeAppLifecycleState(state));
@@ -127,8 +129,11 @@ export class MediaAccessTicket {
     this.onSessionChanged();
   }
 
-  /** Binds the holder to a session token; an empty or missing one signs it out. */
-  bindSession(token: string | null | undefined): void {
+  /**
+   * Binds the holder to a session token; an empty or missing one signs it out. The ticket's fetch starts
+   * at once, or in the next task with `fetch: "soon"`.
+   */
+  bindSession(token: string | null | undefined, fetch: "now" | "soon" = "now"): void {
     const trimmed = token?.trim() ?? "";
     if (trimmed === "") {
       this.clear();
@@ -138,7 +143,8 @@ export class MediaAccessTicket {
     this.boundToken = trimmed;
     if (!changed && this.hasValidTicket) return;
     // A changed token keeps the old ticket readable until the new one arrives or it runs out.
-    void this.refresh();
+    if (fetch === "soon") this.scheduleRetry(0);
+    else void this.refresh();
   }
 
   /** Forgets the token, the ticket and its expiry, and cancels the planned fetch. */

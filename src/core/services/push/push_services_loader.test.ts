@@ -43,11 +43,14 @@ describe("the push services' loader", () => {
     });
     const ran: string[] = [];
     withPushServices(() => ran.push("notify"));
-    await expect(loadPushServices()).rejects.toThrow("Failed to fetch");
+    const failed = expect(loadPushServices()).rejects.toThrow("Failed to fetch");
+    // The services' fetch starts in a task after the platform's set-up.
+    await vi.advanceTimersByTimeAsync(0);
+    await failed;
     expect(ran).toEqual([]);
     await vi.advanceTimersByTimeAsync(PUSH_SERVICES_RETRY_MS);
+    await vi.waitFor(() => expect(ran).toEqual(["notify"]));
     expect(calls).toBe(2);
-    expect(ran).toEqual(["notify"]);
     expect(loadedPushServices()).toBe(services);
   });
 });

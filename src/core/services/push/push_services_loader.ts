@@ -9,6 +9,7 @@
  * again later, never reloading the page.
  */
 import { debugLog, describeError } from "../../logging/logger";
+import { nextTask } from "../../utils/task_turns";
 import { loadBrowserPushPlatform } from "./push_platform_loader";
 
 export type PushServices = typeof import("./push_services");
@@ -31,7 +32,9 @@ export function loadedPushServices(): PushServices | null {
 /** Loads the platform and the services once; a failed fetch is tried again by the next call. */
 export function loadPushServices(): Promise<PushServices> {
   if (loaded) return Promise.resolve(loaded);
+  // The services' fetch in a task after the platform's set-up: each writes its own module preloads.
   pending ??= loadBrowserPushPlatform()
+    .then(nextTask)
     .then(() => importServices())
     .then(
       (services) => {

@@ -12,7 +12,6 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { flushSync } from "react-dom";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { withAllTexts } from "../../../core/i18n/with_all_texts";
 import { debugLog, describeError } from "../../../core/logging/logger";
@@ -493,13 +492,25 @@ interface CenterActions {
   refreshPhone(): Promise<void>;
 }
 
-/** Whether `hint` fits in the field as it is now laid out; follows the field's width. */
-function useHintFits(field: RefObject<HTMLInputElement | null>, hint: string): boolean {
-  const [fits, setFits] = useState(true);
-  const fitsNow = useRef(true);
+/**
+ * The field's hint: `long` where it fits in the field as it is now laid out, else `short` (always
+ * `short` when `narrow`); follows the field's width. Written on the element itself, so a change of
+ * hint is no render of the page (a render forced inside the frame was most of the first frame's script).
+ */
+function useFittingHint(
+  field: RefObject<HTMLInputElement | null>,
+  long: string,
+  short: string,
+  narrow: boolean,
+): void {
   useLayoutEffect(() => {
     const el = field.current;
-    if (el === null || typeof ResizeObserver === "undefined") return;
+    if (el === null) return;
+    if (narrow || typeof ResizeObserver === "undefined") {
+      el.placeholder = narrow ? short : long;
+      return;
+    }
+    el.placeholder = long;
     const measure = () => {
       const style = getComputedStyle(el, "::placeholder");
       const own = getComputedStyle(el);
@@ -510,23 +521,21 @@ function useHintFits(field: RefObject<HTMLInputElement | null>, hint: string): b
       probe.style.cssText = "position:absolute;left:-10000px;top:0;visibility:hidden;white-space:pre";
       probe.style.font = style.font;
       probe.style.letterSpacing = style.letterSpacing;
-      probe.textContent = hint;
+      probe.textContent = long;
       document.body.appendChild(probe);
       const width = probe.getBoundingClientRect().width;
       probe.remove();
       const room = el.clientWidth - Number.parseFloat(own.paddingLeft) - Number.parseFloat(own.paddingRight);
-      const next = room <= 0 || width <= room;
       // Before the frame is painted: the hint never shows cut for a frame.
-      if (next !== fitsNow.current) flushSync(() => setFits(next));
-      fitsNow.current = next;
+      const next = room <= 0 || width <= room ? long : short;
+      if (el.placeholder !== next) el.placeholder = next;
     };
     // The observer's first call comes once the page is laid out, before it is painted: measuring then
     // reads the layout the frame made instead of laying the page out again inside the commit.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [field, hint]);
-  return fits;
+  }, [field, long, short, narrow]);
 }
 
 function JoinBar(props: {
@@ -541,7 +550,7 @@ function JoinBar(props: {
   const long = t("输入会议号，快速入会", "輸入會議號，快速入會", "Enter meeting ID to join");
   const short = t("输入会议号", "輸入會議號", "Meeting ID");
   const field = useRef<HTMLInputElement>(null);
-  const fits = useHintFits(field, long);
+  useFittingHint(field, long, short, narrow);
   return (
     <form
       className={`mt-join-bar${narrow ? " mt-join-bar--narrow" : ""}`}
@@ -557,7 +566,6 @@ function JoinBar(props: {
         inputMode="numeric"
         enterKeyHint="go"
         ref={field}
-        placeholder={narrow || !fits ? short : long}
         value={props.value}
         onChange={(e) => props.onChange(meetingNumberInput(e.target.value))}
       />
