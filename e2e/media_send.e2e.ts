@@ -24,6 +24,42 @@ async function serverVideos(server: TestServerApi, chatId: string): Promise<Serv
   return listed.messages.filter((m) => m.type === 3);
 }
 
+/**
+ * The length of a clip in the page's file store as the browser's own player reads it. A WebM from
+ * MediaRecorder names no duration in its header, so the player is sent past the end to find it.
+ */
+function clipDurationMs(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split("/").filter(Boolean);
+    const fileName = parts.pop()!;
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    const file = await (await dir.getFileHandle(fileName)).getFile();
+    const video = document.createElement("video");
+    video.muted = true;
+    video.preload = "metadata";
+    const url = URL.createObjectURL(file);
+    try {
+      const once = (type: string) =>
+        new Promise<void>((resolve, reject) => {
+          video.addEventListener(type, () => resolve(), { once: true });
+          video.addEventListener("error", () => reject(new Error("the clip does not load")), { once: true });
+        });
+      const loaded = once("loadedmetadata");
+      video.src = url;
+      await loaded;
+      while (!Number.isFinite(video.duration)) {
+        const changed = once("durationchange");
+        video.currentTime = Number.MAX_SAFE_INTEGER;
+        await changed;
+      }
+      return Math.round(video.duration * 1000);
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  }, path);
+}
+
 async function record(page: Page, path: string, ms: number, width: number, height: number) {
   return page.evaluate(
     ([p, d, w, h]) =>
@@ -78,6 +114,9 @@ test("a 2-second WebM recorded in the page reaches B as a video with its thumbna
 
   const recorded = await record(page, "/tmp/e2e_clip.webm", 2000, 640, 360);
   expect(recorded.mimeType).toContain("webm");
+  // A busy machine draws the frames late, so the clip runs longer or shorter than asked: it counts itself.
+  const recordedMs = await clipDurationMs(page, "/tmp/e2e_clip.webm");
+  expect(recordedMs).toBeGreaterThan(1000);
   await page.evaluate(
     ([id, p]) => window.__talvexChatTest!.sendVideo(id!, p!),
     [w.chatId, "/tmp/e2e_clip.webm"],
@@ -89,7 +128,7 @@ test("a 2-second WebM recorded in the page reaches B as a video with its thumbna
   expect(Number(media.width)).toBeLessThanOrEqual(320);
   expect(Number(media.width)).toBeGreaterThan(0);
   expect(Number(media.height)).toBe(180);
-  expect(Math.abs(Number(media.duration) - 2000)).toBeLessThan(400);
+  expect(Math.abs(Number(media.duration) - recordedMs)).toBeLessThan(200);
   expect(String(media.thumbnail ?? "")).toContain("/uploads/");
   expect(Number(media.size)).toBe(recorded.size);
 

@@ -101,14 +101,8 @@ export function installMediaTestHooks(): void {
       return (await fileStore().list(`/e2e_media/${name}`)).map((e) => e.name).sort();
     },
     async cachedFetch(name, url) {
-      const cache = cacheNamed(name);
-      const file = await cache.getSingleFile(url);
-      return {
-        fromCache: file.fromCache,
-        path: file.path,
-        length: file.length,
-        text: await (await cache.readBlob(file)).text(),
-      };
+      const { file, blob } = await cacheNamed(name).getSingleBlob(url);
+      return { fromCache: file.fromCache, path: file.path, length: file.length, text: await blob.text() };
     },
   };
 }

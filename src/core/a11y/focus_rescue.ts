@@ -73,6 +73,24 @@ function holdingModal(doc: Document): Element | null {
   return doc.querySelector('[aria-modal="true"]');
 }
 
+/**
+ * The controls this rescue put the focus on, while they keep it. A closing modal that is still waiting
+ * for its opener to be drawn again takes such a focus for a stand-in, not for the user's own move.
+ */
+const rescuedFocus = new WeakSet<Element>();
+
+/** Whether the rescue, not the user, put the focus on `el` (and it has not moved since). */
+export function focusWasRescued(el: Element | null): boolean {
+  return el !== null && rescuedFocus.has(el);
+}
+
+function focusAsRescue(el: HTMLElement, doc: Document): boolean {
+  el.focus({ preventScroll: true });
+  if (doc.activeElement !== el) return false;
+  rescuedFocus.add(el);
+  return true;
+}
+
 export function watchFocusRescue(doc: Document = document): () => void {
   const win = doc.defaultView;
   if (!win || typeof win.MutationObserver !== "function") return () => undefined;
@@ -84,6 +102,7 @@ export function watchFocusRescue(doc: Document = document): () => void {
   let frame = 0;
   const onFocusIn = (event: FocusEvent) => {
     if (!(event.target instanceof Element)) return;
+    if (last !== null) rescuedFocus.delete(last);
     if (last !== null && last !== event.target)
       before = [last, ...before.filter((el) => el !== event.target)].slice(0, 6);
     last = event.target;
@@ -128,10 +147,9 @@ export function watchFocusRescue(doc: Document = document): () => void {
     changedPanes.clear();
     for (const el of before) {
       if (!el.isConnected || !usable(el) || el.closest("[inert]") !== null) continue;
-      el.focus({ preventScroll: true });
-      if (doc.activeElement === el) return;
+      if (focusAsRescue(el, doc)) return;
     }
-    focusPlaceOfWork(trail);
+    if (focusPlaceOfWork(trail) && doc.activeElement !== null) rescuedFocus.add(doc.activeElement);
   };
   const observer = new win.MutationObserver((records) => {
     // The pane may change just before the focused control goes (a search hit opening its chat).

@@ -4,7 +4,7 @@
  * by the overlay layer's dialogs and by the few modals a page draws itself.
  */
 import { type KeyboardEvent, type RefObject, useEffect } from "react";
-import { focusPlaceOfWork, trailOf } from "../../core/a11y/focus_rescue";
+import { focusPlaceOfWork, focusWasRescued, trailOf } from "../../core/a11y/focus_rescue";
 import { focusShownPage } from "../../core/a11y/page_landmark";
 
 const TAB_STOP_SELECTOR = [
@@ -67,6 +67,9 @@ function findOpenerAgain(doc: Document, key: OpenerKey | null): HTMLElement | nu
   return null;
 }
 
+/** How many frames a closed modal waits for its opener to be drawn again (about 1.5 s at 60 Hz). */
+const RETURN_WAIT_FRAMES = 90;
+
 /**
  * Takes the focus into `ref`'s element when it mounts (the element itself, which has tabIndex -1, unless
  * something inside already took it, such as a field that focuses itself), and gives it back on unmount:
@@ -97,13 +100,16 @@ export function useModalFocusReturn(ref: RefObject<HTMLElement | null>): void {
       if (lost() && trail.length > 0) focusPlaceOfWork(trail);
       if (lost()) focusShownPage(doc);
       // The opener may be disabled while the answer is handled (a busy row), or drawn again once the
-      // page under the modal shows: it gets the focus back once it takes it, unless something else
-      // has taken it meanwhile.
+      // page under the modal shows: it gets the focus back once it takes it, unless the user has
+      // moved it meanwhile (a stand-in the focus rescue chose is no move of theirs). The wait is
+      // counted in frames, not milliseconds: a busy machine draws the page again later, in as many
+      // frames.
       const stand = doc.activeElement;
-      const until = Date.now() + 1500;
+      let framesLeft = RETURN_WAIT_FRAMES;
       const retry = () => {
-        if (Date.now() > until) return;
-        if (doc.activeElement !== stand && doc.activeElement !== doc.body) return;
+        if (--framesLeft < 0) return;
+        const active = doc.activeElement;
+        if (active !== stand && active !== doc.body && !focusWasRescued(active)) return;
         if (giveBack()) return;
         if (!opener?.isConnected && key === null) {
           // The opener went while it waited (a busy button drawn as another): its place, once.

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/clock";
 import { MemoryFileStore } from "../../platform/file_store_memory";
+import { InProcessTabLocks } from "../../platform/tab_locks";
 import { CHAT_MEDIA_CACHE_CONFIG } from "./chat_media_cache_manager";
 import { InProcessMediaCacheIndex, type MediaCacheIndex } from "./media_cache_index";
 import {
@@ -251,6 +252,68 @@ describe("clean-up", () => {
     }
     expect(store.filePaths()).toHaveLength(3);
     expect(requests).toHaveLength(4);
+  });
+
+  it("waits for another tab's read, whose bytes stay readable after the clean-up takes the file", async () => {
+    const clock = new FakeClock();
+    // The reading tab stops between finding its file and reading it, where a clean-up used to strike.
+    let reachRead!: () => void;
+    const reached = new Promise<void>((resolve) => {
+      reachRead = resolve;
+    });
+    let openRead!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      openRead = resolve;
+    });
+    class GatedStore extends MemoryFileStore {
+      gated = false;
+      override async readBlob(path: string): Promise<Blob> {
+        if (this.gated) {
+          reachRead();
+          await gate;
+        }
+        return super.readBlob(path);
+      }
+    }
+    const store = new GatedStore(clock);
+    const shared = InProcessMediaCacheIndex.open("tabs_index");
+    const locks = new InProcessTabLocks();
+    const tab = () => {
+      const cache = new MediaFileCache({
+        config: { key: "tabs", stalePeriodMs: 10 * DAY, maxNrOfCacheObjects: 1 },
+        fileStore: store,
+        location: async () => ({ directory: DIR, indexName: "tabs_index" }),
+        openIndex: () => shared,
+        fetch: async (url) => ok(url.endsWith("a.jpg") ? "older" : "newer"),
+        clock,
+        locks,
+      });
+      caches.push(cache);
+      return cache;
+    };
+    const reading = tab();
+    const sweeping = tab();
+    await reading.getSingleFile("https://m.test/uploads/a.jpg");
+    // Within a minute: reading "a" does not mark it used, so it stays the one beyond the limit.
+    await clock.advance(30_000);
+    await sweeping.getSingleFile("https://m.test/uploads/b.jpg");
+
+    store.gated = true;
+    const read = reading.getSingleBlob("https://m.test/uploads/a.jpg");
+    await reached;
+    let swept = false;
+    const cleanup = sweeping.cleanup().then((removed) => {
+      swept = true;
+      return removed;
+    });
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(swept).toBe(false);
+    openRead();
+    const { file, blob } = await read;
+    expect(file.fromCache).toBe(true);
+    expect(await cleanup).toBe(1);
+    expect(await store.exists(file.path)).toBe(false);
+    expect(await blob.text()).toBe("older");
   });
 
   it("applies the chat media limits: 60 days unused, 1200 entries", async () => {

@@ -9,6 +9,10 @@
  *  - Clean-up, shortly after every store: entries not used within the stale period go, and so does
  *    everything beyond the newest `maxNrOfCacheObjects`. Files in the folder that no entry names
  *    (left by a crash) go too, once they are an hour old, where the index is persistent.
+ *  - Every tab of the profile shares the folder and the index, so a clean-up in one tab could take a
+ *    file another tab is just handing out. The clean-up holds the cache's Web Lock exclusively; reads
+ *    (`getSingleBlob`, `readBlob`) hold it shared and answer the bytes read into memory, which no later
+ *    clean-up can take away.
  *
  * Downloads go through an injectable `fetch` and report progress. The download URL may carry a
  * credential; the key and the stored URL never should (callers pass a credential-free key, and the
@@ -17,6 +21,7 @@
 import { debugLog, describeError } from "../../logging/logger";
 import { appClock, type Clock, type TimerHandle } from "../../platform/clock";
 import { type FileStore, isFileStoreError, joinStorePath } from "../../platform/file_store";
+import { type TabLocks, tabLocks } from "../../platform/tab_locks";
 import type { MediaCacheIndex, MediaCacheRecord } from "./media_cache_index";
 import { stripMediaCredentials } from "./media_url_credentials";
 
@@ -60,6 +65,13 @@ export interface MediaFileCacheOptions {
   readonly clock?: Clock;
   /** Delay between a store and the clean-up it schedules; default 10 s. */
   readonly cleanupDelayMs?: number;
+  /** The locks the tabs of the profile share; default the browser's Web Locks. */
+  readonly locks?: TabLocks;
+}
+
+/** The lock that keeps a cache's clean-up from taking a file while a tab reads it. */
+export function mediaCacheLockName(cacheKey: string): string {
+  return `talvex-media-cache:${cacheKey}`;
 }
 
 export interface DownloadOptions {
@@ -164,6 +176,7 @@ export class MediaFileCache {
   private readonly fetchFn: FetchLike;
   private readonly clock: Clock;
   private readonly cleanupDelayMs: number;
+  private readonly locks: TabLocks;
   private readyPromise: Promise<Ready> | undefined;
   private readonly downloads = new Map<string, Promise<CachedMediaFile>>();
   private cleanupTimer: TimerHandle | null = null;
@@ -175,6 +188,7 @@ export class MediaFileCache {
     this.fetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.clock = options.clock ?? appClock();
     this.cleanupDelayMs = options.cleanupDelayMs ?? 10_000;
+    this.locks = options.locks ?? tabLocks();
   }
 
   /** The cached file of `key`, or null. A file missing from disk drops its entry. */
@@ -234,9 +248,33 @@ export class MediaFileCache {
     return download;
   }
 
-  /** Reads a cached file's bytes. */
-  async readBlob(file: CachedMediaFile): Promise<Blob> {
-    return this.store.readBlob(file.path);
+  /**
+   * Reads a cached file's bytes into memory, so that a clean-up (of any tab) afterwards leaves them
+   * readable.
+   */
+  readBlob(file: CachedMediaFile): Promise<Blob> {
+    return this.whileReading(() => this.bytesOf(file));
+  }
+
+  /**
+   * The file for `url` with its bytes, as `getSingleFile` and `readBlob`, but with no clean-up of any
+   * tab between the two.
+   */
+  getSingleBlob(url: string, options: DownloadOptions = {}): Promise<{ file: CachedMediaFile; blob: Blob }> {
+    return this.whileReading(async () => {
+      const file = await this.getSingleFile(url, options);
+      return { file, blob: await this.bytesOf(file) };
+    });
+  }
+
+  private async bytesOf(file: CachedMediaFile): Promise<Blob> {
+    const blob = await this.store.readBlob(file.path);
+    // A file-backed blob fails to read once its file is gone: the bytes are taken while it is there.
+    return new Blob([await blob.arrayBuffer()], { type: blob.type });
+  }
+
+  private whileReading<T>(work: () => Promise<T>): Promise<T> {
+    return this.locks.run(mediaCacheLockName(this.config.key), { mode: "shared" }, work);
   }
 
   /** Stores bytes the app already has (e.g. a file it just uploaded) under `url`'s key. */
@@ -291,6 +329,12 @@ export class MediaFileCache {
   /** Runs the clean-up now; answers how many entries it removed. */
   async cleanup(): Promise<number> {
     const { index, directory } = await this.ready();
+    return this.locks.run(mediaCacheLockName(this.config.key), { mode: "exclusive" }, () =>
+      this.cleanupHeld(index, directory),
+    );
+  }
+
+  private async cleanupHeld(index: MediaCacheIndex, directory: string): Promise<number> {
     const now = this.clock.now();
     const removed = await index.evict({
       staleBefore: now - this.config.stalePeriodMs,
