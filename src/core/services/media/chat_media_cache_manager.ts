@@ -302,8 +302,8 @@ export class ChatMediaCacheManager {
       const cache = ChatMediaCacheManager.instance;
       // Not awaited: a prefetch only warms the caches.
       cache
-        .getSingleFile(url, { key })
-        .then(async (file) => memory.put(key, await cache.readBlob(file)))
+        .getSingleBlob(url, { key })
+        .then(({ blob }) => memory.put(key, blob))
         .catch(ignoreFailure("image prefetch"));
     } catch (error) {
       ignoreFailure("image prefetch")(error);

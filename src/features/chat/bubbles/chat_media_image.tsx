@@ -64,8 +64,8 @@ function useSourceUrl(
       else {
         (async () => {
           const cache = ChatMediaCacheManager.instance;
-          const file = await cache.getSingleFile(source.value, { key: cacheKey });
-          const blob = await cache.readBlob(file);
+          // Found and read under one hold: another tab's clean-up cannot take the file in between.
+          const { blob } = await cache.getSingleBlob(source.value, { key: cacheKey });
           memory.put(cacheKey, blob);
           return memory.lease(cacheKey) ?? standaloneObjectUrl(blob);
         })().then(
