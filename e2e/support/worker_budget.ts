@@ -3,22 +3,23 @@
  * free when the run starts (not its core count alone, so a machine shared with other work gets fewer
  * workers instead of tests that run out of time).
  *
- * What a test costs was measured on this suite (`/usr/bin/time` over whole files at one worker, the
- * server's own CPU time read from /proc, `ps` for memory):
- * - a test drives two or three browsers; one worker keeps 1.3 cores busy on average over a run of
- *   its files, and twice that while both pages of a test render at once;
- * - the one local server every worker talks to takes about a quarter of a core per four workers, and
- *   being one thread, it answers late for all of them once its core is taken;
+ * What a test costs was measured on this suite (CPU time of the whole run's process tree against its
+ * tests' summed durations, `ps`/`top` per process kind, `ps` for memory):
+ * - a test drives two or three pages of Debian's headless Chromium; a worker keeps about one core busy
+ *   on average over its files with traces recorded only on a retry (with a trace for every test and the
+ *   full browser, 1.3 cores), more while both pages of a test render at once;
+ * - the one local server every worker talks to takes about half a core at ten workers, and being one
+ *   thread, it answers late for all of them once its core is taken;
  * - a worker's browsers take about 450 MB.
  */
 import { readFileSync } from "node:fs";
 import { availableParallelism, freemem } from "node:os";
 
-export const CORES_PER_WORKER = 2;
+export const CORES_PER_WORKER = 1.25;
 export const MEMORY_PER_WORKER = 600 * 1024 * 1024;
 /** The local server's own core, and room for the test runner. */
 export const RESERVED_CORES = 1;
-export const MAX_WORKERS = 8;
+export const MAX_WORKERS = 10;
 
 interface CpuTimes {
   readonly idle: number;

@@ -5,11 +5,11 @@ const GB = 1024 ** 3;
 
 describe("browser workers", () => {
   it.each([
-    ["15 free cores", 15, 16 * GB, 7],
-    ["8 free cores", 8, 16 * GB, 3],
-    ["4 free cores", 4, 16 * GB, 1],
-    ["a machine busy with other work", 2.5, 16 * GB, 1],
-    ["a large machine stops at the cap", 64, 64 * GB, 8],
+    ["15 free cores", 15, 16 * GB, 10],
+    ["8 free cores", 8, 16 * GB, 5],
+    ["4 free cores", 4, 16 * GB, 2],
+    ["a machine busy with other work", 2.2, 16 * GB, 1],
+    ["a large machine stops at the cap", 64, 64 * GB, 10],
     ["memory short of the cores", 15, 1.5 * GB, 2],
   ])("%s", (_, cores, memory, workers) => {
     expect(workersFor({ cores, memory })).toBe(workers);
