@@ -18,6 +18,12 @@ it("starts the first piece in the caller's task and each next one a task later, 
     started.push("c");
     throw new Error("c failed");
   });
+  // Its failure is taken at once, as a caller does: a rejection left unheard until later is one the
+  // process reports as unhandled.
+  const cFailure = c.then(
+    () => null,
+    (error: unknown) => error,
+  );
   await Promise.resolve();
   expect(started).toEqual(["a"]);
   await nextTask();
@@ -26,7 +32,7 @@ it("starts the first piece in the caller's task and each next one a task later, 
   expect(started).toEqual(["a", "b", "c"]);
   expect(await a).toBe(1);
   expect(await b).toBe("two");
-  await expect(c).rejects.toThrow("c failed");
+  expect(await cFailure).toEqual(new Error("c failed"));
   // A failed piece leaves the turns going.
   const d = turn(() => "d");
   expect(await d).toBe("d");
