@@ -53,11 +53,20 @@ const personalRoom = createProvider<Promise<MePersonalRoom | null>>("mePersonalR
 
 export const meMeetingPortProvider = createProvider<MeMeetingPort>("meMeetingPortProvider", (ref) => {
   const service = () => ref.read(meetingServiceProvider);
+  // A refresh that reached the meeting client's cache is read again at once, whoever asked for it: the
+  // Me tab that started it may be gone by then (left and shown anew), and the one showing now built its
+  // values from the cache before the answer came, so nothing else would read them again.
+  const thenReread = <T>(work: Promise<T>, provider: Provider<unknown>) =>
+    work.then((value) => {
+      ref.container.invalidate(provider);
+      return value;
+    });
   return {
     statsProvider: meetingStats,
     personalRoomProvider: personalRoom,
-    refreshStats: (accountId) => service().refreshStats(accountId),
-    refreshPersonal: (accountId) => service().refreshPersonal(accountId),
+    refreshStats: (accountId) => thenReread(service().refreshStats(accountId), meetingStatsProvider),
+    refreshPersonal: (accountId) =>
+      thenReread(service().refreshPersonal(accountId), personalMeetingInfoProvider),
     statsFresh: (accountId) => service().statsFresh(accountId),
     personalFresh: (accountId) => service().personalFresh(accountId),
     // The Me tab's values stand on the meeting client's providers: those are read again, not only these.
