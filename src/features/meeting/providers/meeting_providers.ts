@@ -15,6 +15,8 @@ interface CacheRoads<T> {
   cached(service: MeetingService, accountId: string): Promise<T | null>;
   fresh(service: MeetingService, accountId: string): boolean;
   refresh(service: MeetingService, accountId: string): Promise<T | null>;
+  /** Calls back when the service's cached value goes stale by itself; answers the unsubscribe. */
+  onStale?(service: MeetingService, listener: () => void): () => void;
 }
 
 /**
@@ -29,6 +31,9 @@ async function cachedThenRefreshed<T>(
   const accountId = ref.watch(currentAccountIdProvider);
   if (accountId === "") return null;
   const service = ref.watch(meetingServiceProvider);
+  // A value gone stale (a meeting since) is read again, whoever shows it and however long it waited.
+  const stopStale = roads.onStale?.(service, () => ref.container.invalidate(self()));
+  if (stopStale) ref.onDispose(stopStale);
   const cached = await roads.cached(service, accountId);
   if (cached === null) return roads.refresh(service, accountId);
   if (!roads.fresh(service, accountId)) {
@@ -63,6 +68,7 @@ export const meetingStatsProvider: Provider<Promise<MeetingStats | null>> = crea
       cached: (s, id) => s.cachedStats(id),
       fresh: (s, id) => s.statsFresh(id),
       refresh: (s, id) => s.refreshStats(id),
+      onStale: (s, listener) => s.onStatsStale(listener),
     }),
 );
 

@@ -167,6 +167,36 @@ describe("the meeting caches", () => {
     expect(which === "personal" ? s.personalFresh("a") : s.statsFresh("a")).toBe(fresh);
   });
 
+  it.each([
+    ["a new meeting", (s: MeetingService) => s.createMeeting("video", "", "Standup")],
+    ["a join", (s: MeetingService) => s.joinMeeting("m1", "")],
+    ["a leave", (s: MeetingService) => s.leaveMeeting("m1")],
+    ["an end", (s: MeetingService) => s.endMeeting("m1")],
+    ["a failed leave", (s: MeetingService) => s.leaveMeeting("gone")],
+  ])("%s makes fresh statistics stale once answered, and says so", async (name, call) => {
+    let leaveCode = 0;
+    const { s } = service({
+      "/meeting/stats": () => new ApiResponse(0, "", { joined_count: 0 }),
+      "/meeting/create": () => new ApiResponse(0, "", { meeting_id: "m1" }),
+      "/meeting/join": () => new ApiResponse(0, "", { meeting_id: "m1" }),
+      "/meeting/leave": () => new ApiResponse(leaveCode, ""),
+      "/meeting/end": () => new ApiResponse(0, ""),
+    });
+    if (name === "a failed leave") leaveCode = 500;
+    await s.refreshStats("a");
+    const heard: boolean[] = [];
+    const stop = s.onStatsStale(() => heard.push(s.statsFresh("a")));
+    expect(s.statsFresh("a")).toBe(true);
+    const pending = call(s);
+    // Stale only after the answer: a read before it could miss the change.
+    expect([s.statsFresh("a"), heard]).toEqual([true, []]);
+    await pending;
+    expect([s.statsFresh("a"), heard]).toEqual([false, [false]]);
+    stop();
+    await call(s);
+    expect(heard).toHaveLength(1);
+  });
+
   it("a failed refresh keeps the room of the same account and restamps it", async () => {
     let ok = true;
     const { s, clock, store } = service({

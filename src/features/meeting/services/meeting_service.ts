@@ -146,6 +146,7 @@ export class MeetingService {
   private directUpload: Pick<S3DirectUploadService, "tryUpload"> | null = null;
   private readonly personal: CacheSlot<PersonalMeetingInfo> = { value: null, accountId: "", fetchedAt: 0 };
   private readonly stats: CacheSlot<MeetingStats> = { value: null, accountId: "", fetchedAt: 0 };
+  private readonly statsStaleListeners = new Set<() => void>();
 
   constructor(
     private readonly api: MeetingApi,
@@ -174,6 +175,27 @@ export class MeetingService {
 
   // ---- meetings ----------------------------------------------------------------------------------
 
+  /**
+   * Calls `listener` whenever the cached statistics stop being fresh because a meeting was created,
+   * joined, left or ended here (after the server answered, so a read then counts it). Answers the
+   * function that stops the calls.
+   */
+  onStatsStale(listener: () => void): () => void {
+    this.statsStaleListeners.add(listener);
+    return () => this.statsStaleListeners.delete(listener);
+  }
+
+  /** The answer of a call that may change the counts, with the cached counts made stale after it. */
+  private async countedCall<T>(call: Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
+    try {
+      return await call;
+    } finally {
+      // Even a failed answer may hide a change (a leave the server took before the line broke).
+      this.stats.fetchedAt = 0;
+      for (const listener of [...this.statsStaleListeners]) listener();
+    }
+  }
+
   listMyMeetings(): Promise<ApiResponse<MeetingListItem[]>> {
     return this.get("/meeting/list", listOf("meetings", meetingListItemFromJson), { status: "active" });
   }
@@ -200,13 +222,13 @@ export class MeetingService {
     if (options.visibility) data.visibility = options.visibility;
     if (options.teamId) data.team_id = options.teamId;
     if (options.notifyTeam === true) data.notify_team = true;
-    return this.post("/meeting/create", data, objectOf(meetingCreateResultFromJson));
+    return this.countedCall(this.post("/meeting/create", data, objectOf(meetingCreateResultFromJson)));
   }
 
   joinMeeting(meetingId: string, password: string): Promise<ApiResponse<MeetingJoinResult>> {
     const data: Record<string, unknown> = { meeting_id: meetingId };
     if (password.trim() !== "") data.password = password.trim();
-    return this.post("/meeting/join", data, objectOf(meetingJoinResultFromJson));
+    return this.countedCall(this.post("/meeting/join", data, objectOf(meetingJoinResultFromJson)));
   }
 
   async findMeetingByNo(number: string): Promise<ApiResponse<MeetingLookupResult>> {
@@ -347,11 +369,11 @@ export class MeetingService {
   }
 
   leaveMeeting(meetingId: string): Promise<ApiResponse<JsonObject>> {
-    return this.post("/meeting/leave", { meeting_id: meetingId }, asObject);
+    return this.countedCall(this.post("/meeting/leave", { meeting_id: meetingId }, asObject));
   }
 
   endMeeting(meetingId: string): Promise<ApiResponse<JsonObject>> {
-    return this.post("/meeting/end", { meeting_id: meetingId }, asObject);
+    return this.countedCall(this.post("/meeting/end", { meeting_id: meetingId }, asObject));
   }
 
   async listDocuments(meetingId: string): Promise<ApiResponse<MeetingDocument[]>> {

@@ -39,6 +39,7 @@ describe("a refresh of the Me tab's meeting values", () => {
     let stats: MeetingStats = { hostedCount: 0, joinedCount: 0, monthMinutes: 0 };
     let personal: PersonalMeetingInfo | null = { meetingNo: "111222333", meetingId: "", title: "" };
     const service = {
+      onStatsStale: () => () => undefined,
       cachedStats: async () => stats,
       statsFresh: () => true,
       refreshStats: async () => {
