@@ -26,29 +26,66 @@ interface CpuTimes {
   readonly total: number;
 }
 
-function cpuTimes(): CpuTimes | null {
-  try {
-    const line = readFileSync("/proc/stat", "utf8").split("\n")[0] ?? "";
-    const fields = line.trim().split(/\s+/).slice(1).map(Number);
+/**
+ * The CPUs this process may run on (`taskset`, a container's cpuset), from /proc/self/status; null
+ * where that cannot be read.
+ */
+export function allowedCpus(status: string): Set<number> | null {
+  const list = /^Cpus_allowed_list:\s*(\S+)/m.exec(status)?.[1];
+  if (list === undefined) return null;
+  const cpus = new Set<number>();
+  for (const range of list.split(",")) {
+    const [from, to = from] = range.split("-").map(Number);
+    if (from === undefined || to === undefined || !Number.isInteger(from) || !Number.isInteger(to))
+      return null;
+    for (let cpu = from; cpu <= to; cpu++) cpus.add(cpu);
+  }
+  return cpus.size > 0 ? cpus : null;
+}
+
+/** The idle and total times of the `cpus` given (every CPU for null), from /proc/stat's text. */
+export function cpuTimesOf(stat: string, cpus: ReadonlySet<number> | null): CpuTimes | null {
+  let idle = 0;
+  let total = 0;
+  let seen = 0;
+  for (const line of stat.split("\n")) {
+    const match = /^cpu(\d+)\s+(.*)$/.exec(line);
+    if (!match || (cpus !== null && !cpus.has(Number(match[1])))) continue;
+    const fields = (match[2] ?? "").trim().split(/\s+/).map(Number);
     if (fields.length < 5 || fields.some((n) => !Number.isFinite(n))) return null;
-    const total = fields.reduce((sum, n) => sum + n, 0);
+    total += fields.reduce((sum, n) => sum + n, 0);
     // idle + iowait
-    return { idle: (fields[3] ?? 0) + (fields[4] ?? 0), total };
+    idle += (fields[3] ?? 0) + (fields[4] ?? 0);
+    seen += 1;
+  }
+  return seen > 0 ? { idle, total } : null;
+}
+
+function cpuTimes(cpus: ReadonlySet<number> | null): CpuTimes | null {
+  try {
+    return cpuTimesOf(readFileSync("/proc/stat", "utf8"), cpus);
   } catch {
     return null;
   }
 }
 
 /**
- * The cores free over a short look (`sampleMs`): the machine's cores times the share that stayed idle.
- * Where /proc/stat cannot be read, every core counts as free.
+ * The cores free over a short look (`sampleMs`): the cores this process may use times the share of
+ * them that stayed idle (only those cores: a run held to half the machine by `taskset` is not told
+ * about work on the other half). Where /proc cannot be read, every core counts as free.
  */
 export function freeCores(sampleMs = 500): number {
   const cores = availableParallelism();
-  const before = cpuTimes();
+  let cpus: Set<number> | null = null;
+  try {
+    cpus = allowedCpus(readFileSync("/proc/self/status", "utf8"));
+  } catch {
+    cpus = null;
+  }
+  const before = cpuTimes(cpus);
   if (!before) return cores;
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, sampleMs);
-  const after = cpuTimes();
+  const after = cpuTimes(cpus);
   if (!after || after.total <= before.total) return cores;
   return (cores * (after.idle - before.idle)) / (after.total - before.total);
 }
