@@ -3,6 +3,7 @@ import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { recordClip } from "./support/media_clips";
 import { png } from "./support/media_files";
+import { settledBox } from "./support/message_menu";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 // MOMENTS_PICKER_SCREENSHOTS=1 saves the picker, its album sheet, the empty states and the publish
@@ -113,7 +114,9 @@ for (const vp of viewports) {
       await shot(page, "publish_live");
       // A press before the clip is read does nothing; once it is, holding plays it.
       await expect(live).toHaveAttribute("data-ready", "true");
-      const box = (await live.boundingBox())!;
+      // Pressed where the tile is once the publish page has stopped moving: a box read while the
+      // pictures still settle can put the press beside the tile on a busy machine.
+      const box = (await settledBox(live))!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
       await expect(live).toHaveAttribute("data-playing", "true");
