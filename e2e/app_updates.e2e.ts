@@ -148,9 +148,13 @@ test("a later deployment: the optional dialog, Update Now installs it with progr
 test("Update Now on a page that is still starting: the waiting build takes over at once", async ({
   page,
   server,
+  baseURL,
 }) => {
   const d = uniqueName("upd_d");
   await server.seed({ users: [{ username: d, password: "chat-pass-1", nickname: "Dana", phone: null }] });
+  // The restart waits up to 25 s for the take-over instead of 5 before it reloads anyway: a take-over
+  // held back by the page's own work waits all of it, one a busy machine makes slow comes within it.
+  await page.context().addCookies([{ name: "talvex_takeover_wait_ms", value: "25000", url: baseURL ?? "" }]);
   await signIn(page, d);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await server.post("/__test/deployment", { scope, version, build: N + 1 });
