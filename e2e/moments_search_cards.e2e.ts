@@ -10,6 +10,7 @@ import { seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { settledBox } from "./support/message_menu";
 import { openFeed } from "./support/moments_world";
+import { framesPainted } from "./support/screenshots";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 const IMG = "/assets/logo.png";
@@ -172,7 +173,10 @@ for (const vp of [
         await expect.poll(() => zoomOf(page, 3)).toBe(0.5);
         await expect(pager).toBeVisible();
         // A tap closes it. Both halves go out together: on a busy machine a gap between two round trips
-        // would make the browser read the touch as a long press.
+        // would make the browser read the touch as a long press; and the tap waits for the page to
+        // have drawn the half-size picture, since a renderer still busy with it answers the touch's
+        // start late enough for the browser's long-press timer to fire first.
+        await framesPainted(page);
         await Promise.all([touch(cdp, "touchStart", [{ x: cx, y: cy }]), touch(cdp, "touchEnd", [])]);
         await cdp.detach();
         await expect(pager).toHaveCount(0);
