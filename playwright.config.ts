@@ -64,13 +64,20 @@ export default defineConfig({
     // it, so a failure still comes with its trace.
     trace: "on-first-retry",
     screenshot: "only-on-failure",
+    // The app's updater worker stores the whole build when it installs (about 550 files): in each fresh
+    // context that cost some 2.7 s of the browser's CPU more than the page itself (3.3 s against 0.6 s
+    // for a sign-in page left for 8 s) and as many requests of the one local server, every test over.
+    // A real user's browser does that once. The tests of what the worker does (updates, offline
+    // starts, notifications, cached pages) ask for it with `test.use({ serviceWorkers: "allow" })`;
+    // every context a test makes takes its test's choice (e2e/support/fixtures.ts).
+    serviceWorkers: "block",
     launchOptions: { executablePath: findTestBrowser(), args: chromiumArgs },
   },
   projects: [
     {
       name: "chromium-updates",
       testMatch: updatesTest,
-      use: { browserName: "chromium" },
+      use: { browserName: "chromium", serviceWorkers: "allow" },
     },
     {
       name: "chromium",
@@ -80,7 +87,11 @@ export default defineConfig({
     {
       name: "chromium-notifications",
       testMatch: notificationTests,
-      use: { browserName: "chromium", launchOptions: { executablePath: findChromium(), args: chromiumArgs } },
+      use: {
+        browserName: "chromium",
+        serviceWorkers: "allow",
+        launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+      },
     },
     {
       name: "chromium-policy",

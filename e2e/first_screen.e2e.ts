@@ -4,6 +4,9 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
 
+// A reload is served by the updater worker, as a returning user's is.
+test.use({ serviceWorkers: "allow" });
+
 /** Signs in on the login page by typing, as a person does. */
 async function signInByKeys(page: Page, username: string, password: string): Promise<void> {
   await page.getByTestId("login_username_field").click();

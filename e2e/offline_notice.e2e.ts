@@ -15,6 +15,9 @@ import {
 } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 
+// The offline starts are the updater worker's: it serves the stored build.
+test.use({ serviceWorkers: "allow" });
+
 for (const vp of [
   { name: "phone", width: 390, height: 844, desktop: false },
   { name: "desktop", width: 1280, height: 800, desktop: true },

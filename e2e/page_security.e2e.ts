@@ -112,42 +112,46 @@ test("served without its headers, the app still refuses to start inside a frame"
   expect(await anyFrameRunsTheApp(page)).toBe(false);
 });
 
-test("the page keeps its policy when the service worker serves it, and assets come compressed and immutable", async ({
-  page,
-}) => {
-  const scripts: Array<Promise<{ encoding: string | undefined; cache: string | undefined; small: boolean }>> =
-    [];
-  page.on("response", (response) => {
-    if (new URL(response.url()).pathname.startsWith("/assets/") && response.url().endsWith(".js")) {
-      const headers = response.headers();
-      if (!response.fromServiceWorker())
-        scripts.push(
-          response.body().then((body) => ({
-            encoding: headers["content-encoding"],
-            cache: headers["cache-control"],
-            // The build leaves files under 1 kB uncompressed.
-            small: body.length < 1024,
-          })),
-        );
+test.describe("served by the updater worker", () => {
+  test.use({ serviceWorkers: "allow" });
+  test("the page keeps its policy when the service worker serves it, and assets come compressed and immutable", async ({
+    page,
+  }) => {
+    const scripts: Array<
+      Promise<{ encoding: string | undefined; cache: string | undefined; small: boolean }>
+    > = [];
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname.startsWith("/assets/") && response.url().endsWith(".js")) {
+        const headers = response.headers();
+        if (!response.fromServiceWorker())
+          scripts.push(
+            response.body().then((body) => ({
+              encoding: headers["content-encoding"],
+              cache: headers["cache-control"],
+              // The build leaves files under 1 kB uncompressed.
+              small: body.length < 1024,
+            })),
+          );
+      }
+    });
+    const first = await page.goto("/");
+    expect(first?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
+    expect(first?.headers()["x-frame-options"]).toBe("DENY");
+    await expect(page.getByTestId("login_username_field")).toBeVisible();
+    const fetched = await Promise.all(scripts);
+    expect(fetched.filter((s) => !s.small).length).toBeGreaterThan(2);
+    for (const script of fetched) {
+      expect(script.cache).toBe("public, max-age=31536000, immutable");
+      if (!script.small) expect(script.encoding).toBe("br");
     }
-  });
-  const first = await page.goto("/");
-  expect(first?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
-  expect(first?.headers()["x-frame-options"]).toBe("DENY");
-  await expect(page.getByTestId("login_username_field")).toBeVisible();
-  const fetched = await Promise.all(scripts);
-  expect(fetched.filter((s) => !s.small).length).toBeGreaterThan(2);
-  for (const script of fetched) {
-    expect(script.cache).toBe("public, max-age=31536000, immutable");
-    if (!script.small) expect(script.encoding).toBe("br");
-  }
 
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  const cached = await page.reload();
-  expect(cached?.fromServiceWorker()).toBe(true);
-  expect(cached?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
-  expect(cached?.headers()["x-frame-options"]).toBe("DENY");
-  await expect(page.getByTestId("login_username_field")).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const cached = await page.reload();
+    expect(cached?.fromServiceWorker()).toBe(true);
+    expect(cached?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
+    expect(cached?.headers()["x-frame-options"]).toBe("DENY");
+    await expect(page.getByTestId("login_username_field")).toBeVisible();
+  });
 });
 
 test("a picture or avatar on a foreign host is never asked for: the bubble shows its failure box at once", async ({

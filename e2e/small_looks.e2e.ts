@@ -238,73 +238,76 @@ test("a swiped chat row closes after a tap elsewhere", async ({ page, server }) 
   await shot(page, "chat_row_closed", 390);
 });
 
-for (const vp of WIDTHS) {
-  test(`after an offline reload every file the screens loaded comes from the worker, the chat background too, ${vp.width}x${vp.height}`, async ({
-    page,
-    server,
-  }) => {
-    test.setTimeout(90_000);
-    await page.setViewportSize({ width: vp.width, height: vp.height });
-    const w = await seedPair(server, "lof");
-    const [chatId] = (
-      (await server.post("/__test/seed", { chats: [{ type: "private", members: [w.a, w.b] }] })) as {
-        chats: Array<{ id: string }>;
-      }
-    ).chats.map((c) => c.id);
-    await signIn(page, w.a, "/");
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    // The worker's install stored its list, the chat background among it.
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          for (const name of await caches.keys())
-            if ((await (await caches.open(name)).match("/assets/images/backgrounds/bg5.svg")) !== undefined)
-              return true;
-          return false;
-        }),
-      )
-      .toBe(true);
-    const chat = await openChat(page, vp.desktop, chatId as string, "Bob", "private");
-    await expect(chat).toBeVisible();
-    // The background's file is listed once it has come, which may be after the page shows.
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          performance
-            .getEntriesByType("resource")
-            .some((e) => new URL(e.name).pathname === "/assets/images/backgrounds/bg5.svg"),
-        ),
-      )
-      .toBe(true);
-    const loaded = await page.evaluate(() =>
-      performance
-        .getEntriesByType("resource")
-        .map((e) => new URL(e.name))
-        .filter(
-          (u) =>
-            u.origin === location.origin &&
-            !/^\/(api|uploads|__test|sw)\//.test(u.pathname) &&
-            u.pathname !== "/version.json",
-        )
-        .map((u) => u.pathname),
-    );
-    expect(loaded).toContain("/assets/images/backgrounds/bg5.svg");
-
-    await page.context().setOffline(true);
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    const failed = await page.evaluate(async (paths) => {
-      const out: string[] = [];
-      for (const path of [...new Set(paths)]) {
-        try {
-          if (!(await fetch(path)).ok) out.push(path);
-        } catch {
-          out.push(path);
+test.describe("with the updater worker", () => {
+  test.use({ serviceWorkers: "allow" });
+  for (const vp of WIDTHS) {
+    test(`after an offline reload every file the screens loaded comes from the worker, the chat background too, ${vp.width}x${vp.height}`, async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      await page.setViewportSize({ width: vp.width, height: vp.height });
+      const w = await seedPair(server, "lof");
+      const [chatId] = (
+        (await server.post("/__test/seed", { chats: [{ type: "private", members: [w.a, w.b] }] })) as {
+          chats: Array<{ id: string }>;
         }
-      }
-      return out;
-    }, loaded);
-    expect(failed).toEqual([]);
-    await page.context().setOffline(false);
-  });
-}
+      ).chats.map((c) => c.id);
+      await signIn(page, w.a, "/");
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      // The worker's install stored its list, the chat background among it.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            for (const name of await caches.keys())
+              if ((await (await caches.open(name)).match("/assets/images/backgrounds/bg5.svg")) !== undefined)
+                return true;
+            return false;
+          }),
+        )
+        .toBe(true);
+      const chat = await openChat(page, vp.desktop, chatId as string, "Bob", "private");
+      await expect(chat).toBeVisible();
+      // The background's file is listed once it has come, which may be after the page shows.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            performance
+              .getEntriesByType("resource")
+              .some((e) => new URL(e.name).pathname === "/assets/images/backgrounds/bg5.svg"),
+          ),
+        )
+        .toBe(true);
+      const loaded = await page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((e) => new URL(e.name))
+          .filter(
+            (u) =>
+              u.origin === location.origin &&
+              !/^\/(api|uploads|__test|sw)\//.test(u.pathname) &&
+              u.pathname !== "/version.json",
+          )
+          .map((u) => u.pathname),
+      );
+      expect(loaded).toContain("/assets/images/backgrounds/bg5.svg");
+
+      await page.context().setOffline(true);
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      const failed = await page.evaluate(async (paths) => {
+        const out: string[] = [];
+        for (const path of [...new Set(paths)]) {
+          try {
+            if (!(await fetch(path)).ok) out.push(path);
+          } catch {
+            out.push(path);
+          }
+        }
+        return out;
+      }, loaded);
+      expect(failed).toEqual([]);
+      await page.context().setOffline(false);
+    });
+  }
+});

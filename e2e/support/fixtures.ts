@@ -31,17 +31,31 @@ function interceptFileChoosers(context: BrowserContext): BrowserContext {
   return context;
 }
 
-export const test = base.extend<TalvexFixtures, { browser: Browser }>({
+/**
+ * The running test's `serviceWorkers` option (a worker runs one test at a time): every context the
+ * worker's browser makes for it takes that option unless it names its own, so the second user's
+ * pages and a test's own contexts live with the updater worker exactly when its first page does.
+ */
+let testServiceWorkers: "allow" | "block" = "block";
+
+export const test = base.extend<TalvexFixtures & { serviceWorkersOfTest: undefined }, { browser: Browser }>({
   // The worker's browser: each context it makes, the test's own `context` among them, intercepts file
-  // choosers from its first page on.
+  // choosers from its first page on and takes the test's service worker option.
   browser: [
     async ({ browser }, use) => {
       const newContext = browser.newContext.bind(browser);
-      browser.newContext = async (...args: Parameters<Browser["newContext"]>) =>
-        interceptFileChoosers(await newContext(...args));
+      browser.newContext = async (options?: Parameters<Browser["newContext"]>[0]) =>
+        interceptFileChoosers(await newContext({ serviceWorkers: testServiceWorkers, ...options }));
       await use(browser);
     },
     { scope: "worker" },
+  ],
+  serviceWorkersOfTest: [
+    async ({ serviceWorkers }, use) => {
+      testServiceWorkers = serviceWorkers;
+      await use(undefined);
+    },
+    { auto: true },
   ],
   server: async ({ request }, use) => {
     await use(new TestServerApi(request));
