@@ -152,9 +152,12 @@ test("Update Now on a page that is still starting: the waiting build takes over 
 }) => {
   const d = uniqueName("upd_d");
   await server.seed({ users: [{ username: d, password: "chat-pass-1", nickname: "Dana", phone: null }] });
-  // The restart waits up to 25 s for the take-over instead of 5 before it reloads anyway: a take-over
-  // held back by the page's own work waits all of it, one a busy machine makes slow comes within it.
-  await page.context().addCookies([{ name: "talvex_takeover_wait_ms", value: "25000", url: baseURL ?? "" }]);
+  // The restart waits up to 45 s for the take-over instead of 5 before it reloads anyway: a take-over
+  // held back by the page for as long as the page lives waits all of it (and the log says so). On a
+  // busy machine the old worker takes a while to stop, and a request that reaches it meanwhile wakes
+  // it: the take-over then waits for it to fall idle again (half a minute), which comes within it.
+  test.setTimeout(180_000);
+  await page.context().addCookies([{ name: "talvex_takeover_wait_ms", value: "45000", url: baseURL ?? "" }]);
   await signIn(page, d);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await server.post("/__test/deployment", { scope, version, build: N + 1 });
@@ -162,9 +165,9 @@ test("Update Now on a page that is still starting: the waiting build takes over 
   const dialog = page.getByTestId("update-dialog-optionalUpdate");
   await dialog.getByRole("button", { name: "立即更新" }).click();
   await expect(page.getByTestId("update-progress-dialog")).toBeVisible();
-  await expect.poll(() => controllerBuild(page), { timeout: 15_000 }).toBe(String(N + 1));
+  await expect.poll(() => controllerBuild(page), { timeout: 60_000 }).toBe(String(N + 1));
 
-  await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/meetings");
+  await expect.poll(() => path(page), { timeout: 60_000 }).toBe("/meetings");
 
   // The next build downloads in the background (a check that found it) and waits.
   await server.post("/__test/deployment", { scope, version, build: N + 2 });
@@ -183,8 +186,8 @@ test("Update Now on a page that is still starting: the waiting build takes over 
   logs = [];
   await page.goto("/");
   await dialog.getByRole("button", { name: "立即更新" }).click();
-  await expect.poll(() => controllerBuild(page), { timeout: 15_000 }).toBe(String(N + 2));
-  await expect.poll(() => path(page), { timeout: 15_000 }).toBe("/meetings");
+  await expect.poll(() => controllerBuild(page), { timeout: 60_000 }).toBe(String(N + 2));
+  await expect.poll(() => path(page), { timeout: 60_000 }).toBe("/meetings");
   expect(logs.filter((line) => line.includes("has not taken over yet"))).toEqual([]);
 });
 

@@ -10,7 +10,6 @@ import { seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { settledBox } from "./support/message_menu";
 import { openFeed } from "./support/moments_world";
-import { framesPainted } from "./support/screenshots";
 import { type TestServerApi, uniqueName } from "./support/server";
 
 const IMG = "/assets/logo.png";
@@ -53,12 +52,21 @@ const currentPage = (page: Page, index: number) =>
 const zoomOf = async (page: Page, index: number) =>
   Number(await currentPage(page, index).getAttribute("data-zoom"));
 
+/**
+ * The fingers' own clock: each event is stamped a 60th of a second after the one before (a new gesture
+ * no earlier than now), so the browser reads the gestures at a finger's pace however late a busy
+ * machine delivers them. Stamped on arrival, a pinch's moves could reach the browser bunched up, and
+ * the tap after it then came with its pointer events but no click (one run in four with the cores
+ * taken by other work).
+ */
+let lastTouchAt = 0;
 async function touch(
   cdp: CDPSession,
   type: "touchStart" | "touchMove" | "touchEnd",
   points: { x: number; y: number }[],
 ) {
-  await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+  lastTouchAt = type === "touchStart" ? Math.max(Date.now() / 1000, lastTouchAt + 0.3) : lastTouchAt + 1 / 60;
+  await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points, timestamp: lastTouchAt });
 }
 
 for (const vp of [
@@ -173,10 +181,7 @@ for (const vp of [
         await expect.poll(() => zoomOf(page, 3)).toBe(0.5);
         await expect(pager).toBeVisible();
         // A tap closes it. Both halves go out together: on a busy machine a gap between two round trips
-        // would make the browser read the touch as a long press; and the tap waits for the page to
-        // have drawn the half-size picture, since a renderer still busy with it answers the touch's
-        // start late enough for the browser's long-press timer to fire first.
-        await framesPainted(page);
+        // would make the browser read the touch as a long press.
         await Promise.all([touch(cdp, "touchStart", [{ x: cx, y: cy }]), touch(cdp, "touchEnd", [])]);
         await cdp.detach();
         await expect(pager).toHaveCount(0);
