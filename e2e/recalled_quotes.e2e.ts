@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { openChat, ready, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { bubble, holdOn, menu, touchHold } from "./support/message_menu";
@@ -5,6 +6,37 @@ import { uniqueName } from "./support/server";
 
 // A reply's quote is the quoted message's own words, and once that message is recalled the quote
 // reads as recalled on every device, live and after a reload.
+
+/** Whether the page's stored messages (every local database of the origin) quote `quotedId` only as recalled. */
+const storedQuotesRecalled = (page: Page, quotedId: string) =>
+  page.evaluate(async (id) => {
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const quoting: Array<{ replyToRevoked?: unknown }> = [];
+    for (const info of await indexedDB.databases()) {
+      if (info.name === undefined) continue;
+      const db = await open(info.name);
+      try {
+        if (!db.objectStoreNames.contains("messageModels")) continue;
+        const rows = await new Promise<Array<{ replyToId?: unknown; replyToRevoked?: unknown }>>(
+          (resolve, reject) => {
+            const request = db.transaction("messageModels").objectStore("messageModels").getAll();
+            request.onsuccess = () => resolve(request.result as Array<{ replyToId?: unknown }>);
+            request.onerror = () => reject(request.error);
+          },
+        );
+        quoting.push(...rows.filter((r) => r.replyToId === id));
+      } finally {
+        db.close();
+      }
+    }
+    // Stored rows keep a flag as 1 or 0.
+    return quoting.length > 0 && quoting.every((r) => r.replyToRevoked === 1);
+  }, quotedId);
 
 for (const size of [
   { width: 390, height: 844, desktop: false },
@@ -86,6 +118,8 @@ for (const size of [
         await expect(strip).not.toContainText(plan);
       }
       await secondPage.screenshot({ path: testInfo.outputPath("recalled-quote.png") });
+      // Bob's device has stored the quotes as recalled: its write comes a moment after the screen.
+      await expect.poll(() => storedQuotesRecalled(secondPage, String(quoted?.msg_id))).toBe(true);
 
       // After a reload Bob's quote still reads as recalled, from what his device stored: the server's
       // pages of the chat are held back meanwhile.
