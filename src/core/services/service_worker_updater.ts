@@ -65,8 +65,6 @@ export interface ServiceWorkerUpdaterDeps {
   runningBuild?: string;
   /** The tab's session storage (the take-over a reload still waits for). */
   session?: Pick<Storage, "getItem" | "setItem" | "removeItem"> | null;
-  /** How long a restart waits for the take-over before it reloads anyway (`ACTIVATION_WAIT_MS`). */
-  activationWaitMs?: number | undefined;
 }
 
 export class ServiceWorkerUpdater implements PatchUpdater {
@@ -175,7 +173,7 @@ export class ServiceWorkerUpdater implements PatchUpdater {
         this.deps.container.addEventListener("controllerchange", onChange);
       });
       waiting.postMessage({ type: SwUpdateMessage.skipWaiting });
-      const result = await withTimeLimit(taken, this.deps.activationWaitMs ?? ACTIVATION_WAIT_MS, this.clock);
+      const result = await withTimeLimit(taken, ACTIVATION_WAIT_MS, this.clock);
       if (!result.ok) {
         // The new build has been told to take over, but the running one is still held by this page
         // (the browser lets it go once the page unloads): the page reloads all the same, and the
@@ -351,21 +349,7 @@ export function browserPatchUpdater(): PatchUpdater {
     container: workers,
     reload,
     session,
-    activationWaitMs: testActivationWait(),
   });
-}
-
-/**
- * The browser tests' build lets a test give the restart a longer wait for the take-over (cookie
- * "talvex_takeover_wait_ms"), so that a test of a take-over that must not be held back tells one held
- * back by the page from one a busy machine only made slow.
- */
-function testActivationWait(): number | undefined {
-  if (import.meta.env.MODE !== "e2e") return undefined;
-  const given = /(?:^|;\s*)talvex_takeover_wait_ms=(\d{1,6})(?:;|$)/.exec(
-    globalThis.document?.cookie ?? "",
-  )?.[1];
-  return given === undefined ? undefined : Number(given);
 }
 
 function sessionStorageOrNull(): Storage | null {
