@@ -63,4 +63,33 @@ describe("a closed modal gives the focus back to its opener drawn anew", () => {
     await frames(3);
     expect(document.activeElement?.getAttribute("aria-label")).toBe("聊天记录，打开");
   });
+
+  it("goes to the pane that changed, not the first page, when the opener went with its page", async () => {
+    const element = (tag: string, attributes: Record<string, string>, text = "") => {
+      const el = document.createElement(tag);
+      for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
+      el.textContent = text;
+      return el;
+    };
+    // The chat list comes first in the document; the conversation beside it is where the work is.
+    const list = element("main", {});
+    list.append(element("h1", { tabindex: "-1" }, "聊天"));
+    const conversation = element("main", { "data-focus-follows": "" });
+    conversation.append(element("input", { "aria-label": "输入消息" }));
+    const transfer = element("div", { "data-landmark": "" });
+    transfer.append(element("button", { type: "button", "aria-label": "转账" }, "转账"));
+    document.body.append(list, conversation, transfer);
+    document.querySelector<HTMLElement>('[aria-label="转账"]')!.focus();
+
+    const sheet = render(<Modal />);
+    await frames(2);
+    // The pay sheet and the transfer page under it go in one step; the transfer lands in the conversation.
+    act(() => {
+      transfer.remove();
+      conversation.append(element("p", {}, "转账 0.50"));
+      sheet.unmount();
+    });
+    await frames(8);
+    expect(conversation.contains(document.activeElement)).toBe(true);
+  });
 });

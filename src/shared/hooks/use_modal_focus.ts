@@ -69,6 +69,8 @@ function findOpenerAgain(doc: Document, key: OpenerKey | null): HTMLElement | nu
 
 /** How many frames a closed modal waits for its opener to be drawn again (about 1.5 s at 60 Hz). */
 const RETURN_WAIT_FRAMES = 90;
+/** How many frames a focus lost with its opener's page is left to that page and the rescue. */
+const RESCUE_FRAMES = 4;
 
 /**
  * Takes the focus into `ref`'s element when it mounts (the element itself, which has tabIndex -1, unless
@@ -98,7 +100,22 @@ export function useModalFocusReturn(ref: RefObject<HTMLElement | null>): void {
       const lost = () => doc.activeElement === null || doc.activeElement === doc.body;
       // The opener's place (a busy opener that is disabled meanwhile has its row, its pane).
       if (lost() && trail.length > 0) focusPlaceOfWork(trail);
-      if (lost()) focusShownPage(doc);
+      if (lost()) {
+        // With no opener (a notice shown after sign-in), or one still there, the page shown takes it.
+        // An opener that went with its place (a sheet closed in one step with the page under it) leaves
+        // the focus to the page shown again and the focus rescue for a few frames: they know which pane
+        // is the work, where the first page in the document may be another pane.
+        if (opener?.isConnected !== false || typeof requestAnimationFrame !== "function") focusShownPage(doc);
+        else {
+          let wait = RESCUE_FRAMES;
+          const fallBack = () => {
+            if (!lost()) return;
+            if (--wait > 0) requestAnimationFrame(fallBack);
+            else focusShownPage(doc);
+          };
+          requestAnimationFrame(fallBack);
+        }
+      }
       // The opener may be disabled while the answer is handled (a busy row), or drawn again once the
       // page under the modal shows: it gets the focus back once it takes it, unless the user has
       // moved it meanwhile (a stand-in the focus rescue chose is no move of theirs). The wait is
@@ -113,7 +130,7 @@ export function useModalFocusReturn(ref: RefObject<HTMLElement | null>): void {
         if (giveBack()) return;
         if (!opener?.isConnected && key === null) {
           // The opener went while it waited (a busy button drawn as another): its place, once.
-          if (stand instanceof HTMLElement && doc.activeElement === stand) {
+          if (stand instanceof HTMLElement && stand !== doc.body && doc.activeElement === stand) {
             stand.blur();
             if (!focusPlaceOfWork(trail) || lost()) stand.focus({ preventScroll: true });
           } else if (lost()) focusPlaceOfWork(trail);
