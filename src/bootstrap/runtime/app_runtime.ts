@@ -129,6 +129,27 @@ export const STARTUP_TASK_NAMES = [
 ] as const;
 export type StartupTaskName = (typeof STARTUP_TASK_NAMES)[number];
 
+type RealtimeType = keyof ReturnType<RealtimeEvents["handlers"]>;
+/**
+ * The realtime frames that wait, from the first frame on, for their handlers set up in the deferred
+ * groups: a removal from a meeting (or its end) in the app's first seconds, while the room is
+ * minimised and its own listener gone, is told once the handler is there instead of being lost.
+ * "reconnected" is not held: a connection made before its handler is no news to it.
+ */
+const HELD_REALTIME_TYPES = [
+  "team_changed",
+  "team_meeting_started",
+  "meeting_invite",
+  "meeting_join_request",
+  "meeting_ended",
+  "meeting_member_kicked",
+  "meeting_title_updated",
+  "system_announcement",
+] as const satisfies ReadonlyArray<RealtimeType>;
+/** How many frames of one type wait for their handler; later ones are dropped with a log line. */
+const HELD_FRAMES_PER_TYPE = 16;
+type SocketFrame = Readonly<Record<string, unknown>>;
+
 export const DEFERRED_GROUPS = [
   ["bind_offline_message_queue", "setup_announcement_handler"],
   ["setup_meeting_join_request_handler", "setup_meeting_state_handlers"],
@@ -197,6 +218,8 @@ export class AppRuntime {
   private wiringValue: AppWiring | undefined;
   /** Socket handler ids by event type: each is registered once. */
   private readonly socketHandlerIds = new Map<string, string>();
+  /** The frames held for realtime handlers not set up yet, with the holding handler's id. */
+  private readonly heldFrames = new Map<string, { id: string; frames: SocketFrame[] }>();
   private lastTimeZoneOffset = 0;
   private networkRecovery: NetworkRecovery | null = null;
   private realtimeValue: RealtimeEvents | null = null;
@@ -421,6 +444,7 @@ export class AppRuntime {
   firstFrame(): void {
     if (this.firstFrameSeen || this.disposed) return;
     this.firstFrameSeen = true;
+    this._holdRealtimeFrames();
     try {
       this.onFirstFrame?.();
     } catch (error) {
@@ -454,6 +478,14 @@ export class AppRuntime {
       }
       this.socketHandlerIds.clear();
     }
+    for (const { id } of this.heldFrames.values()) {
+      try {
+        this.wiring.unregisterSocketHandler(id);
+      } catch (error) {
+        debugLog(`[App] socket handler not removed: ${describeError(error)}`);
+      }
+    }
+    this.heldFrames.clear();
     for (const stop of this.cleanups.splice(0).reverse()) {
       try {
         stop();
@@ -931,15 +963,37 @@ export class AppRuntime {
     this.socketHandlerIds.set(type, this.wiring.registerSocketHandler(type, handler as never));
   }
 
-  /** The socket handlers go in now; a frame that comes before their code waits for it. */
-  private registerRealtime(types: ReadonlyArray<keyof ReturnType<RealtimeEvents["handlers"]>>): void {
+  /** Holds the realtime frames that come before their handlers (`HELD_REALTIME_TYPES`). */
+  private _holdRealtimeFrames(): void {
+    for (const type of HELD_REALTIME_TYPES) {
+      if (this.socketHandlerIds.has(type) || this.heldFrames.has(type)) continue;
+      const frames: SocketFrame[] = [];
+      const hold = (frame: SocketFrame) => {
+        if (frames.length < HELD_FRAMES_PER_TYPE) frames.push(frame);
+        else debugLog(`[App] a ${type} frame before its handler dropped: ${frames.length} wait already`);
+      };
+      this.heldFrames.set(type, { id: this.wiring.registerSocketHandler(type, hold as never), frames });
+    }
+  }
+
+  /**
+   * The socket handlers go in now; a frame that comes before their code waits for it, and the frames
+   * held for them since the first frame are handed on, in order.
+   */
+  private registerRealtime(types: ReadonlyArray<RealtimeType>): void {
     for (const type of types) {
-      this.registerSocket(type, (frame) =>
+      const held = this.heldFrames.get(type);
+      if (held !== undefined) {
+        this.heldFrames.delete(type);
+        this.wiring.unregisterSocketHandler(held.id);
+      }
+      const handle = (frame: SocketFrame) =>
         this.withHandlers(type, () => {
           this.realtimeHandlersValue ??= this.realtimeEvents.handlers();
           this.realtimeHandlersValue[type](frame);
-        }),
-      );
+        });
+      this.registerSocket(type, handle);
+      for (const frame of held?.frames ?? []) handle(frame);
     }
   }
 

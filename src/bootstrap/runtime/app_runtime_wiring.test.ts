@@ -317,6 +317,29 @@ describe("AppRuntime wiring", () => {
     expect(none.calls.some((c) => c.startsWith("snackBar"))).toBe(false);
   });
 
+  it("holds a meeting removal that comes before its handler and tells it once, when the handler is set up", async () => {
+    const w = world({ auth: signedIn });
+    w.runtime.attach();
+    w.runtime.firstFrame();
+    w.socketHandlers.get("meeting_member_kicked")?.({
+      type: "meeting_member_kicked",
+      data: { meeting_id: "m1" },
+    });
+    await w.runtime.loadHandlers();
+    await flushMicrotasks();
+    expect(w.calls).not.toContain("stopMeetingMedia(m1)");
+    await w.clock.advance(5000);
+    await flushMicrotasks();
+    expect(w.calls.filter((c) => c === "stopMeetingMedia(m1)")).toHaveLength(1);
+    // From then on a removal goes straight to its handler.
+    w.socketHandlers.get("meeting_member_kicked")?.({
+      type: "meeting_member_kicked",
+      data: { meeting_id: "m2" },
+    });
+    await flushMicrotasks();
+    expect(w.calls).toContain("stopMeetingMedia(m2)");
+  });
+
   it("keeps its 13 start-up task names", () => {
     expect(STARTUP_TASK_NAMES).toHaveLength(13);
   });
