@@ -148,6 +148,8 @@ for (const size of SCREEN_SIZES) {
         await pressUntil(page, "Tab", (f) => f.testId === "me-settings-action", 40);
         await page.keyboard.press("Enter");
       }
+      // The settings come with their page's code: Tab goes round the rail until they are drawn.
+      await expect(page.getByTestId("settings-privacy").locator("visible=true")).toBeVisible();
       await pressUntil(page, "Tab", (f) => f.testId === "settings-privacy", 60);
       await page.keyboard.press("Enter");
       await pressUntil(page, "Tab", (f) => f.testId === "privacy-last-seen", 20);
