@@ -132,20 +132,18 @@ export type StartupTaskName = (typeof STARTUP_TASK_NAMES)[number];
 type RealtimeType = keyof ReturnType<RealtimeEvents["handlers"]>;
 /**
  * The realtime frames that wait, from the first frame on, for their handlers set up in the deferred
- * groups: a removal from a meeting (or its end) in the app's first seconds, while the room is
- * minimised and its own listener gone, is told once the handler is there instead of being lost.
- * "reconnected" is not held: a connection made before its handler is no news to it.
+ * groups (by the task that sets each up): a removal from a meeting (or its end) in the app's first
+ * seconds, while the room is minimised and its own listener gone, is told once the handler is there
+ * instead of being lost. "reconnected" is not held: a connection made before its handler is no news
+ * to it.
  */
-const HELD_REALTIME_TYPES = [
-  "team_changed",
-  "team_meeting_started",
-  "meeting_invite",
-  "meeting_join_request",
-  "meeting_ended",
-  "meeting_member_kicked",
-  "meeting_title_updated",
-  "system_announcement",
-] as const satisfies ReadonlyArray<RealtimeType>;
+const HELD_REALTIME_TYPES: ReadonlyArray<readonly [DeferredTaskName, ReadonlyArray<RealtimeType>]> = [
+  ["setup_announcement_handler", ["system_announcement"]],
+  ["setup_meeting_join_request_handler", ["meeting_join_request"]],
+  ["setup_meeting_state_handlers", ["meeting_ended", "meeting_member_kicked", "meeting_title_updated"]],
+  ["setup_meeting_invite_handler", ["meeting_invite"]],
+  ["setup_team_handlers", ["team_changed", "team_meeting_started"]],
+];
 /** How many frames of one type wait for their handler; later ones are dropped with a log line. */
 const HELD_FRAMES_PER_TYPE = 16;
 type SocketFrame = Readonly<Record<string, unknown>>;
@@ -965,7 +963,10 @@ export class AppRuntime {
 
   /** Holds the realtime frames that come before their handlers (`HELD_REALTIME_TYPES`). */
   private _holdRealtimeFrames(): void {
-    for (const type of HELD_REALTIME_TYPES) {
+    const types = HELD_REALTIME_TYPES.filter(([task]) => this.overrides?.[task] === undefined).flatMap(
+      ([, held]) => held,
+    );
+    for (const type of types) {
       if (this.socketHandlerIds.has(type) || this.heldFrames.has(type)) continue;
       const frames: SocketFrame[] = [];
       const hold = (frame: SocketFrame) => {
