@@ -139,10 +139,12 @@ for (const vp of viewports) {
       await expect(dialog).toContainText(title);
       await expect(dialog.getByTestId("meeting-password-wrong")).toHaveCount(0);
       await shot(page, "password_dialog");
+      await expect(dialog.getByTestId("meeting-password-input")).toBeFocused();
       await page.keyboard.type("nope");
       await page.keyboard.press("Enter");
       await expect(page.getByTestId("meeting-password-wrong")).toContainText("会议密码错误，请重新输入");
       await shot(page, "password_wrong");
+      await expect(page.getByTestId("meeting-password-input")).toBeFocused();
       await page.keyboard.type("pa ss&1");
       await page.keyboard.press("Enter");
       await expect(visible(page, "page-MeetingPage")).toBeVisible();

@@ -31,6 +31,7 @@ const feedOrder = async (page: Page) =>
 /** The member answers the room's password question as a person would. */
 async function typePassword(page: Page) {
   await expect(page.getByTestId("meeting-password-dialog")).toBeVisible();
+  await expect(page.getByTestId("meeting-password-input")).toBeFocused();
   await page.keyboard.type("123456");
   await page.keyboard.press("Enter");
 }
