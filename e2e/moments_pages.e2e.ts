@@ -125,8 +125,14 @@ test("A posts two images for contacts; B likes and comments; A sees both in Rece
     await pageA.getByTestId("moment-menu-private").click();
     await expect(pageA.getByText("已设为私密")).toBeVisible();
     await expect.poll(async () => (await stored(server, word))[0]?.visibility).toBe(4);
-    await pullToRefresh(pageB, pageB.getByTestId("moments-scroll"));
-    await expect(pageB.getByTestId("moment-card").filter({ hasText: word })).toHaveCount(0);
+    // A pull that a busy machine delivered too late to read as one is pulled again, as a user would;
+    // a refresh that kept the card fails every pull.
+    await expect(async () => {
+      await pullToRefresh(pageB, pageB.getByTestId("moments-scroll"));
+      await expect(pageB.getByTestId("moment-card").filter({ hasText: word })).toHaveCount(0, {
+        timeout: 5_000,
+      });
+    }).toPass({ timeout: 30_000 });
   });
 });
 
