@@ -167,9 +167,12 @@ test("Update Now on a page that is still starting: the waiting build takes over 
 
   // The next build downloads in the background (a check that found it) and waits.
   await server.post("/__test/deployment", { scope, version, build: N + 2 });
-  await page.evaluate(async () => {
-    await (await navigator.serviceWorker.getRegistration("/"))?.update();
-  });
+  // Asked again should the page reload into its new build meanwhile (the road through the reload).
+  await expect(async () => {
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration("/"))?.update();
+    });
+  }).toPass();
   await expect
     .poll(
       () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration("/"))?.waiting != null),

@@ -8,6 +8,7 @@ import type { Browser, Page } from "@playwright/test";
 import { chatRow, openChat, openChatList, ready, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { type TestServerApi, uniqueName } from "./support/server";
+import { storedRows } from "./support/stored_rows";
 
 const viewports = [
   { name: "desktop", width: 1280, height: 800, desktop: true },
@@ -38,31 +39,8 @@ const conversation = (page: Page, chatId: string) =>
 const groupProfile = (page: Page) => page.getByTestId("group-profile-page").locator("visible=true");
 
 /** Whether the page's stored chat lists (every account's local database of the origin) still hold the chat. */
-const storedChat = (page: Page, chatId: string) =>
-  page.evaluate(async (id) => {
-    const open = (name: string) =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    for (const info of await indexedDB.databases()) {
-      if (info.name === undefined) continue;
-      const db = await open(info.name);
-      try {
-        if (!db.objectStoreNames.contains("chatModels")) continue;
-        const rows = await new Promise<Array<{ id?: unknown }>>((resolve, reject) => {
-          const request = db.transaction("chatModels").objectStore("chatModels").getAll();
-          request.onsuccess = () => resolve(request.result as Array<{ id?: unknown }>);
-          request.onerror = () => reject(request.error);
-        });
-        if (rows.some((r) => r.id === id)) return true;
-      } finally {
-        db.close();
-      }
-    }
-    return false;
-  }, chatId);
+const storedChat = async (page: Page, chatId: string) =>
+  (await storedRows<{ id?: unknown }>(page, "chatModels")).some((row) => row.id === chatId);
 
 const shot = (page: Page, name: string) =>
   process.env.SHOTS ? page.screenshot({ path: test.info().outputPath(`${name}.png`) }) : Promise.resolve();

@@ -3,40 +3,19 @@ import { openChat, ready, seedChats, seedPair, signIn } from "./support/chat_wor
 import { expect, test } from "./support/fixtures";
 import { bubble, holdOn, menu, touchHold } from "./support/message_menu";
 import { uniqueName } from "./support/server";
+import { storedRows } from "./support/stored_rows";
 
 // A reply's quote is the quoted message's own words, and once that message is recalled the quote
 // reads as recalled on every device, live and after a reload.
 
 /** Whether the page's stored messages (every local database of the origin) quote `quotedId` only as recalled. */
-const storedQuotesRecalled = (page: Page, quotedId: string) =>
-  page.evaluate(async (id) => {
-    const open = (name: string) =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const quoting: Array<{ replyToRevoked?: unknown }> = [];
-    for (const info of await indexedDB.databases()) {
-      if (info.name === undefined) continue;
-      const db = await open(info.name);
-      try {
-        if (!db.objectStoreNames.contains("messageModels")) continue;
-        const rows = await new Promise<Array<{ replyToId?: unknown; replyToRevoked?: unknown }>>(
-          (resolve, reject) => {
-            const request = db.transaction("messageModels").objectStore("messageModels").getAll();
-            request.onsuccess = () => resolve(request.result as Array<{ replyToId?: unknown }>);
-            request.onerror = () => reject(request.error);
-          },
-        );
-        quoting.push(...rows.filter((r) => r.replyToId === id));
-      } finally {
-        db.close();
-      }
-    }
-    // Stored rows keep a flag as 1 or 0.
-    return quoting.length > 0 && quoting.every((r) => r.replyToRevoked === 1);
-  }, quotedId);
+const storedQuotesRecalled = async (page: Page, quotedId: string) => {
+  const quoting = (
+    await storedRows<{ replyToId?: unknown; replyToRevoked?: unknown }>(page, "messageModels")
+  ).filter((row) => row.replyToId === quotedId);
+  // Stored rows keep a flag as 1 or 0.
+  return quoting.length > 0 && quoting.every((row) => row.replyToRevoked === 1);
+};
 
 for (const size of [
   { width: 390, height: 844, desktop: false },
