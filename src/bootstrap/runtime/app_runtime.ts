@@ -529,7 +529,11 @@ export class AppRuntime {
       clearPushSetupDone: () => {
         if (this.pushValue) this.pushValue.pushSetupDone = false;
       },
-      clearSeenInviteAndJoinRequestKeys: () => this.realtimeValue?.clearAccountSeenSets(),
+      clearSeenInviteAndJoinRequestKeys: () => {
+        this.realtimeValue?.clearAccountSeenSets();
+        // Frames held for handlers not set up yet were the account's that is going.
+        for (const held of this.heldFrames.values()) held.frames.length = 0;
+      },
       clearBadge: () => this._syncUnreadBadgeCount(0),
     });
     let first = true;

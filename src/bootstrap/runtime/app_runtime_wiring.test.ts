@@ -340,6 +340,25 @@ describe("AppRuntime wiring", () => {
     expect(w.calls).toContain("stopMeetingMedia(m2)");
   });
 
+  it("forgets the frames it held for an account that signed out before their handlers came", async () => {
+    const w = world({ auth: signedIn });
+    w.runtime.attach();
+    w.runtime.firstFrame();
+    w.socketHandlers.get("meeting_member_kicked")?.({
+      type: "meeting_member_kicked",
+      data: { meeting_id: "m1" },
+    });
+    w.session(
+      new AccountSessionState("A", 1, "active", null),
+      new AccountSessionState("A", 1, "exiting", null),
+    );
+    w.calls.length = 0;
+    await w.runtime.loadHandlers();
+    await w.clock.advance(5000);
+    await flushMicrotasks();
+    expect(w.calls).not.toContain("stopMeetingMedia(m1)");
+  });
+
   it("keeps its 13 start-up task names", () => {
     expect(STARTUP_TASK_NAMES).toHaveLength(13);
   });
