@@ -54,6 +54,11 @@ describe("source layering", () => {
     expect(arrows(from, forbidden)).toEqual([]);
   });
 
+  it("no feature imports the routes (tests may mount the route table)", () => {
+    const offenders = arrows("features", ["routes"]).filter((arrow) => !/\.test\.tsx? -> /.test(arrow));
+    expect(offenders).toEqual([]);
+  });
+
   it("nothing under core/services imports React", () => {
     const offenders = sourceFiles(join(root, "core", "services")).filter((f) =>
       importsOf(f).some(

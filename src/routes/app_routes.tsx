@@ -7,7 +7,7 @@
 import type { ComponentType } from "react";
 import type { PageKind, RouteBuildContext, RouteDef, RouteState } from "../core/router/route_def";
 import { chatTypeFromName } from "../shared/models/chat_type";
-import { type LazyPage, lazyPage } from "./lazy_page";
+import { type LazyPage, lazyPage } from "../shared/widgets/lazy_page";
 import type { PageName, PageProps } from "./page_loaders";
 import type { TabPageName, TabPageProps } from "./tab_page_loaders";
 

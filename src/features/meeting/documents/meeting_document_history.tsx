@@ -7,7 +7,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import type { AppNavigator } from "../../../core/router/app_navigator";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import type { MeetingDocument } from "../../../core/services/api/meeting_document";
-import { lazyPage } from "../../../routes/lazy_page";
+import { lazyPage } from "../../../shared/widgets/lazy_page";
 import type { MeetingText } from "../widgets/meeting_text";
 import { documentText } from "./meeting_document_texts";
 import "./meeting_documents.css";

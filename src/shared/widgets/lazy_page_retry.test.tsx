@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Suspense } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { captureLogs } from "../core/logging/logger";
-import { PageErrorBoundary } from "../core/router/page_error_boundary";
+import { captureLogs } from "../../core/logging/logger";
+import { PageErrorBoundary } from "../../core/router/page_error_boundary";
 import { lazyPage } from "./lazy_page";
 
 afterEach(() => {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { AppLanguage } from "../core/i18n/app_language";
+import { AppLanguage } from "../../core/i18n/app_language";
 
 async function fresh() {
   vi.resetModules();
-  const table = await import("../core/i18n/text_table");
+  const table = await import("../../core/i18n/text_table");
   const { lazyPage } = await import("./lazy_page");
   return { table, lazyPage };
 }

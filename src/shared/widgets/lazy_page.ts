@@ -1,9 +1,9 @@
 /** `lazyPage`, a route page whose code loads on first use and can be loaded ahead. */
 import type { ComponentType } from "react";
-import { allTextsReady, loadStartTexts } from "../core/i18n/text_table";
-import { pageLoadSlots } from "../core/router/page_load_slots";
-import { retryableLazy } from "../core/router/retryable_lazy";
-import { trackUserPageLoad } from "../shared/user_page_loads";
+import { allTextsReady, loadStartTexts } from "../../core/i18n/text_table";
+import { pageLoadSlots } from "../../core/router/page_load_slots";
+import { retryableLazy } from "../../core/router/retryable_lazy";
+import { trackUserPageLoad } from "../user_page_loads";
 
 export interface LazyPage<P> {
   /** Starts (once) and awaits the page's code. */
