@@ -308,4 +308,39 @@ test.describe("desktop QR sign-in at 1280x800", () => {
       await page.evaluate(() => (window as unknown as { __sawConfirming?: boolean }).__sawConfirming),
     ).toBe(true);
   });
+
+  test("a confirmed ticket whose user cannot be loaded over the network keeps the session for the next start", async ({
+    page,
+    server,
+  }) => {
+    const user = uniqueName("qrnet");
+    await server.seed({
+      users: [{ username: user, password: "qr-pass-1", nickname: "Qr", phone: uniquePhone() }],
+    });
+    const session = await server.post<{ token: string }>("/__test/session", { username: user });
+    await page.goto("/login");
+    await ready(page);
+    await page.getByTestId("login_qr_entry").click();
+    await page.getByTestId("login_terms_checkbox").check();
+    const symbol = page.getByTestId("login_qr_symbol");
+    await expect(symbol).toBeVisible();
+    const ticket = (await symbol.getAttribute("data-qr-text"))!.replace("tromvel://login/", "");
+    // The desktop's "/user/me" with its new token never gets an answer (the connection drops).
+    const faults = await server.addFaults([
+      { method: "GET", path: "/api/v1/user/me", user, reset: true, count: 1000 },
+    ]);
+    await server.api("GET", `/auth/qr-login/status/${encodeURIComponent(ticket)}`, { token: session!.token });
+    await server.api("POST", `/auth/qr-login/confirm/${encodeURIComponent(ticket)}`, {
+      token: session!.token,
+    });
+    await expect(page.getByTestId("login_qr_card").getByText("网络异常，请检查网络后重试")).toBeVisible();
+    await expect(page.getByText("登录已过期，请重新登录")).toHaveCount(0);
+    await expect(page.getByText("二维码登录失败，请刷新后重试")).toHaveCount(0);
+
+    // The network is back: the next start signs in with the token the desktop was given.
+    await server.removeFaults(faults);
+    await page.reload();
+    await ready(page);
+    await expect.poll(() => location(page), { timeout: 15_000 }).toBe("/meetings");
+  });
 });

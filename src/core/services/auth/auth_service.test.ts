@@ -14,7 +14,7 @@ import {
 } from "../account_data_purge";
 import { AccountSessionCoordinator, SessionExitReason } from "../account_session_coordinator";
 import { type ApiClient, apiClientProvider } from "../api/api_client";
-import type { ApiResponse } from "../api/api_response";
+import { ApiResponse } from "../api/api_response";
 import { TokenStorage } from "../token_storage";
 import type { AuthTokenStore, LogoutPushBindings } from "./auth_dependencies";
 import { AuthService, type AuthServiceOptions, authServiceProvider } from "./auth_service";
@@ -201,36 +201,43 @@ describe("start-up restore", () => {
     expect(bare.state.status).toBe("unauthenticated");
   });
 
-  it("a network failure keeps a known user signed in and keeps the stored token", async () => {
-    let cacheGone = false;
-    const tokens: AuthTokenStore = tokenStore({
-      getUserData: () => (cacheGone ? Promise.resolve(null) : TokenStorage.getUserData()),
-      getUserId: () => (cacheGone ? Promise.resolve(null) : TokenStorage.getUserId()),
-    });
-    await storeSession("acct-a");
-    api.on("GET", "/user/me", () => Promise.reject(new Error("Connection timeout")));
-    const known = build({ tokens });
-    await known.restored;
-    cacheGone = true;
-    await clock.advance(1_500);
-    await settle();
-    expect([known.state.status, known.state.user?.uuid, known.state.token]).toEqual([
-      "authenticated",
-      "acct-a",
-      "tok-acct-a",
-    ]);
+  it.each([
+    ["thrown by the transport", () => Promise.reject(new Error("Connection timeout"))],
+    // What the API client really answers when the request never reached the service.
+    ["answered as the client's code -1", () => Promise.resolve(ApiResponse.localFailure("网络连接失败"))],
+  ] as const)(
+    "a network failure (%s) keeps a known user signed in and keeps the stored token",
+    async (_, answer) => {
+      let cacheGone = false;
+      const tokens: AuthTokenStore = tokenStore({
+        getUserData: () => (cacheGone ? Promise.resolve(null) : TokenStorage.getUserData()),
+        getUserId: () => (cacheGone ? Promise.resolve(null) : TokenStorage.getUserId()),
+      });
+      await storeSession("acct-a");
+      api.on("GET", "/user/me", answer);
+      const known = build({ tokens });
+      await known.restored;
+      cacheGone = true;
+      await clock.advance(1_500);
+      await settle();
+      expect([known.state.status, known.state.user?.uuid, known.state.token]).toEqual([
+        "authenticated",
+        "acct-a",
+        "tok-acct-a",
+      ]);
 
-    known.dispose();
-    const unknown = build({ tokens });
-    await settle();
-    await unknown.restored;
-    expect([unknown.state.status, unknown.state.token, unknown.state.error]).toEqual([
-      "unauthenticated",
-      null,
-      "网络异常，请检查网络后重试",
-    ]);
-    expect(await TokenStorage.getToken()).toBe("tok-acct-a");
-  });
+      known.dispose();
+      const unknown = build({ tokens });
+      await settle();
+      await unknown.restored;
+      expect([unknown.state.status, unknown.state.token, unknown.state.error]).toEqual([
+        "unauthenticated",
+        null,
+        "网络异常，请检查网络后重试",
+      ]);
+      expect(await TokenStorage.getToken()).toBe("tok-acct-a");
+    },
+  );
 });
 
 describe("answers that arrive after a sign-out", () => {

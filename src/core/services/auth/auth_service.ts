@@ -33,7 +33,7 @@ import {
 } from "../account_session_coordinator";
 import { apiClientProvider } from "../api/api_client";
 import type { ApiResponse } from "../api/api_response";
-import { messageText } from "../api/api_response";
+import { LOCAL_FAILURE_CODE, messageText } from "../api/api_response";
 import { MessageCryptoMode } from "../api/system_settings";
 import { systemSettingsServiceProvider } from "../api/system_settings_service";
 import { offlineQueueAccount } from "../offline_queue_slot";
@@ -405,6 +405,14 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
         await this.logout({ reason: SessionExitReason.tokenExpired, notifyServer: false });
         return;
       }
+      if (response.code === LOCAL_FAILURE_CODE) {
+        // The API client answers a failure on the way (no connection, a time-out, an answer that is
+        // no envelope) as code -1 rather than throwing: the service never refused this token, so the
+        // session is kept as for a thrown network error.
+        debugLog(`[Auth] The current user could not be loaded: ${response.message}`);
+        await this.keepSessionAfterNetworkFailure(token, epoch);
+        return;
+      }
       if (!(await this._restoreCachedUser(token, epoch))) {
         if (this.signOutEpoch !== epoch) return;
         await this.logout({ reason: SessionExitReason.tokenExpired, notifyServer: false });
@@ -417,19 +425,28 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
         await this.logout({ reason: SessionExitReason.tokenExpired, notifyServer: false });
         return;
       }
-      if (await this._restoreCachedUser(token, epoch)) return;
-      if (this.signOutEpoch !== epoch) return;
-      if (this.state.user === null) {
-        this.setState(
-          this.state.copyWith({
-            status: AuthStatus.unauthenticated,
-            token: null,
-            error: authText("network_error"),
-          }),
-        );
-      } else {
-        this.setState(this.state.copyWith({ status: AuthStatus.authenticated, token }));
-      }
+      await this.keepSessionAfterNetworkFailure(token, epoch);
+    }
+  }
+
+  /**
+   * "/user/me" did not reach the service: the stored token stays. The stored copy of the user signs in
+   * when there is one; else a known user stays signed in, and with none the state says the network
+   * failed (the token is kept for the next start or resume).
+   */
+  private async keepSessionAfterNetworkFailure(token: string, epoch: number): Promise<void> {
+    if (await this._restoreCachedUser(token, epoch)) return;
+    if (this.signOutEpoch !== epoch) return;
+    if (this.state.user === null) {
+      this.setState(
+        this.state.copyWith({
+          status: AuthStatus.unauthenticated,
+          token: null,
+          error: authText("network_error"),
+        }),
+      );
+    } else {
+      this.setState(this.state.copyWith({ status: AuthStatus.authenticated, token }));
     }
   }
 
@@ -829,6 +846,11 @@ export class AuthService extends StateNotifier<AuthState> implements AuthCore {
  * The app's sign-in state. Built with the app's REST client on first read, which starts the restore
  * of a stored session; rebuilt with the client.
  */
+/** Whether the state is the one a "/user/me" that never reached the service leaves with no user known. */
+export function failedOnNetwork(state: AuthState): boolean {
+  return state.status === AuthStatus.unauthenticated && state.error === authText("network_error");
+}
+
 export const authServiceProvider = createNotifierProvider<AuthService, AuthState>(
   "authServiceProvider",
   (ref) => {

@@ -27,17 +27,18 @@ function slowApi() {
   return { api, pending, answer };
 }
 
-function setUp() {
+function setUp(options: { signsIn?: boolean; networkFailureText?: (() => string | null) | undefined } = {}) {
   const clock = new FakeClock();
   const server = slowApi();
   let agreed = true;
-  const loginWithToken = vi.fn(async () => true);
+  const loginWithToken = vi.fn(async () => options.signsIn ?? true);
   const onSignedIn = vi.fn();
   const qr = new DesktopQrLogin({
     api: server.api as never,
     deviceId: async () => "dev-1",
     deviceName: async () => "Desk",
     loginWithToken,
+    ...(options.networkFailureText ? { networkFailureText: options.networkFailureText } : {}),
     onSignedIn,
     canCreate: () => true,
     agreed: () => agreed,
@@ -90,6 +91,27 @@ describe("DesktopQrLogin", () => {
     expect(t.server.api.get).toHaveBeenCalledTimes(1);
     expect(t.loginWithToken).toHaveBeenCalledTimes(1);
     expect(t.onSignedIn).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["refused", undefined, "二维码登录失败，请刷新后重试"],
+    ["never reached the service", () => "网络异常，请检查网络后重试", "网络异常，请检查网络后重试"],
+  ])("a token sign-in that was %s says so", async (_what, networkFailureText, shown) => {
+    const t = setUp({ signsIn: false, networkFailureText });
+    t.qr.open();
+    await flush();
+    t.server.answer(0, t.ticket(1));
+    await flush();
+    await t.clock.advance(2000);
+    t.server.answer(0, { status: "confirmed", token: "tok" });
+    await flush();
+    await flush();
+    expect([t.qr.snapshot.status, t.qr.snapshot.error, t.qr.snapshot.confirming]).toEqual([
+      "error",
+      shown,
+      false,
+    ]);
+    expect(t.onSignedIn).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -19,6 +19,11 @@ export interface DesktopQrDeps {
   deviceId: () => Promise<string>;
   deviceName: () => Promise<string>;
   loginWithToken: (token: string) => Promise<boolean>;
+  /**
+   * After a failed token sign-in: the network failure's text when "/user/me" never reached the
+   * service (the token is kept then), else null.
+   */
+  networkFailureText?: () => string | null;
   /** Called once the token sign-in succeeded. */
   onSignedIn: () => void;
   /** Whether the window is wide enough to make a ticket (768 px). */
@@ -196,11 +201,13 @@ export class DesktopQrLogin {
           this.set({
             confirming: false,
             status: "error",
-            error: pickLocalizedText(
-              "QR login failed. Please refresh and try again.",
-              "二维码登录失败，请刷新后重试",
-              "QR 碼登入失敗，請重新整理後再試",
-            ),
+            error:
+              this.deps.networkFailureText?.() ??
+              pickLocalizedText(
+                "QR login failed. Please refresh and try again.",
+                "二维码登录失败，请刷新后重试",
+                "QR 碼登入失敗，請重新整理後再試",
+              ),
           });
         }
       }

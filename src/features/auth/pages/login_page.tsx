@@ -17,7 +17,7 @@ import {
   systemSettingsServiceProvider,
 } from "../../../core/services/api/system_settings_service";
 import { REGISTER_DEVICE_TYPE } from "../../../core/services/auth/auth_endpoints";
-import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { authServiceProvider, failedOnNetwork } from "../../../core/services/auth/auth_service";
 import { DeviceService } from "../../../core/services/device_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { LinkUtils } from "../../../core/utils/link_utils";
@@ -109,6 +109,10 @@ export function LoginPage() {
         deviceId: () => DeviceService.getDeviceId(),
         deviceName: () => DeviceService.getDeviceName(),
         loginWithToken: (token) => container.read(authServiceProvider.notifier).loginWithToken(token),
+        networkFailureText: () => {
+          const state = container.read(authServiceProvider);
+          return failedOnNetwork(state) ? state.error : null;
+        },
         onSignedIn: () => goAfterLoginRef.current(),
         canCreate: () => widthRef.current >= DESKTOP_LAYOUT_MIN_WIDTH,
         agreed: () => agreedRef.current,
