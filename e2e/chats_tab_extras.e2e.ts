@@ -358,6 +358,25 @@ test.describe("edit mode and peek on a phone", () => {
     await expect(peek).toHaveCount(0);
     const rows = secondPage.getByTestId("chat-page").locator("visible=true").getByTestId("chat-list-item");
     await expect(rows.first()).toHaveAttribute("data-chat-id", withA);
+
+    // A pin the service refuses: the row goes back and the refusal is told, not only logged.
+    const refused = await server.addFaults([
+      {
+        method: "POST",
+        path: `/api/v1/chat/${other}/pin`,
+        user: b.username,
+        body: { code: 400, message: "置顶会话数量已达上限", data: null },
+      },
+    ]);
+    const otherBox = (await row(secondPage, other).boundingBox())!;
+    await secondPage.mouse.move(otherBox.x + otherBox.width / 2, otherBox.y + otherBox.height / 2);
+    await secondPage.mouse.down();
+    await expect(peek).toBeVisible();
+    await secondPage.mouse.up();
+    await peek.getByTestId("chat-preview-pin").click();
+    await expect(secondPage.getByTestId("snack-bar")).toContainText("置顶会话数量已达上限");
+    await expect(rows.first()).toHaveAttribute("data-chat-id", withA);
+    await server.removeFaults(refused);
   });
 });
 

@@ -5,7 +5,7 @@
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import { isRecallNoticeText } from "../common/system_message_text";
-import type { ChatItem, MessageContentType } from "../providers/chat_provider";
+import { ChatCommandError, type ChatItem, type MessageContentType } from "../providers/chat_provider";
 
 /** What a row reports to the page, in this order. `read` toggles between read and unread. */
 export const SWIPE_ACTIONS = ["pin", "mute", "read", "delete"] as const;
@@ -239,4 +239,22 @@ export function isOfficialChat(
     return peer !== null && peer !== "" && ids.users.has(peer);
   }
   return ids.chats.has(chat.id);
+}
+
+/**
+ * What a refused or failed pin tells the user: the command's own (translated) refusal, else the
+ * generic failure.
+ */
+export function pinFailureText(error: unknown): string {
+  if (error instanceof ChatCommandError && error.message !== "") return error.message;
+  return pickLocalizedText("Pin action failed", "置顶操作失败", "置頂操作失敗");
+}
+
+/** Said after a bulk delete that the service refused for `kept` of the chats (they stay listed). */
+export function bulkDeleteFailureText(kept: number): string {
+  return pickLocalizedText(
+    `${kept} chat(s) could not be deleted. Please try again.`,
+    `${kept} 个会话未能删除，请重试`,
+    `${kept} 個會話未能刪除，請重試`,
+  );
 }

@@ -49,6 +49,7 @@ import {
 } from "./chat_edit_rules";
 import { ChatListItem } from "./chat_list_item";
 import {
+  bulkDeleteFailureText,
   chatPageContentOf,
   chatRoute,
   friendRequestCountLine,
@@ -56,6 +57,7 @@ import {
   normalizedChatListError,
   type OfficialIds,
   officialIdsOf,
+  pinFailureText,
   type SwipeAction,
 } from "./chat_list_row_rules";
 import "./chat_list.css";
@@ -251,7 +253,11 @@ export function ChatPage({ embedded }: ChatPageProps) {
         work.catch((e: unknown) => debugLog(`[ChatPage] ${what} failed: ${describeError(e)}`));
       switch (action) {
         case "pin":
-          void run("Pin", notifier.togglePin(chat.id));
+          // The row moves back by itself when the service refuses; the user is told why.
+          notifier.togglePin(chat.id).catch((e: unknown) => {
+            debugLog(`[ChatPage] Pin failed: ${describeError(e)}`);
+            void overlayHost().showSnackBar({ message: pinFailureText(e), durationMs: 2000 });
+          });
           break;
         case "mute":
           void run("Mute", notifier.toggleMute(chat.id));
@@ -313,12 +319,19 @@ export function ChatPage({ embedded }: ChatPageProps) {
     void loadEditMode().then(async (m) => {
       if (!(await m.confirmBulkDelete(ids.length)) || !mounted.current) return;
       const notifier = container.read(chatListProvider.notifier);
-      for (const id of ids) {
-        notifier
-          .hideChatFromServer(id)
-          .catch((e: unknown) => debugLog(`[ChatPage] Bulk hide failed: ${describeError(e)}`));
-      }
+      const hidden = ids.map((id) =>
+        notifier.hideChatFromServer(id).catch((e: unknown) => {
+          debugLog(`[ChatPage] Bulk hide failed: ${describeError(e)}`);
+          return false;
+        }),
+      );
       endEditMode();
+      // A chat the service kept stays in the list; the user is told that not all went.
+      void Promise.all(hidden).then((done) => {
+        const kept = done.filter((ok) => !ok).length;
+        if (kept === 0 || !mounted.current) return;
+        void overlayHost().showSnackBar({ message: bulkDeleteFailureText(kept), durationMs: 2000 });
+      });
     });
   };
   const openPreview = useCallback(
