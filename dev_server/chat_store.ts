@@ -103,6 +103,12 @@ export interface DevChat {
   readonly autoMessages: Map<number, DevAutoMessage>;
 }
 
+/** A group or channel is dissolved: its history stays to read, and its automatic messages end with it. */
+export function dissolveChat(chat: DevChat): void {
+  chat.status = STATUS_DISSOLVED;
+  chat.autoMessages.clear();
+}
+
 /** A stored message. `extra` carries further wire keys a route stores as given (e2ee, forward info, …). */
 export interface DevMessage {
   /** The record id: a number below 2^53, or a bigint where a test wants a large one. */

@@ -5,7 +5,7 @@
  * to its longest member, and one left empty is dissolved), its contact links and friend requests go,
  * its sessions end, and then the account itself.
  */
-import { chatStoreOf, ROLE_ADMIN, ROLE_OWNER, STATUS_DISSOLVED } from "../../chat_store";
+import { chatStoreOf, dissolveChat, ROLE_ADMIN, ROLE_OWNER } from "../../chat_store";
 import type { DevState, DevUser } from "../../state";
 import { contactAreaOf } from "../social/contacts";
 import { returnPendingMoneyOf } from "../wallet/wallet";
@@ -22,7 +22,7 @@ export function removeAccount(state: DevState, user: DevUser): void {
     const heir = members.find((m) => m.role === ROLE_ADMIN) ?? members[0];
     if (heir === undefined) {
       chat.ownerId = null;
-      chat.status = STATUS_DISSOLVED;
+      dissolveChat(chat);
       continue;
     }
     heir.role = ROLE_OWNER;

@@ -4,7 +4,14 @@
  */
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { addMessage, chatStoreOf, type DevAutoMessage, type DevChat, messageWire } from "../../chat_store";
+import {
+  addMessage,
+  chatStoreOf,
+  type DevAutoMessage,
+  type DevChat,
+  messageWire,
+  STATUS_DISSOLVED,
+} from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
 import type { DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
@@ -55,7 +62,7 @@ export function fireAutoMessage(
   now = new Date(),
 ): Record<string, unknown> | null {
   const senderId = chat.ownerId;
-  if (senderId === null || !chat.members.has(senderId)) return null;
+  if (senderId === null || !chat.members.has(senderId) || chat.status === STATUS_DISSOLVED) return null;
   const r = rule.record;
   const image = r.message_type === 2;
   const media = (r.media ?? {}) as Record<string, unknown>;

@@ -5,17 +5,19 @@ import { runDueAutoMessages } from "./auto_message_runner";
 const servers = devServerPerTest();
 
 type Envelope = { code: number; message: string; data: Record<string, unknown> | null };
-type Method = "GET" | "POST" | "PUT";
+type Method = "GET" | "POST" | "PUT" | "DELETE";
 
 async function world() {
   const server = await servers.start();
   const inject = injectCaller(server);
   const call = async (url: string, token?: string, payload?: unknown, method: Method = "POST") =>
     (await inject(url, token, payload, method)).json as Envelope;
-  await call("/__test/seed", undefined, { users: [{ username: "ann" }, { username: "bob" }] });
+  await call("/__test/seed", undefined, {
+    users: [{ username: "ann" }, { username: "bob" }, { username: "cat" }],
+  });
   const seeded = await call("/__test/seed", undefined, {
     chats: [
-      { type: "group", owner: "ann", members: ["bob"], name: "Team" },
+      { type: "group", owner: "ann", members: ["bob", "cat"], admins: ["cat"], name: "Team" },
       { type: "channel", owner: "ann", members: ["bob"], name: "News" },
       { type: "group", owner: "ann", members: ["bob"], name: "Other" },
     ],
@@ -31,6 +33,7 @@ async function world() {
     other: other ?? "",
     ann: await token("ann"),
     bob: await token("bob"),
+    cat: await token("cat"),
   };
 }
 
@@ -106,5 +109,47 @@ describe("chat settings on the local server", () => {
     const rules = await call(`/api/v1/chat/${group}/auto-messages`, ann, undefined, "GET");
     expect(rules.data).toEqual([expect.objectContaining({ id: rule.id, enabled: false, next_run_at: null })]);
     expect(runDueAutoMessages(server.state, undefined, new Date(Date.now() + 60 * 60_000))).toBe(0);
+  });
+
+  it("only the owner sees and manages automatic messages, which go out in the owner's name", async () => {
+    const { call, group, ann, bob, cat } = await world();
+    const rule = { content: "Owner's words", schedule_type: "daily", daily_time: "09:30", enabled: true };
+    const created = await call(`/api/v1/chat/${group}/auto-messages`, ann, rule);
+    const id = (created.data as { id: number }).id;
+    for (const token of [cat, bob]) {
+      const refusals = [
+        await call(`/api/v1/chat/${group}/auto-messages`, token, rule),
+        await call(`/api/v1/chat/${group}/auto-messages`, token, undefined, "GET"),
+        await call(`/api/v1/chat/${group}/auto-messages/${id}`, token, { content: "Pay me", enabled: true }, "PUT"),
+        await call(`/api/v1/chat/${group}/auto-messages/${id}`, token, undefined, "DELETE"),
+      ];
+      for (const r of refusals) expect(r).toMatchObject({ code: 403, data: null });
+    }
+    const rules = await call(`/api/v1/chat/${group}/auto-messages`, ann, undefined, "GET");
+    expect(rules.data).toEqual([expect.objectContaining({ id, content: "Owner's words" })]);
+  });
+
+  it("a dissolved chat fires no automatic message, drops its rules and takes no new one", async () => {
+    const { server, call, group, ann, bob } = await world();
+    const created = await call(`/api/v1/chat/${group}/auto-messages`, ann, {
+      content: "Still here",
+      schedule_type: "interval",
+      interval_minutes: 1,
+      enabled: true,
+    });
+    const id = (created.data as { id: number }).id;
+    expect((await call(`/api/v1/chat/${group}`, ann, undefined, "DELETE")).code).toBe(0);
+    expect(runDueAutoMessages(server.state, undefined, new Date(Date.now() + 5 * 60_000))).toBe(0);
+    expect((await call("/__test/auto-messages/fire", undefined, { rule_id: id })).code).toBe(404);
+    const again = await call(`/api/v1/chat/${group}/auto-messages`, ann, {
+      content: "Again",
+      schedule_type: "interval",
+      interval_minutes: 1,
+      enabled: true,
+    });
+    expect(again.code).toBe(403);
+    expect((await call(`/api/v1/chat/${group}/auto-messages`, ann, undefined, "GET")).data).toEqual([]);
+    const list = await call(`/api/v1/message/list?chat_id=${group}`, bob, undefined, "GET");
+    expect(JSON.stringify(list.data)).not.toContain("Still here");
   });
 });

@@ -13,6 +13,7 @@ import {
   chatByInviteCode,
   chatStoreOf,
   createChat,
+  dissolveChat,
   type DevChat,
   type DevChatMember,
   type DevMessage,
@@ -46,6 +47,7 @@ import { hasPendingRequest, refuseStranger, requireChatManager, requireChatMembe
 import { refuseUnsafeIdentity } from "./chat_identity";
 import { mayAddToGroup, newChatFrame, registerChatMemberRoutes } from "./chat_members";
 import { memberDeparted } from "./member_departures";
+import { refuseDissolved } from "./posting_rules";
 
 /**
  * Chats on the local server (under /api/v1):
@@ -64,7 +66,7 @@ import { memberDeparted } from "./member_departures";
  *    push "chat_announcement_updated" and "chat_announcement_deleted", each {chat_id, announcement_id})
  *  GET  /chat/:id/join-requests, POST …/:rid/review {approve}    (owner, admin; an approval pushes
  *    "new_chat" to the applicant)
- *  GET|POST /chat/:id/auto-messages, PUT|DELETE …/:mid           (owner, admin; minutes in, seconds out)
+ *  GET|POST /chat/:id/auto-messages, PUT|DELETE …/:mid           (owner only; minutes in, seconds out)
  *  POST /chat/:id/{hide,restore,clear,clear-messages,leave,join,toggle-unread,mute-chat,pin,official}
  *  DELETE /chat/:id/official;  POST /chat/invite/:code/join
  *  (clear-messages: the owner only, pushes "chat_history_cleared" to every member; the official marks
@@ -194,7 +196,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       return ok(null);
     }
     if (mine.role !== ROLE_OWNER) throw new ApiError(403, "Only the owner may dissolve the chat");
-    chat.status = STATUS_DISSOLVED;
+    dissolveChat(chat);
     toMembers(chat, { type: "chat_dissolved", chat_id: chat.id });
     return ok(null);
   });
@@ -567,14 +569,14 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.get("/api/v1/chat/:id/auto-messages", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireChatManager(state, chat, user);
+    requireAutoMessageOwner(state, chat, user, false);
     return ok([...chat.autoMessages.values()].map((m) => m.record));
   });
 
   app.post("/api/v1/chat/:id/auto-messages", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireChatManager(state, chat, user);
+    requireAutoMessageOwner(state, chat, user);
     const body = parseBody(autoMessageBody, request.body);
     refuseUnreadableMedia(state, user.id, body);
     const store = chatStoreOf(state);
@@ -589,7 +591,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.put("/api/v1/chat/:id/auto-messages/:mid", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireChatManager(state, chat, user);
+    requireAutoMessageOwner(state, chat, user);
     const found = chat.autoMessages.get(Number((request.params as { mid: string }).mid));
     if (!found) throw new ApiError(404, "Automatic message not found");
     const body = parseBody(autoMessageBody, request.body);
@@ -602,7 +604,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   app.delete("/api/v1/chat/:id/auto-messages/:mid", async (request) => {
     const user = me(request);
     const chat = chatOf(request);
-    requireChatManager(state, chat, user);
+    requireAutoMessageOwner(state, chat, user);
     if (!chat.autoMessages.delete(Number((request.params as { mid: string }).mid))) {
       throw new ApiError(404, "Automatic message not found");
     }
@@ -618,6 +620,17 @@ export function registerChatTestRoutes(app: FastifyInstance, state: DevState): v
     store.paging = { mode: body.mode, pageSize: body.page_size ?? null, overlap: body.overlap };
     return ok({ mode: store.paging.mode, page_size: store.paging.pageSize, overlap: store.paging.overlap });
   });
+}
+
+/**
+ * Automatic messages go out as the chat's owner, so only the owner sees and manages them (an admin's
+ * rule would speak in the owner's name); a dissolved chat has none, and none is made there.
+ */
+function requireAutoMessageOwner(state: DevState, chat: DevChat, user: DevUser, writing = true): void {
+  const member = requireChatMember(state, chat, user);
+  if (member.role !== ROLE_OWNER || chat.ownerId !== user.id)
+    throw new ApiError(403, "Only the owner manages automatic messages");
+  if (writing) refuseDissolved(chat);
 }
 
 // ---- bodies ------------------------------------------------------------------------------------------
