@@ -15,7 +15,14 @@ export interface RelayGrant {
   userId: string;
   uid: number;
   identity: string;
+  /** When the token stops admitting joins (ms since the epoch); absent: while the channel lasts. */
+  expiresAt?: number;
+  /** Asked at every join: whether the user still holds their seat (a meeting member still in it). */
+  seated?: () => boolean;
 }
+
+/** How long before its token runs out a connected member is told to fetch a fresh one. */
+export const TOKEN_EXPIRING_NOTICE_MS = 60_000;
 
 export interface RelayConnection {
   send(text: string): void;
@@ -27,6 +34,8 @@ interface Member {
   grant: RelayGrant;
   video: boolean;
   audio: boolean;
+  /** The "token_expiring" notice ahead of the grant's end. */
+  notice: ReturnType<typeof setTimeout> | null;
 }
 
 export class RtcRelay {
@@ -54,10 +63,27 @@ export class RtcRelay {
     for (const [token, grant] of this.grants) if (grant.channel === channel) this.grants.delete(token);
     for (const member of [...this.members.values()]) {
       if (member.grant.channel === channel) {
-        this.members.delete(member.conn);
+        this.forget(member);
         member.conn.close();
       }
     }
+  }
+
+  /**
+   * The user loses their seat in the channel: their tokens stop admitting joins and their connections
+   * close; the others hear "peer_left". Answers how many connections closed.
+   */
+  revokeUser(channel: string, userId: string): number {
+    for (const [token, grant] of this.grants)
+      if (grant.channel === channel && grant.userId === userId) this.grants.delete(token);
+    let closed = 0;
+    for (const member of [...this.members.values()]) {
+      if (member.grant.channel !== channel || member.grant.userId !== userId) continue;
+      this.leave(member.conn, "quit");
+      member.conn.close();
+      closed++;
+    }
+    return closed;
   }
 
   drop(userId: string, ms: number): number {
@@ -100,8 +126,10 @@ export class RtcRelay {
   }
 
   reset(): void {
-    for (const member of [...this.members.values()]) member.conn.close();
-    this.members.clear();
+    for (const member of [...this.members.values()]) {
+      this.forget(member);
+      member.conn.close();
+    }
     this.grants.clear();
     this.blockedUntil.clear();
     this.failJoins = 0;
@@ -157,6 +185,17 @@ export class RtcRelay {
       this.refuse(conn, 110, "invalid token");
       return;
     }
+    if (grant.expiresAt !== undefined && grant.expiresAt <= this.now()) {
+      this.grants.delete(token);
+      this.log("[Relay] Join refused: token expired");
+      this.refuse(conn, 109, "token expired");
+      return;
+    }
+    if (grant.seated && !grant.seated()) {
+      this.log("[Relay] Join refused: the user holds no seat");
+      this.refuse(conn, 110, "invalid token");
+      return;
+    }
     if (typeof frame.channel === "string" && frame.channel !== grant.channel) {
       this.log("[Relay] Join refused: token is for another channel");
       this.refuse(conn, 110, "invalid token");
@@ -175,11 +214,28 @@ export class RtcRelay {
         other.grant.userId === grant.userId &&
         other.conn !== conn
       ) {
-        this.members.delete(other.conn);
+        this.forget(other);
         other.conn.close();
       }
     }
-    const member: Member = { conn, grant, video: frame.video === true, audio: frame.audio !== false };
+    const member: Member = {
+      conn,
+      grant,
+      video: frame.video === true,
+      audio: frame.audio !== false,
+      notice: null,
+    };
+    if (grant.expiresAt !== undefined) {
+      // As the real engines do, the member hears ahead of the end that a fresh token is due.
+      member.notice = setTimeout(
+        () => {
+          member.notice = null;
+          if (this.members.get(conn) === member) conn.send(JSON.stringify({ type: "token_expiring" }));
+        },
+        Math.max(0, grant.expiresAt - this.now() - TOKEN_EXPIRING_NOTICE_MS),
+      );
+      member.notice.unref?.();
+    }
     const peers = [...this.members.values()].filter((m) => m.grant.channel === grant.channel);
     this.members.set(conn, member);
     this.joins++;
@@ -201,10 +257,17 @@ export class RtcRelay {
     }
   }
 
+  /** Drops a member's record and its pending notice. */
+  private forget(member: Member): void {
+    if (member.notice !== null) clearTimeout(member.notice);
+    member.notice = null;
+    if (this.members.get(member.conn) === member) this.members.delete(member.conn);
+  }
+
   private leave(conn: RelayConnection, reason: string): void {
     const member = this.members.get(conn);
     if (!member) return;
-    this.members.delete(conn);
+    this.forget(member);
     for (const peer of this.peersOf(member)) {
       peer.conn.send(JSON.stringify({ type: "peer_left", peer: this.peerOf(member), reason }));
     }

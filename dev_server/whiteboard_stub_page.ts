@@ -107,7 +107,8 @@ html,body{margin:0;height:100%;background:#111;overflow:hidden;font:14px sans-se
     if (next === page) return;
     page = next; draw();
     post({type: "page", page: page + 1, pageCount: total()});
-    api("page", {page: next});
+    // the room's page is turned by those who may draw; the others browse on their own
+    if (cfg.writable === true) api("page", {page: next});
   }
   window.qdWhiteboard = {
     init: function(c){ if (c && typeof c === "object") cfg = c; draw(); post({type: "ready"}); post({type: "page", page: page + 1, pageCount: total()});

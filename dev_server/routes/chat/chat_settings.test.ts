@@ -120,7 +120,12 @@ describe("chat settings on the local server", () => {
       const refusals = [
         await call(`/api/v1/chat/${group}/auto-messages`, token, rule),
         await call(`/api/v1/chat/${group}/auto-messages`, token, undefined, "GET"),
-        await call(`/api/v1/chat/${group}/auto-messages/${id}`, token, { content: "Pay me", enabled: true }, "PUT"),
+        await call(
+          `/api/v1/chat/${group}/auto-messages/${id}`,
+          token,
+          { content: "Pay me", enabled: true },
+          "PUT",
+        ),
         await call(`/api/v1/chat/${group}/auto-messages/${id}`, token, undefined, "DELETE"),
       ];
       for (const r of refusals) expect(r).toMatchObject({ code: 403, data: null });

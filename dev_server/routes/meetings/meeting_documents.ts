@@ -33,11 +33,14 @@ import { meetingRoomOf } from "./meeting_area";
  *  POST /meeting/document/close {meeting_id, document_id}: moderators; {document}; "closed" to the room
  *  GET  /meeting/documents?meeting_id=   the creator's documents after the end, `expires_at` 7 days on
  *  GET  /meeting/whiteboard?meeting_id=  members present: `enabled` from the app setting, `writable`
- *       for moderators, one room uuid and token per meeting, the document and the converting one
+ *       for moderators, the meeting's room uuid and the member's own room token, the document and the
+ *       converting one
  * The meeting detail carries the shown document as `active_document`.
  *
  *  GET  /meeting-whiteboard/   the stand-in whiteboard page (dev_server/whiteboard_stub_page.ts)
- * Whiteboard rooms (the stub page's channel, checked against the room token):
+ * Whiteboard rooms (the stub page's channel). A room token is its member's alone and works while they
+ * are present in the running meeting and signed in; page turns and strokes need a moderator. Kick,
+ * leave and the end revoke it and close the member's streams:
  *  POST /meeting-whiteboard/room/page {room_uuid, room_token, page}
  *  POST /meeting-whiteboard/room/stroke {room_uuid, room_token, page, points: [[x, y], ...]}
  *  GET  /meeting-whiteboard/room/state?room_uuid=&room_token=   {page, strokes, version}
@@ -74,11 +77,14 @@ type RoomListener = (event: Record<string, unknown>) => void;
 
 interface Room {
   uuid: string;
-  token: string;
+  meetingId: string;
+  /** Each member's own room token → the member's user id. */
+  tokens: Map<string, string>;
   page: number;
   strokes: Stroke[];
   version: number;
-  listeners: Set<RoomListener>;
+  /** The open streams, each with the member it serves and how to close it. */
+  listeners: Map<RoomListener, { userId: string; end: () => void }>;
 }
 
 interface DocumentArea {
@@ -217,7 +223,7 @@ function pagePng(page: number): Buffer {
 
 /** Sends an event to every page of the room that listens. */
 function pushRoom(room: Room, event: Record<string, unknown>): void {
-  for (const listener of room.listeners) listener(event);
+  for (const listener of room.listeners.keys()) listener(event);
 }
 
 function roomState(room: Room): Record<string, unknown> {
@@ -228,17 +234,39 @@ function roomOf(area: DocumentArea, meetingId: string): Room {
   let room = area.rooms.get(meetingId);
   if (!room) {
     room = {
-      uuid: `wb-${meetingId}-${Math.random().toString(36).slice(2, 10)}`,
-      token: `wbt_${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`,
+      uuid: `wb-${randomBytes(12).toString("base64url")}`,
+      meetingId,
+      tokens: new Map(),
       page: 0,
       strokes: [],
       version: 0,
-      listeners: new Set(),
+      listeners: new Map(),
     };
     area.rooms.set(meetingId, room);
     area.roomsByUuid.set(room.uuid, room);
   }
   return room;
+}
+
+/** The member's own room token (one per member and room, from a secure source). */
+function memberTokenOf(room: Room, userId: string): string {
+  for (const [token, owner] of room.tokens) if (owner === userId) return token;
+  const token = `wbt_${randomBytes(24).toString("base64url")}`;
+  room.tokens.set(token, userId);
+  return token;
+}
+
+/**
+ * The member (or everyone, without `userId`) loses the meeting's whiteboard: their room token stops
+ * working and their event streams close. Kick, leave and the meeting's end call it.
+ */
+export function revokeWhiteboard(state: DevState, meetingId: string, userId?: string): void {
+  const room = areaOf(state).rooms.get(meetingId);
+  if (!room) return;
+  for (const [token, owner] of [...room.tokens])
+    if (userId === undefined || owner === userId) room.tokens.delete(token);
+  for (const stream of [...room.listeners.values()])
+    if (userId === undefined || stream.userId === userId) stream.end();
 }
 
 export function registerMeetingDocumentRoutes(
@@ -402,7 +430,7 @@ export function registerMeetingDocumentRoutes(
       nickname: user.nickname ?? "",
       writable: role === "host" || role === "admin",
       room_uuid: wb.uuid,
-      room_token: wb.token,
+      room_token: memberTokenOf(wb, user.id),
       document: activeMeetingDocument(state, room.id, user.id),
       converting_document: converting ? documentJson(state, converting, user.id) : null,
     });
@@ -417,10 +445,21 @@ export function registerMeetingDocumentRoutes(
   );
 
   const roomSchema = { room_uuid: z.string().max(200), room_token: z.string().max(200) };
-  const checkedRoom = (uuid: string, token: string) => {
+  /**
+   * The room and the member a room token names, while that member is present in the running meeting
+   * and one of their sessions lives; `drawing` also needs a moderator (the members told `writable`).
+   */
+  const checkedRoom = (uuid: string, token: string, drawing: boolean) => {
     const room = areaOf(state).roomsByUuid.get(uuid);
-    if (!room || room.token !== token) throw new ApiError(403, "room token rejected", 403);
-    return room;
+    const userId = room?.tokens.get(token);
+    if (!room || userId === undefined) throw new ApiError(403, "room token rejected", 403);
+    const meeting = meetingRoomOf(state, room.meetingId);
+    const role = meeting?.active ? meeting.roleOf(userId) : "";
+    const now = Date.now();
+    const signedIn = [...state.data.sessions.values()].some((s) => s.userId === userId && now < s.expiresAt);
+    if (role === "" || !signedIn) throw new ApiError(403, "room token rejected", 403);
+    if (drawing && role !== "host" && role !== "admin") throw new ApiError(403, "not allowed to draw", 403);
+    return { room, userId };
   };
 
   app.post("/api/v1/meeting-whiteboard/room/page", async (request) => {
@@ -428,7 +467,7 @@ export function registerMeetingDocumentRoutes(
       z.object({ ...roomSchema, page: z.number().int().min(0).max(10_000) }),
       request.body,
     );
-    const room = checkedRoom(body.room_uuid, body.room_token);
+    const { room } = checkedRoom(body.room_uuid, body.room_token, true);
     room.page = body.page;
     room.version += 1;
     pushRoom(room, { kind: "page", page: room.page, version: room.version });
@@ -448,7 +487,7 @@ export function registerMeetingDocumentRoutes(
       }),
       request.body,
     );
-    const room = checkedRoom(body.room_uuid, body.room_token);
+    const { room } = checkedRoom(body.room_uuid, body.room_token, true);
     room.version += 1;
     const stroke = {
       id: room.version,
@@ -470,7 +509,7 @@ export function registerMeetingDocumentRoutes(
   });
   app.get("/api/v1/meeting-whiteboard/room/events", async (request, reply) => {
     const q = request.query as { room_uuid?: string; room_token?: string };
-    const room = checkedRoom(q.room_uuid ?? "", q.room_token ?? "");
+    const { room, userId } = checkedRoom(q.room_uuid ?? "", q.room_token ?? "", false);
     reply.hijack();
     const out = reply.raw;
     out.writeHead(200, {
@@ -486,7 +525,7 @@ export function registerMeetingDocumentRoutes(
       streams.delete(end);
       out.end();
     };
-    room.listeners.add(send);
+    room.listeners.set(send, { userId, end });
     streams.add(end);
     out.on("close", end);
     send(roomState(room));
@@ -494,7 +533,7 @@ export function registerMeetingDocumentRoutes(
 
   app.get("/api/v1/meeting-whiteboard/room/state", async (request) => {
     const q = request.query as { room_uuid?: string; room_token?: string };
-    const room = checkedRoom(q.room_uuid ?? "", q.room_token ?? "");
+    const { room } = checkedRoom(q.room_uuid ?? "", q.room_token ?? "", false);
     return ok({ page: room.page, strokes: room.strokes, version: room.version });
   });
 }

@@ -2,7 +2,7 @@
  * Meetings on the local server: creation, joining, tokens, leaving and ending, member moderation, meeting
  * chat, speak requests, personal rooms, history and quotas, and their test routes.
  */
-import { timingSafeEqual } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { avatarOf, type DevChat, requireChat, userByWireId, wireUserId } from "../../chat_store";
@@ -25,7 +25,7 @@ import {
   present,
   stageOf,
 } from "./meeting_area";
-import { activeMeetingDocument } from "./meeting_documents";
+import { activeMeetingDocument, revokeWhiteboard } from "./meeting_documents";
 import {
   countWrongMeetingPassword,
   refuseWhileMeetingGuessed,
@@ -122,9 +122,17 @@ function personalNoOf(area: MeetingArea, userId: string): string {
   return no;
 }
 
-/** Everyone whose meeting list this meeting concerns. */
+/**
+ * How long a member's media token admits joins; the relay asks for a fresh one ahead of its end, which
+ * "/meeting/token" gives while the member is still in the meeting.
+ */
+export const MEETING_MEDIA_TOKEN_TTL_MS = 30 * 60_000;
+
+/** Everyone whose meeting list this meeting concerns (not who left it or was removed from it). */
 function concernedIds(state: DevState, meeting: Meeting): Set<string> {
-  const ids = new Set<string>([meeting.hostId, ...meeting.participants.keys()]);
+  const ids = new Set<string>([meeting.hostId]);
+  for (const p of meeting.participants.values())
+    if (p.status !== "left" && p.status !== "kicked") ids.add(p.userId);
   if (meeting.teamId !== "" && meeting.visibility === "team")
     for (const id of teamMembersOf(state, meeting.teamId)?.memberIds ?? []) ids.add(id);
   return ids;
@@ -208,9 +216,16 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
   hubs.set(state.data, hub);
   const relay = relayOf(state);
   const passwordLimits = attemptLimiter(state);
-  const notifyCenter = (meeting: Meeting) => {
-    for (const id of concernedIds(state, meeting))
-      hub?.sendToUser(id, frameOf("meeting_center_changed", { meeting_id: meeting.id }));
+  /** "meeting_center_changed" to whom the meeting concerns, and to `leaverId` whose list drops it. */
+  const notifyCenter = (meeting: Meeting, leaverId = "") => {
+    const ids = concernedIds(state, meeting);
+    if (leaverId !== "") ids.add(leaverId);
+    for (const id of ids) hub?.sendToUser(id, frameOf("meeting_center_changed", { meeting_id: meeting.id }));
+  };
+  /** The member is out of the meeting: their media grants and whiteboard token end with their seat. */
+  const unseat = (meeting: Meeting, userId: string) => {
+    relay.revokeUser(meeting.id, userId);
+    revokeWhiteboard(state, meeting.id, userId);
   };
   /** A room event under `data` to the members present in the meeting (all but `exceptId`). */
   const notifyRoom = (meeting: Meeting, type: string, fields: Record<string, unknown>, exceptId = "") => {
@@ -245,10 +260,18 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     };
   };
   const credentials = (meeting: Meeting, p: Participant, request: FastifyRequest) => {
-    const token = `mtk_${meeting.id}_${p.userId}_${Math.random().toString(36).slice(2)}`;
+    const token = `mtk_${randomBytes(24).toString("base64url")}`;
     // A meeting participant's LiveKit identity is its user id: the room keys remote marks by it.
     const identity = p.userId;
-    relay.grant(token, { channel: meeting.id, userId: p.userId, uid: p.uid, identity });
+    relay.grant(token, {
+      channel: meeting.id,
+      userId: p.userId,
+      uid: p.uid,
+      identity,
+      expiresAt: Date.now() + MEETING_MEDIA_TOKEN_TTL_MS,
+      // Asked at every join: the seat of this very record (a kicked or departed member holds none).
+      seated: () => meeting.active && meeting.participants.get(p.userId) === p && present(p),
+    });
     return {
       meeting_id: meeting.id,
       channel_name: meeting.id,
@@ -506,7 +529,9 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       const count = [...meeting.participants.values()].filter(present).length;
       if (meeting.maxParticipants > 0 && !(existing && present(existing)) && count >= meeting.maxParticipants)
         throw new ApiError(409, "会议人数已满", 200);
-      if (meeting.needsApproval && !(existing && (present(existing) || existing.admitted))) {
+      // A removed member comes back only when the host admits them again.
+      const needsAdmission = meeting.needsApproval || existing?.status === "kicked";
+      if (needsAdmission && !(existing && (present(existing) || existing.admitted))) {
         const fields = {
           meeting_id: meeting.id,
           request_user_id: wireUserId(state, user.id),
@@ -568,7 +593,10 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     const { user } = requireSession(request, state);
     const body = parseBody(idBody.extend({ title: z.string().trim().min(1) }), request.body);
     const meeting = find(body.meeting_id);
-    if (roleOf(meeting, user.id) === "member") throw new ApiError(403, "仅主持人可以修改会议名称", 200);
+    if (!meeting.active) throw new ApiError(410, "会议已结束", 200);
+    const mine = meeting.participants.get(user.id);
+    if (!mine || !present(mine) || mine.role === "member")
+      throw new ApiError(403, "仅主持人可以修改会议名称", 200);
     meeting.title = body.title;
     const fields = { meeting_id: meeting.id, title: meeting.title };
     for (const id of concernedIds(state, meeting))
@@ -584,12 +612,13 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     if (p && present(p)) {
       p.status = "left";
       p.leftAt = new Date().toISOString();
+      unseat(meeting, user.id);
       notifyRoom(meeting, "meeting_member_left", {
         user_id: wireUserId(state, user.id),
         user_name: state.userById(user.id)?.nickname ?? "",
       });
     }
-    notifyCenter(meeting);
+    notifyCenter(meeting, user.id);
     return ok({ meeting_id: meeting.id });
   });
 
@@ -669,13 +698,18 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     if (p.role === "host" || p.userId === user.id) throw new ApiError(403, "不能移出主持人", 200);
     p.status = "kicked";
     p.leftAt = new Date().toISOString();
+    // What the seat carried ends with it: an admin comes back (when the host admits them) as a member.
+    p.role = "member";
+    p.admitted = false;
+    pendingJoins(meeting).delete(p.userId);
+    unseat(meeting, p.userId);
     const fields = { target_user_id: wireUserId(state, p.userId), operator_id: wireUserId(state, user.id) };
     hub?.sendToUser(p.userId, { type: "meeting_member_kicked", data: { meeting_id: meeting.id, ...fields } });
     notifyRoom(meeting, "meeting_member_left", {
       user_id: fields.target_user_id,
       user_name: state.userById(p.userId)?.nickname ?? "",
     });
-    notifyCenter(meeting);
+    notifyCenter(meeting, p.userId);
     return ok({});
   });
 
@@ -950,6 +984,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
 function endMeeting(state: DevState, meeting: Meeting, reason: string, hub?: SocketHub): void {
   if (!meeting.active) return;
   relayOf(state).closeChannel(meeting.id);
+  revokeWhiteboard(state, meeting.id);
   const concerned = concernedIds(state, meeting);
   meeting.active = false;
   meeting.endTime = new Date().toISOString();
