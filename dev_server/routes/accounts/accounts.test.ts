@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import type { DevServer } from "../../server";
 import { loggingServersPerTest } from "../../test_caller";
@@ -201,7 +201,7 @@ describe("accounts", () => {
     expect(spent.code).toBe(1006);
   });
 
-  it("one-tap registration follows the setting, repeats for the same request id, and sets credentials once", async () => {
+  it("one-tap registration follows the setting, answers a retry of the same request id, and sets credentials once", async () => {
     const { server } = await start();
     const call = caller(server);
     const body = { ...device("dev-q"), request_id: "req-1" };
@@ -216,6 +216,10 @@ describe("accounts", () => {
     };
     expect([user.credentials_initialized, user.register_source]).toEqual([false, "quick"]);
     expect(userIn(second).uuid).toBe(user.uuid);
+    // The retry gets the first answer again, never another session; another device gets nothing.
+    expect(second.data?.token).toBe(first.data?.token);
+    const elsewhere = await call("POST", "/api/v1/auth/quick-register", { ...body, ...device("dev-x") });
+    expect([elsewhere.status, elsewhere.data?.token]).toEqual([409, undefined]);
 
     const token = first.data?.token as string;
     const init = await call(
@@ -238,6 +242,28 @@ describe("accounts", () => {
     expect((await call("POST", "/api/v1/auth/login", { username: "quinn", password: "quinn-pw" })).code).toBe(
       0,
     );
+    // Once the account has its own credentials the request id opens nothing, on its own device too.
+    const replay = await call("POST", "/api/v1/auth/quick-register", body);
+    expect([replay.status, replay.data?.token]).toEqual([409, undefined]);
+  });
+
+  it("a one-tap request id answers no retry after its session ended or its window passed", async () => {
+    const { server } = await start();
+    const call = caller(server);
+    await call("POST", "/__test/seed", { settings: { allow_quick_register: true } });
+    const body = { ...device("dev-q"), request_id: "req-2" };
+    const first = await call("POST", "/api/v1/auth/quick-register", body);
+    await call("POST", "/api/v1/auth/logout", {}, first.data?.token as string);
+    expect((await call("POST", "/api/v1/auth/quick-register", body)).status).toBe(409);
+
+    const later = { ...device("dev-r"), request_id: "req-3" };
+    expect((await call("POST", "/api/v1/auth/quick-register", later)).code).toBe(0);
+    vi.useFakeTimers({ now: Date.now() + 3 * 60 * 1000, toFake: ["Date"] });
+    try {
+      expect((await call("POST", "/api/v1/auth/quick-register", later)).status).toBe(409);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("profile edits, password change by code (other sessions end) and logout", async () => {

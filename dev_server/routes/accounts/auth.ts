@@ -40,7 +40,8 @@ import { testUserRef, userNamedBy } from "./test_user_ref";
  *  POST /auth/login                 username + password (+ device fields)
  *  POST /auth/login/send-code       phone                    → a "login" code   } 403 unless the service
  *  POST /auth/login/sms             phone + sms_code         (no device lock) } offers "sms_login_enabled"
- *  POST /auth/quick-register        device fields + request_id (the same request id gives the same account)
+ *  POST /auth/quick-register        device fields + request_id (a repeat is only a retry: same device, within
+ *                                   two minutes, account still bare and signed in; else 409)
  *  POST /auth/register              username, password, nickname, gender, optional invite/team code,
  *                                   phone (the account's phone only with its sms_code: one typed
  *                                   without it is not bound, nor found by a search),
@@ -87,6 +88,8 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_RESEND_INTERVAL_MS = 60 * 1000;
 /** Wrong tries after which a code or a ticket is void. */
 export const MAX_CODE_ATTEMPTS = 5;
+/** How long a one-tap registration's request id still answers a retry (its first answer was lost). */
+export const QUICK_RETRY_WINDOW_MS = 2 * 60 * 1000;
 
 // The service's own texts (the client translates the ones it knows).
 const WRONG_CREDENTIALS = "用户名或密码错误";
@@ -193,6 +196,15 @@ export interface DevSecurity {
   banReason: string;
 }
 
+/** A one-tap registration that made an account: only a retry of it from the same device gets its answer. */
+interface QuickRequest {
+  readonly userId: string;
+  readonly deviceId: string;
+  readonly at: number;
+  readonly answer: Envelope;
+  readonly token: string;
+}
+
 /** What this area remembers besides users and sessions; it goes with the state's data on reset. */
 export interface AuthArea {
   /** purpose + ":" + phone → the last code sent. */
@@ -202,8 +214,8 @@ export interface AuthArea {
   readonly knownDevices: Map<string, Map<string, DevDevice>>;
   /** session token → the device it was issued to (test API sessions have none). */
   readonly sessionDevices: Map<string, DeviceFields>;
-  /** quick-registration request id → user id. */
-  readonly quickRequests: Map<string, string>;
+  /** quick-registration request id → the account it made and the answer it gave. */
+  readonly quickRequests: Map<string, QuickRequest>;
   readonly security: Map<string, DevSecurity>;
   /** Team codes that registration joins: code → team name. */
   readonly teamCodes: Map<string, string>;
@@ -632,6 +644,24 @@ function mintUsername(state: DevState): string {
   }
 }
 
+const QUICK_REQUEST_USED = "该注册请求已失效，请重新注册";
+
+/** Whether a repeated one-tap registration is still the retry of its first answer. */
+function quickRetryHolds(state: DevState, earlier: QuickRequest, device: DeviceFields): boolean {
+  const user = state.userById(earlier.userId);
+  if (!user || earlier.deviceId === "" || device.deviceId !== earlier.deviceId) return false;
+  if (Date.now() - earlier.at >= QUICK_RETRY_WINDOW_MS) return false;
+  const security = securityOf(state, user.id);
+  const bare =
+    user.profile.credentials_initialized === false &&
+    user.passwordHash === null &&
+    (user.phone === null || user.phone === "") &&
+    !security.deviceLock &&
+    security.twoStep === null &&
+    !security.disabled;
+  return bare && state.sessionByToken(earlier.token) !== undefined;
+}
+
 // ---- routes --------------------------------------------------------------------------------------
 
 const loginBody = z.object({ username: text(), password: text(), ...deviceShape });
@@ -733,26 +763,39 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     if (effectiveSetting(state, "allow_quick_register") !== true)
       throw new ApiError(1011, REGISTRATION_CLOSED);
     const area = authAreaOf(state);
+    const device = deviceOf(body);
     const earlier = area.quickRequests.get(body.request_id);
-    let user = earlier === undefined ? undefined : state.userById(earlier);
-    if (!user) {
-      chargeRegistration(state, request.ip, deviceOf(body).deviceId);
-      const username = mintUsername(state);
-      user = {
-        id: state.mintId(),
-        uuid: randomUUID(),
-        username,
-        nickname: `用户${username.slice(-4)}`,
-        phone: null,
-        email: null,
-        passwordHash: null,
-        profile: { register_source: "quick", credentials_initialized: false },
-        createdAt: new Date().toISOString(),
-      };
-      state.addUser(user);
-      area.quickRequests.set(body.request_id, user.id);
+    if (earlier !== undefined) {
+      // A request id is the client's word: a repeat is only the retry of a lost answer, from the same
+      // device, soon after, while the account is still the bare one it made and that sign-in lasts. It
+      // never starts another session.
+      if (!quickRetryHolds(state, earlier, device)) throw new ApiError(409, QUICK_REQUEST_USED);
+      return earlier.answer;
     }
-    return issueSession(ctx, user, deviceOf(body), request.ip);
+    chargeRegistration(state, request.ip, device.deviceId);
+    const username = mintUsername(state);
+    const user: DevUser = {
+      id: state.mintId(),
+      uuid: randomUUID(),
+      username,
+      nickname: `用户${username.slice(-4)}`,
+      phone: null,
+      email: null,
+      passwordHash: null,
+      profile: { register_source: "quick", credentials_initialized: false },
+      createdAt: new Date().toISOString(),
+    };
+    state.addUser(user);
+    const answer = issueSession(ctx, user, device, request.ip);
+    const token = String((answer.data as { token: unknown }).token);
+    area.quickRequests.set(body.request_id, {
+      userId: user.id,
+      deviceId: device.deviceId,
+      at: Date.now(),
+      answer,
+      token,
+    });
+    return answer;
   });
 
   app.post("/api/v1/auth/register", async (request) => {
