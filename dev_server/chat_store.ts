@@ -554,7 +554,11 @@ export function messageWire(state: DevState, m: DevMessage): Record<string, unkn
 }
 
 /** A one-line preview of a message for the chat list. */
+/** What a list row or a pin shows of a burn-after-reading message: never its words. */
+export const BURN_PREVIEW_TEXT = "[阅后即焚消息]";
+
 export function previewOf(m: DevMessage): string {
+  if (m.burnAfterRead) return BURN_PREVIEW_TEXT;
   const text = m.content.text;
   if (typeof text === "string" && text !== "") return text;
   const labels: Record<number, string> = {
@@ -599,6 +603,7 @@ export function callPreviewFor(m: DevMessage, viewerId: string): string {
 
 /** The media URL of a message, for the chat list's last-message preview. */
 export function mediaUrlOf(m: DevMessage): string | null {
+  if (m.burnAfterRead) return null;
   for (const part of ["media", "sticker", "voice", "file"]) {
     const value = m.content[part];
     if (typeof value === "object" && value !== null && typeof (value as { url?: unknown }).url === "string") {

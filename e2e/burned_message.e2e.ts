@@ -106,3 +106,47 @@ test.describe("burn after reading, phone at 390x844", () => {
     await expect(reopened.getByText(secret, { exact: true })).toHaveCount(0);
   });
 });
+
+test.describe("burn after reading in the chat list and the search, phone at 390x844", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("the chats tab row shows the burn preview, never the words, and the search does not find them", async ({
+    page,
+    server,
+  }) => {
+    const a = uniqueName("bl");
+    const b = uniqueName("bm");
+    await server.seed({
+      users: [
+        { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
+        { username: b, password: "chat-pass-1", nickname: "Bob", phone: null },
+      ],
+    });
+    const seeded = (await server.post("/__test/seed", {
+      chats: [{ type: "private", members: [a, b] }],
+    })) as { chats: Array<{ id: string }> };
+    const chatId = String(seeded.chats[0]?.id);
+    const secret = `ember${uniqueName("w").toLowerCase()}`;
+    await server.post("/__test/messages", {
+      messages: [
+        { chat_id: chatId, sender: b, content: { text: `before ${secret}` } },
+        { chat_id: chatId, sender: b, content: { text: `burning ${secret}` }, burn_after_read: true },
+      ],
+    });
+
+    await signIn(page, a);
+    await openChatList(page);
+    // The row comes from the service's list on a fresh start: its stand-in is drawn as the burn preview.
+    await expect(row(page, chatId)).toContainText("[阅后即焚消息]");
+    await expect(row(page, chatId)).not.toContainText(secret);
+
+    await page.getByTestId("chat-page").locator("visible=true").getByTestId("chat-search-bar").click();
+    const search = page.getByTestId("search-page").locator("visible=true");
+    await expect(search.getByTestId("search-input")).toBeFocused();
+    await page.keyboard.type(secret);
+    const hits = search.getByTestId("search-message-row");
+    await expect(hits).toHaveCount(1);
+    await expect(hits).toContainText(`before ${secret}`);
+    await expect(search).not.toContainText(`burning ${secret}`);
+  });
+});

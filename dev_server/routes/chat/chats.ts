@@ -961,7 +961,10 @@ function chatListRow(
     last_msg_seq: last?.seq ?? 0,
     last_msg_media_url: last ? mediaUrlOf(last) : null,
     // The server cannot read an encrypted last message: its text above is only a stand-in.
-    last_msg_encrypted: last !== undefined && !last.isRevoked && last.extra.e2ee !== undefined,
+    last_msg_encrypted:
+      last !== undefined && !last.isRevoked && !last.burnAfterRead && last.extra.e2ee !== undefined,
+    // A burn-after-reading last message shows nothing of itself: the client draws its burn preview.
+    last_msg_burn_after_read: last !== undefined && !last.isRevoked && last.burnAfterRead,
     unread_count: unreadOf(state, chat, member),
     has_mention: hasUnreadMention(state, chat, member, viewer),
     is_pinned: member.pinned,

@@ -47,3 +47,49 @@ describe("the global search's contacts section", () => {
     expect(await contacts("a", 2)).toEqual([]);
   });
 });
+
+describe("burn-after-reading messages", () => {
+  it("are never global search hits, and the chat list shows a stand-in with its burn mark", async () => {
+    const server = await servers.start();
+    const call = injectCaller(server);
+    await call("/__test/seed", undefined, {
+      users: [
+        { username: "ann", uuid: "u-ann", nickname: "Ann" },
+        { username: "bob", uuid: "u-bob", nickname: "Bob" },
+      ],
+    });
+    const seeded = await call("/__test/seed", undefined, {
+      chats: [{ type: "private", members: ["ann", "bob"] }],
+    });
+    const chat = (seeded.json.data.chats as Array<{ id: string }>)[0]?.id;
+    const token = async (username: string) =>
+      (await call("/__test/session", undefined, { username })).json.data.token as string;
+    const [ann, bob] = [await token("ann"), await token("bob")];
+    const send = (body: Record<string, unknown>) =>
+      call("/api/v1/message/send", ann, { chat_id: chat, type: 1, ...body });
+    await send({ msg_id: "m1", content: { text: "plain words" } });
+    await send({ msg_id: "b1", content: { text: "secret words" }, burn_after_read: true });
+    const found = await call(
+      `/api/v1/search/global?keyword=words&scope=all&limit=8&page=1`,
+      bob,
+      undefined,
+      "GET",
+    );
+    expect((found.json.data.messages as Array<{ message_id: string }>).map((m) => m.message_id)).toEqual([
+      "m1",
+    ]);
+
+    const list = await call("/api/v1/chat/list", bob, undefined, "GET");
+    const row = (list.json.data.list as Array<Record<string, unknown>>)[0] ?? {};
+    expect([row.last_msg_text, row.last_msg_burn_after_read, row.last_msg_encrypted]).toEqual([
+      "[阅后即焚消息]",
+      true,
+      false,
+    ]);
+    expect(list.text).not.toContain("secret words");
+    await send({ msg_id: "m2", content: { text: "after" } });
+    const next = await call("/api/v1/chat/list", bob, undefined, "GET");
+    const after = (next.json.data.list as Array<Record<string, unknown>>)[0] ?? {};
+    expect([after.last_msg_text, after.last_msg_burn_after_read]).toEqual(["after", false]);
+  });
+});

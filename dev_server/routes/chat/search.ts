@@ -195,7 +195,7 @@ function globalHits(state: DevState, viewer: DevUser, keyword: string, byPhoneAl
   for (const chat of chats) {
     const title = chatTitle(state, chat, viewer);
     for (const m of [...messagesOf(state, chat.id, { forUserId: viewer.id })].reverse()) {
-      if (m.isRevoked) continue;
+      if (m.isRevoked || m.burnAfterRead) continue;
       const base = {
         id: m.msgId,
         title,

@@ -194,6 +194,8 @@ export class UserChat {
   readonly lastMsgMediaUrl: string | null;
   /** Whether the last message is end-to-end encrypted ("last_msg_encrypted"); null: the service does not say. */
   readonly lastMsgEncrypted: boolean | null;
+  /** Whether the last message burns after reading ("last_msg_burn_after_read"): its text is only a stand-in. */
+  readonly lastMsgBurnAfterRead: boolean;
   readonly unreadCount: number;
   readonly hasMention: boolean;
   readonly isPinned: boolean;
@@ -228,6 +230,7 @@ export class UserChat {
     this.lastMsgSeq = f.lastMsgSeq ?? 0;
     this.lastMsgMediaUrl = f.lastMsgMediaUrl ?? null;
     this.lastMsgEncrypted = f.lastMsgEncrypted ?? null;
+    this.lastMsgBurnAfterRead = f.lastMsgBurnAfterRead ?? false;
     this.unreadCount = f.unreadCount ?? 0;
     this.hasMention = f.hasMention ?? false;
     this.isPinned = f.isPinned ?? false;
@@ -270,6 +273,7 @@ export class UserChat {
       lastMsgSeq: wireInt64(r, json, "last_msg_seq") ?? 0,
       lastMsgMediaUrl: lastMedia,
       lastMsgEncrypted: typeof json.last_msg_encrypted === "boolean" ? json.last_msg_encrypted : null,
+      lastMsgBurnAfterRead: json.last_msg_burn_after_read === true,
       unreadCount: wireInt(r, json, "unread_count") ?? 0,
       hasMention: json.has_mention === true,
       isPinned: wireBool(r, json, "is_pinned") ?? false,

@@ -127,6 +127,19 @@ describe("section composition", () => {
     expect(typed.map((h) => h.text)).toEqual([record]);
   });
 
+  it("never finds a stored message that burns after reading", () => {
+    const row = {
+      chatId: "c1",
+      id: "m1",
+      content: "secret words",
+      senderId: "u1",
+      senderName: "Ann",
+      createdAt: null,
+    };
+    expect(localMessageHits([row], [], "secret")).toHaveLength(1);
+    expect(localMessageHits([{ ...row, burnAfterRead: true }], [], "secret")).toHaveLength(0);
+  });
+
   it("keeps at most five local matches per section", () => {
     const many = Array.from({ length: 8 }, (_, i) => chat(`m${i}`, `Room ${i}`));
     expect(compose("room", { chats: many }).localChats).toHaveLength(5);

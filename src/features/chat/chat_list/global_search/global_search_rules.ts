@@ -133,6 +133,8 @@ export interface LocalMessageRow {
   readonly senderId: string;
   readonly senderName: string;
   readonly createdAt: Date | null;
+  /** A message that burns after reading is never a hit. */
+  readonly burnAfterRead?: boolean | undefined;
 }
 
 export function localMessageHits(
@@ -151,6 +153,7 @@ export function localMessageHits(
   // A bundle is found by what it shows (its title, senders and previews), never by its record's keys,
   // and stands in the list as its title; its record is read once for both.
   return rows.flatMap((row) => {
+    if (row.burnAfterRead === true) return [];
     let text = row.content;
     if (storedForwardBundle(row) !== null) {
       const bundle = forwardBundleSearchEntry(row.content, language);

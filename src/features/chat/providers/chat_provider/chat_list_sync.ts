@@ -94,7 +94,7 @@ import {
   WEB_CACHE_LIMIT,
 } from "./chat_list_rules";
 import { chatListSyncArrived } from "./chat_list_sync_arrival";
-import { _normalizePreviewSenderName } from "./chat_preview";
+import { _burnAfterReadPreviewText, _normalizePreviewSenderName } from "./chat_preview";
 import {
   isEncryptedLabel,
   isEncryptedLastMessage,
@@ -232,7 +232,10 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
   private _serverRowToItem(row: UserChat): ChatItem {
     const type = chatItemTypeFromWireType(row.type);
     const myRole = row.myRole;
-    const preview = this.preview._normalizeServerChatPreview(row.lastMsgText, row.lastMsgType);
+    // A message that burns after reading shows none of its words, whatever the row's text holds.
+    const preview = row.lastMsgBurnAfterRead
+      ? _burnAfterReadPreviewText()
+      : this.preview._normalizeServerChatPreview(row.lastMsgText, row.lastMsgType);
     const count = row.pendingRequestCount ?? 0;
     return new ChatItem({
       id: row.chatId,
@@ -244,7 +247,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
       lastMessageType: contentTypeFromWireType(row.lastMsgType),
       // A system text names whom it is about itself ("Fay 领取了红包"): it shows no sender before it.
       lastMessageSender: row.lastMsgType === 99 ? null : _normalizePreviewSenderName(row.lastMsgSender),
-      lastMessageMediaUrl: row.lastMsgMediaUrl,
+      lastMessageMediaUrl: row.lastMsgBurnAfterRead ? null : row.lastMsgMediaUrl,
       lastMessageSeq: wireSeq(row.lastMsgSeq),
       unreadCount: row.unreadCount,
       hasMention: row.hasMention,

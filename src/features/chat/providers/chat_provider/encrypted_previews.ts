@@ -36,8 +36,10 @@ export function isServerPlaceholderPreview(
  * ("last_msg_encrypted"); only a service that does not say is read by its stand-in's wording.
  */
 export function isEncryptedLastMessage(
-  row: Pick<UserChat, "lastMsgEncrypted" | "lastMsgText" | "lastMsgType">,
+  row: Pick<UserChat, "lastMsgEncrypted" | "lastMsgText" | "lastMsgType" | "lastMsgBurnAfterRead">,
 ): boolean {
+  // A burn-after-reading row shows its burn preview, never what this device opened of it.
+  if (row.lastMsgBurnAfterRead) return false;
   if (row.lastMsgEncrypted !== null) return row.lastMsgEncrypted;
   return isServerPlaceholderPreview(row.lastMsgText, row.lastMsgType);
 }
