@@ -20,11 +20,14 @@ async function seedRows(server: TestServerApi) {
     { type: "group", name: `Official ${uniqueName("g")}`, owner: pair.a, members: [pair.a, pair.b] },
     { type: "group", name: `Plain ${uniqueName("g")}`, owner: pair.a, members: [pair.a, pair.b] },
   ])) as [string, string, string];
+  // Only an internal account sets the mark: Alice is one for that moment only.
+  await server.post("/__test/vip", { user: pair.a, is_internal: true });
   const session = (await server.post("/__test/session", { username: pair.a })) as { token: string };
   const marked = await server.api("POST", `/chat/${encodeURIComponent(officialGroup)}/official`, {
     token: session.token,
   });
   expect(marked.envelope.code).toBe(0);
+  await server.post("/__test/vip", { user: pair.a, is_internal: false });
   return { ...pair, direct, officialGroup, plainGroup };
 }
 

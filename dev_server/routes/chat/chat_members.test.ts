@@ -148,11 +148,32 @@ describe("member management on the local server", () => {
     expect((await lines(w.ann)).length).toBe(before);
   });
 
-  it("official marks show in the app settings", async () => {
+  it("only internal accounts set official marks, which show in the app settings", async () => {
     const w = await world();
-    await w.call("POST", `/api/v1/chat/${w.group}/official`, w.ann, { remark: "" });
-    expect((await w.call("GET", "/api/v1/app/settings")).data?.official_groups).toEqual([w.group]);
-    await w.call("DELETE", `/api/v1/chat/${w.group}/official`, w.ann);
-    expect((await w.call("GET", "/api/v1/app/settings")).data?.official_groups).toEqual([]);
+    const channel = await w.call("POST", "/__test/seed", undefined, {
+      chats: [{ type: "channel", owner: "ann", members: ["bob"], name: "News" }],
+    });
+    const news = ((channel.data?.chats ?? []) as Array<{ id: string }>)[0]?.id ?? "";
+    const settings = async () => {
+      const data = (await w.call("GET", "/api/v1/app/settings")).data;
+      return [data?.official_groups, data?.official_channels];
+    };
+    // The owner and an admin of the chat are refused, for groups and channels alike.
+    for (const [chat, who] of [
+      [w.group, w.ann],
+      [w.group, w.cat],
+      [news, w.ann],
+    ] as const) {
+      expect((await w.call("POST", `/api/v1/chat/${chat}/official`, who, { remark: "" })).code).toBe(403);
+    }
+    expect(await settings()).toEqual([[], []]);
+
+    await w.call("POST", "/__test/vip", undefined, { user: "bob", is_internal: true });
+    for (const chat of [w.group, news])
+      expect((await w.call("POST", `/api/v1/chat/${chat}/official`, w.bob, { remark: "" })).code).toBe(0);
+    expect(await settings()).toEqual([[w.group], [news]]);
+    expect((await w.call("DELETE", `/api/v1/chat/${w.group}/official`, w.ann)).code).toBe(403);
+    await w.call("DELETE", `/api/v1/chat/${w.group}/official`, w.bob);
+    expect(await settings()).toEqual([[], [news]]);
   });
 });

@@ -69,8 +69,8 @@ import { refuseDissolved } from "./posting_rules";
  *  GET|POST /chat/:id/auto-messages, PUT|DELETE …/:mid           (owner only; minutes in, seconds out)
  *  POST /chat/:id/{hide,restore,clear,clear-messages,leave,join,toggle-unread,mute-chat,pin,official}
  *  DELETE /chat/:id/official;  POST /chat/invite/:code/join
- *  (clear-messages: the owner only, pushes "chat_history_cleared" to every member; the official marks
- *  show in "/app/settings" `official_groups` and `official_channels`)
+ *  (clear-messages: the owner only, pushes "chat_history_cleared" to every member; the official marks:
+ *  internal accounts only, shown in "/app/settings" `official_groups` and `official_channels`)
  *
  *  DELETE /chat/:id                     the owner dissolves a group or channel; a member deletes a private chat
  *                                       for themselves (cleared and hidden for them only)
@@ -545,18 +545,16 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
   });
 
   app.post("/api/v1/chat/:id/official", async (request) => {
-    const user = me(request);
     const chat = chatOf(request);
-    requireChatManager(state, chat, user);
+    requireOfficialMarker(state, chat, me(request));
     chat.official = true;
     syncOfficialSettings(state);
     return ok({ official: true });
   });
 
   app.delete("/api/v1/chat/:id/official", async (request) => {
-    const user = me(request);
     const chat = chatOf(request);
-    requireChatManager(state, chat, user);
+    requireOfficialMarker(state, chat, me(request));
     chat.official = false;
     syncOfficialSettings(state);
     return ok({ official: false });
@@ -716,6 +714,18 @@ const joinMessageChatsOf = new WeakMap<DevState, Set<string>>();
 
 export const INVITE_ONLY = "该群组仅能通过邀请链接或群二维码加入";
 export const INVITE_ONLY_CHANNEL = "该频道仅能通过邀请链接加入";
+
+/**
+ * Only the service's internal accounts mark a group or channel official (every user then sees its red
+ * name and badge): a chat's own owner or admin may not. Strangers are answered as by every chat route.
+ */
+function requireOfficialMarker(state: DevState, chat: DevChat, user: DevUser): void {
+  requireChatMember(state, chat, user);
+  if (chat.type === CHAT_PRIVATE || !isInternalUser(state, user))
+    throw new ApiError(403, OFFICIAL_MARK_INTERNAL);
+}
+
+const OFFICIAL_MARK_INTERNAL = "仅内部账号可设置官方标记";
 
 /** The app settings' official group and channel ids follow the chats' official marks. */
 function syncOfficialSettings(state: DevState): void {
