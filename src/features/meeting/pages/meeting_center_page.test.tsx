@@ -41,7 +41,11 @@ afterEach(() => {
   setCurrentLanguage(savedLanguage);
 });
 
-function renderCenter(settings: SystemSettings, props = { sidebar: false, content: false }) {
+function renderCenter(
+  settings: SystemSettings,
+  props = { sidebar: false, content: false },
+  vip: (build: number) => Promise<VipStatus> = async () => new VipStatus(),
+) {
   let vipBuilds = 0;
   const socket = new FakeSocket("connected");
   const offline = async () => ApiResponse.localFailure("offline");
@@ -52,9 +56,9 @@ function renderCenter(settings: SystemSettings, props = { sidebar: false, conten
       ),
       webSocketServiceProvider.overrideWith(() => socket as never),
       systemSettingsProvider.overrideWithValue(Promise.resolve(settings)),
-      vipStatusProvider.overrideWith(async () => {
+      vipStatusProvider.overrideWith(() => {
         vipBuilds += 1;
-        return new VipStatus();
+        return vip(vipBuilds);
       }),
       meetingServiceProvider.overrideWithValue(
         new MeetingService({ get: offline, post: offline, upload: offline } as never, {
@@ -85,6 +89,17 @@ describe("the meeting center's create gate", () => {
 
   it("without rights where membership would grant them: the membership is refreshed, then the notice shows", async () => {
     const w = renderCenter(new SystemSettings());
+    await waitFor(() => expect(w.vipBuilds()).toBe(1));
+    await act(async () => fireEvent.click(screen.getByTestId("meeting-create-button")));
+    await waitFor(() => expect(screen.getByTestId("meeting-membership-dialog")).toBeTruthy());
+    expect(w.vipBuilds()).toBe(2);
+  });
+
+  it("a membership refresh that fails (offline, refused) goes on from the membership known", async () => {
+    const w = renderCenter(new SystemSettings(), undefined, async (build) => {
+      if (build > 1) throw new Error("Network error");
+      return new VipStatus();
+    });
     await waitFor(() => expect(w.vipBuilds()).toBe(1));
     await act(async () => fireEvent.click(screen.getByTestId("meeting-create-button")));
     await waitFor(() => expect(screen.getByTestId("meeting-membership-dialog")).toBeTruthy());

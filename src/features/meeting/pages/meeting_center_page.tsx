@@ -284,7 +284,15 @@ export function MeetingCenterPage({ sidebar, content }: MeetingCenterPageProps) 
       let status = vipStatus;
       if (providers) {
         container.invalidate(providers.vipStatusProvider);
-        const fresh = await withTimeLimit(container.read(providers.vipStatusProvider), 5000);
+        // The refresh gives up after 5 s and a failed one (offline, refused) is passed over: the
+        // flow goes on from the membership known.
+        const fresh = await withTimeLimit(
+          Promise.resolve().then(() => container.read(providers.vipStatusProvider)),
+          5000,
+        ).catch((error: unknown) => {
+          debugLog(`[Meeting] Membership refresh failed: ${describeError(error)}`);
+          return { ok: false } as const;
+        });
         if (!shown.current) return;
         if (fresh.ok) status = fresh.value;
       }
