@@ -15,7 +15,8 @@ const viewports = [
 ] as const;
 
 async function seedProfiles(server: TestServerApi) {
-  const people = await seedTrio(server, "gp");
+  // A creates a group of her own: a right the service grants.
+  const people = await seedTrio(server, "gp", { allow_create_group: true });
   const [a, b, c] = [people.a.username, people.b.username, people.c.username];
   const [group, gated, channel] = (await seedChats(server, [
     { type: "group", name: `Crew ${a}`, owner: a, members: [a, b, c] },

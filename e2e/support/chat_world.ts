@@ -280,7 +280,7 @@ export async function seedStrangers(server: TestServerApi, prefix: string, nickn
  * Three users `<prefix>a`, `<prefix>b` and `<prefix>c`, nicknamed "A", "B" and "C" before their user
  * names (password "chat-pass-1", no phone): each one's user name, uuid and nickname.
  */
-export async function seedTrio(server: TestServerApi, prefix: string) {
+export async function seedTrio(server: TestServerApi, prefix: string, aExtra: Record<string, unknown> = {}) {
   const [a, b, c] = [uniqueName(`${prefix}a`), uniqueName(`${prefix}b`), uniqueName(`${prefix}c`)];
   const seeded = (await server.seed({
     users: [a, b, c].map((u, i) => ({
@@ -288,6 +288,7 @@ export async function seedTrio(server: TestServerApi, prefix: string) {
       password: "chat-pass-1",
       nickname: `${"ABC"[i]}${u}`,
       phone: null,
+      ...(i === 0 ? aExtra : {}),
     })),
   })) as { users: Array<{ username: string; uuid: string }> };
   const person = (username: string, letter: string) => ({

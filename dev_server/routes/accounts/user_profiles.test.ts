@@ -7,8 +7,15 @@ async function start() {
   const server = await servers.start();
   const seeded = await seedServer(server, {
     users: [
-      { username: "ann", uuid: "uuid-ann", phone: "13800000001", nickname: "Ann" },
-      { username: "bob", uuid: "uuid-bob", phone: "13800000002", nickname: "Bob", bio: "hi" },
+      { username: "ann", allow_create_group: true, uuid: "uuid-ann", phone: "13800000001", nickname: "Ann" },
+      {
+        username: "bob",
+        allow_create_group: true,
+        uuid: "uuid-bob",
+        phone: "13800000002",
+        nickname: "Bob",
+        bio: "hi",
+      },
     ],
   });
   expect(seeded.statusCode).toBe(200);

@@ -15,7 +15,7 @@ async function annBlocksMal() {
   await call("POST", "/__test/seed", {
     users: [
       { username: "ann", uuid: "uuid-ann", nickname: "Ann" },
-      { username: "mal", uuid: "uuid-mal", nickname: "Mal" },
+      { username: "mal", allow_create_group: true, uuid: "uuid-mal", nickname: "Mal" },
       { username: "bob", uuid: "uuid-bob", nickname: "Bob" },
     ],
   });

@@ -11,7 +11,9 @@ async function world() {
   const inject = injectCaller(server);
   const call = async (url: string, token?: string, payload?: unknown, method?: "GET" | "POST") =>
     (await inject(url, token, payload, method)).json as Envelope;
-  await call("/__test/seed", undefined, { users: [{ username: "bob" }, { username: "ann" }] });
+  await call("/__test/seed", undefined, {
+    users: [{ username: "bob", allow_create_group: true }, { username: "ann" }],
+  });
   const token = async (username: string) =>
     String((await call("/__test/session", undefined, { username })).data?.token ?? "");
   const bob = await token("bob");

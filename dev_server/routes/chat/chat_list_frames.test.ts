@@ -15,8 +15,8 @@ const ofType = (frames: Array<Record<string, unknown>>, type: string) =>
 async function world() {
   const seeded = await call("POST", "/__test/seed", {
     users: [
-      { username: "ann", uuid: "uuid-ann", nickname: "Ann" },
-      { username: "bob", uuid: "uuid-bob", nickname: "Bob" },
+      { username: "ann", allow_create_group: true, uuid: "uuid-ann", nickname: "Ann" },
+      { username: "bob", allow_create_group: true, uuid: "uuid-bob", nickname: "Bob" },
     ],
     chats: [
       { type: "private", members: ["ann", "bob"] },
@@ -24,8 +24,12 @@ async function world() {
     ],
   });
   const [dm, group] = (seeded.json.data.chats as Array<{ id: string }>).map((c) => String(c.id));
-  const ann = String((await call("POST", "/__test/session", { username: "ann" })).json.data.token);
-  const bob = String((await call("POST", "/__test/session", { username: "bob" })).json.data.token);
+  const ann = String(
+    (await call("POST", "/__test/session", { username: "ann", allow_create_group: true })).json.data.token,
+  );
+  const bob = String(
+    (await call("POST", "/__test/session", { username: "bob", allow_create_group: true })).json.data.token,
+  );
   return { dm: dm as string, group: group as string, ann, bob };
 }
 
@@ -146,8 +150,8 @@ describe("chat-list frames of the local server", () => {
   it("a member who leaves or is removed is told why; those who stay get the line and a chat_update", async () => {
     const seeded = await call("POST", "/__test/seed", {
       users: [
-        { username: "ann", uuid: "uuid-ann", nickname: "Ann" },
-        { username: "bob", uuid: "uuid-bob", nickname: "Bob" },
+        { username: "ann", allow_create_group: true, uuid: "uuid-ann", nickname: "Ann" },
+        { username: "bob", allow_create_group: true, uuid: "uuid-bob", nickname: "Bob" },
         { username: "cat", uuid: "uuid-cat", nickname: "Cat" },
       ],
       chats: [

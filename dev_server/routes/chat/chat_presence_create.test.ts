@@ -29,7 +29,7 @@ async function close(socket: WebSocket): Promise<void> {
 async function world() {
   const seeded = await call("POST", "/__test/seed", {
     users: [
-      { username: "ann", uuid: "uuid-ann", nickname: "Ann" },
+      { username: "ann", allow_create_group: true, uuid: "uuid-ann", nickname: "Ann" },
       { username: "bob", uuid: "uuid-bob", nickname: "Bob" },
       { username: "cai", uuid: "uuid-cai", nickname: "Cai" },
     ],

@@ -46,6 +46,7 @@ import { blockedInPrivateChat } from "./blocked_senders";
 import { hasPendingRequest, refuseStranger, requireChatManager, requireChatMember } from "./chat_access";
 import { refuseUnsafeIdentity } from "./chat_identity";
 import { mayAddToGroup, newChatFrame, registerChatMemberRoutes } from "./chat_members";
+import { refuseGroupCreation } from "./group_creation";
 import { memberDeparted } from "./member_departures";
 import { refuseDissolved } from "./posting_rules";
 
@@ -156,6 +157,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       announceNewChat(created, user);
       return ok(chatWire(state, created, user, online));
     }
+    refuseGroupCreation(state, user, body.type === CHAT_GROUP ? "group" : "channel");
     refuseUnreadableMedia(state, user.id, body.avatar ?? null);
     const chat = createChat(state, {
       type: body.type,

@@ -19,7 +19,11 @@ async function world() {
   const server: DevServer = await servers.start();
   const call = injectCaller(server);
   await call("/__test/seed", undefined, {
-    users: ["bob", "ann", "cat", "dan"].map((username) => ({ username, uuid: `u-${username}` })),
+    users: ["bob", "ann", "cat", "dan"].map((username) => ({
+      username,
+      uuid: `u-${username}`,
+      allow_create_group: username === "cat",
+    })),
     settings: { message_crypto_mode: "compatible" },
   });
   const seeded = await call("/__test/seed", undefined, {

@@ -12,9 +12,9 @@ async function people() {
   const { call } = world;
   await call("POST", "/__test/seed", {
     users: [
-      { username: "ann", uuid: "uuid-ann", phone: "13800000001", nickname: "Ann" },
-      { username: "bob", uuid: "uuid-bob", phone: "13800000002", nickname: "Bob" },
-      { username: "mal", uuid: "uuid-mal", phone: "13800000003", nickname: "Mal" },
+      { username: "ann", allow_create_group: true, uuid: "uuid-ann", phone: "13800000001", nickname: "Ann" },
+      { username: "bob", allow_create_group: true, uuid: "uuid-bob", phone: "13800000002", nickname: "Bob" },
+      { username: "mal", allow_create_group: true, uuid: "uuid-mal", phone: "13800000003", nickname: "Mal" },
     ],
   });
   await call("POST", "/__test/contacts/link", { a: "ann", b: "bob" });

@@ -57,7 +57,13 @@ beforeEach(async () => {
   restoreLogs = setLogSink(() => undefined);
   setCurrentLanguage(AppLanguage.en);
   await testApi("POST", "/__test/seed", {
-    users: USERS.map((name) => ({ username: name, uuid: uuid(name), nickname: name.toUpperCase() })),
+    users: USERS.map((name) => ({
+      username: name,
+      uuid: uuid(name),
+      nickname: name.toUpperCase(),
+      // Creating groups is a right the service grants.
+      allow_create_group: true,
+    })),
   });
   for (const name of USERS) tokens.set(name, (await openTestSession(origin, { username: name })).token);
   seen.length = 0;
