@@ -140,3 +140,35 @@ def transfer(x, y):
     bottom = u(sd_seg(x, y, (0.24, 0.64), (0.8, 0.64), 0.05), sd_tri(x, y, (0.14, 0.64), (0.34, 0.48), (0.34, 0.8)))
     return u(top, bottom)
 render(f"{root}/stickers/zhuanzhang.png", 108, transfer, (255, 255, 255))
+
+# The team glyph (contacts' My Teams row): three people, the middle one in front. Drawn in one
+# colour; the page tints it.
+def team_people(x, y, cx=0.5, cy=0.5, s=1.0):
+    def px(v, c): return c + (v - 0.5) * s
+    mid_head = sd_circle(x, y, px(0.5, cx), px(0.34, cy), 0.13 * s)
+    mid_body = max(sd_circle(x, y, px(0.5, cx), px(0.86, cy), 0.27 * s), y - px(0.84, cy))
+    side = []
+    for sx in (0.2, 0.8):
+        head = sd_circle(x, y, px(sx, cx), px(0.4, cy), 0.1 * s)
+        body = max(sd_circle(x, y, px(sx, cx), px(0.84, cy), 0.2 * s), y - px(0.8, cy))
+        side.append(u(head, body))
+    front = u(mid_head, mid_body)
+    # a gap around the middle person, so the three read apart
+    back = max(u(*side), -(front - 0.04 * s))
+    return u(front, back)
+render(f"{root}/images/team/glyph_team.png", 69, team_people, (0, 0, 0))
+
+# The team join page's empty state: the three people on a soft blue disc, a green plus badge.
+def team_join_bg(x, y): return sd_circle(x, y, 0.5, 0.5, 0.46)
+def team_join_col(x, y):
+    if sd_circle(x, y, 0.70, 0.70, 0.14) < 0: return (0x4F, 0xAE, 0x4E)
+    return (0xE3, 0xEC, 0xFF)
+def team_join_shape(x, y):
+    people = team_people(x, y, 0.46, 0.48, 0.62)
+    badge_ring = sd_circle(x, y, 0.70, 0.70, 0.17)
+    plus = u(sd_seg(x, y, (0.64, 0.70), (0.76, 0.70), 0.025), sd_seg(x, y, (0.70, 0.64), (0.70, 0.76), 0.025))
+    return u(max(people, -badge_ring), plus)
+def team_join_ink(x, y):
+    if sd_circle(x, y, 0.70, 0.70, 0.17) < 0: return (255, 255, 255)
+    return (0x20, 0x67, 0xFF)
+render(f"{root}/images/team/team_join.png", 240, team_join_shape, team_join_ink, bg=(team_join_bg, team_join_col))

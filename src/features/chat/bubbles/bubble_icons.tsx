@@ -82,9 +82,26 @@ export const ICONS = {
   speaker: "M4 9h4l5-4v14l-5-4H4zM16 9a4 4 0 0 1 0 6M18.5 6.5a8 8 0 0 1 0 11",
   broken: "M3 4h18v16H3zM3 16l5-5 3 3M14 10l7 7M21 10l-7 7",
   check: "M5 12.5l4.5 4.5L19 7.5",
+  /** A folded map: a static map that could not be loaded. */
+  map: "M3 6l6-3 6 3 6-3v15l-6 3-6-3-6 3zM9 3v15M15 6v15",
+  /** A page with a person on it: a shared contact card. */
+  contactPage:
+    "M6 2h9l5 5v15H6zM14 2v6h6M12 10.5a2 2 0 1 0 0 4 2 2 0 0 0 0-4M8.5 19c.4-1.9 1.8-3 3.5-3s3.1 1.1 3.5 3",
   /** A video camera struck through: a missed video call. */
   videoCallOff: "M3 6h12v12H3zM15 10l6-4v12l-6-4M2 3l20 18",
   /** A handset under a bent arrow: a missed voice call. */
   missedCall:
     "M3 17.5a13 13 0 0 1 18 0l-2.2 2.2-3.3-1.6v-2.6a10 10 0 0 0-7 0v2.6l-3.3 1.6zM4 5l5 5 4-4M13 6h3v3",
 } as const;
+
+/** The filled flame of burn-after-reading messages, in its own orange. */
+export function FireGlyph({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-testid="fire-glyph">
+      <path
+        fill="#ff7a00"
+        d="M12.5 1.5c.6 3.6 5.5 5.8 5.5 11.5a6 6 0 0 1-12 0c0-2.9 1.4-4.8 2.9-6 .1 2.2 1 3.6 2.3 4.1-.6-3.3-.2-6.8 1.3-9.6zM12 21a2.6 2.6 0 0 0 2.6-2.6c0-1.9-2-2.7-2.4-4.4-1.2 1-2.8 2.4-2.8 4.4A2.6 2.6 0 0 0 12 21z"
+      />
+    </svg>
+  );
+}

@@ -5,6 +5,8 @@ import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { AppColors } from "../../../core/theme/app_colors";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
+import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
 import { ChatCallKind, formatChatCallPreview } from "../common/call_preview_formatter";
 import { tapProps } from "../common/tap_props";
 import type { BubbleFrameProps } from "./bubble_frame";
@@ -100,20 +102,36 @@ export function ContactCard(p: BubbleFrameProps) {
       <div className="mb-card__body">
         <AvatarWidget name={name} avatar={m.contactAvatar} colorKey={userId} size={48} />
         <span className="mb-card__col" style={{ flex: 1 }}>
-          <span className="mb-card__title" style={{ fontSize: 16, fontWeight: 600, color: p.colours.text }}>
-            {name}
+          <span className="mb-card__title mb-card__name-row">
+            <ColoredNameWidget
+              name={name}
+              colorSpec={m.contactNicknameColor}
+              fontSize={16}
+              fontWeight={600}
+              fallbackColor={p.colours.text}
+              maxLines={1}
+              overflow="ellipsis"
+              className="mb-card__name"
+            />
             {(m.contactEmojiAvatar ?? "") !== "" ? (
-              <span style={{ marginLeft: 4 }}>{m.contactEmojiAvatar}</span>
+              <span className="mb-card__status" data-testid="contact-bubble-emoji-status">
+                <LazyEmojiStatusWidget status={m.contactEmojiAvatar as string} size={18} />
+              </span>
             ) : null}
           </span>
           {(m.contactUsername ?? "") !== "" ? (
             <span className="mb-card__sub" style={{ color: p.colours.text }}>{`@${m.contactUsername}`}</span>
           ) : null}
         </span>
-        <span style={{ color: p.colours.text, opacity: 0.4, fontSize: 20 }}>›</span>
+        <span style={{ color: p.colours.text, opacity: 0.4, display: "inline-flex" }}>
+          <LineIcon d="M9 6l6 6-6 6" size={20} />
+        </span>
       </div>
       <div className="mb-card__foot" style={{ color: p.colours.text }}>
-        <span style={{ opacity: 0.5 }}>{pickLocalizedText("Contact Card", "联系人名片", "聯絡人名片")}</span>
+        <span className="mb-card__foot-label" style={{ opacity: 0.5 }}>
+          <LineIcon d={ICONS.contactPage} size={14} />
+          {pickLocalizedText("Contact Card", "联系人名片", "聯絡人名片")}
+        </span>
         {p.timeCorner(p.colours.secondary)}
       </div>
     </div>
@@ -153,10 +171,34 @@ export function LocationCard(p: BubbleFrameProps) {
       ) : null}
       <span style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
         <LineIcon d={ICONS.pin} size={20} colour="#e53935" />
-        <span style={{ fontSize: 16, fontWeight: 600, color: p.colours.text, lineHeight: 1.4 }}>{title}</span>
+        <span
+          className="mb-clamp"
+          data-testid="location-title"
+          style={{
+            fontSize: 16,
+            fontWeight: 600,
+            letterSpacing: -0.1,
+            color: p.colours.text,
+            lineHeight: 1.4,
+            WebkitLineClamp: 2,
+          }}
+        >
+          {title}
+        </span>
       </span>
       {address !== "" || coords !== "" ? (
-        <span style={{ fontSize: 14, color: p.colours.text, opacity: 0.75, lineHeight: 1.4, marginTop: 6 }}>
+        <span
+          className="mb-clamp"
+          data-testid="location-address"
+          style={{
+            fontSize: 14,
+            color: p.colours.text,
+            opacity: 0.75,
+            lineHeight: 1.4,
+            marginTop: 6,
+            WebkitLineClamp: address !== "" ? 3 : 2,
+          }}
+        >
           {address !== "" ? address : coords}
         </span>
       ) : null}

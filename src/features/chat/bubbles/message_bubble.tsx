@@ -29,7 +29,11 @@ import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { getNameColor } from "../../../shared/widgets/colored_name_widget";
-import { LazyAnimatedStickerImage, LazyStickerImage } from "../../../shared/widgets/lazy_stickers";
+import {
+  LazyAnimatedStickerImage,
+  LazyEmojiStatusWidget,
+  LazyStickerImage,
+} from "../../../shared/widgets/lazy_stickers";
 import { isLottieSource } from "../../../shared/widgets/sticker_sources";
 import {
   animatedEmojiAssetPath,
@@ -53,6 +57,7 @@ import {
 import { tapProps } from "../common/tap_props";
 import { chatMembersProvider } from "../providers/chat_provider";
 import type { MessageItem } from "../providers/message_provider";
+import { FireGlyph } from "./bubble_icons";
 import { AlbumFallback, ChatMediaImage } from "./chat_media_image";
 import { ForwardBundleCard } from "./forward_bundle_card";
 import { hasKindBubble, KindBubble } from "./kind_bubble";
@@ -251,7 +256,9 @@ function SenderName({ p, colour, own }: { p: MessageBubbleProps; colour: string;
         <bdi>{balanceBidiIsolates(name)}</bdi>
       </span>
       {(m.senderEmojiAvatar ?? "") !== "" ? (
-        <span className="mb-sender__emoji">{m.senderEmojiAvatar}</span>
+        <span className="mb-sender__emoji" data-testid="bubble-sender-emoji-status">
+          <LazyEmojiStatusWidget status={m.senderEmojiAvatar as string} size={14} />
+        </span>
       ) : null}
     </div>
   );
@@ -764,7 +771,9 @@ function BurnLockedCard({ p, c, own }: { p: MessageBubbleProps; c: BubbleColours
         className="mb-burn__title"
         style={{ color: p.dark ? "rgba(255,255,255,0.7)" : "rgba(0,0,0,0.87)" }}
       >
-        <span className="mb-burn__fire">🔥</span>
+        <span className="mb-burn__fire">
+          <FireGlyph size={16} />
+        </span>
         {texts.get("burn_after_read_message")}
       </div>
       <div
@@ -786,7 +795,9 @@ function CountdownPill({ p, own }: { p: MessageBubbleProps; own: boolean }) {
   return (
     <div className={own ? "mb-pill-row mb-pill-row--end" : "mb-pill-row"}>
       <span className={p.dark ? "mb-pill mb-pill--dark" : "mb-pill"} data-testid="burn-countdown">
-        <span className="mb-pill__fire">🔥</span>
+        <span className="mb-pill__fire">
+          <FireGlyph size={14} />
+        </span>
         {text}
       </span>
     </div>

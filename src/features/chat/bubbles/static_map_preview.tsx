@@ -52,7 +52,7 @@ export function StaticMapPreview({
         />
       ) : (
         <span className="mb-map__fallback">
-          <LineIcon d={ICONS.pin} size={30} colour={primary} />
+          <LineIcon d={ICONS.map} size={30} colour={primary} />
           <span style={{ fontSize: 14, lineHeight: 1.4, color: textColour, opacity: 0.72 }}>
             {coordinatesText(latitude, longitude)}
           </span>

@@ -34,6 +34,7 @@ import type { ChatType } from "../../../shared/models/chat_type";
 import { contactListRefresherProvider } from "../../../shared/neighbours";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
 import { LazyAnimatedStickerImage, LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { StickerScrollAwareness } from "../../../shared/widgets/sticker_scroll_awareness";
@@ -879,13 +880,16 @@ function ChatDetailHeader({
           </span>
           <span className="cd-header__text">
             <span className="cd-header__name-row">
-              <span
-                className="cd-header__name"
-                data-testid="chat-title"
-                data-page-title=""
-                style={{ color: nameColour ?? AppColors.textPrimaryFor(b) }}
-              >
-                {name}
+              <span className="cd-header__name" data-testid="chat-title" data-page-title="">
+                <ColoredNameWidget
+                  name={name}
+                  colorSpec={nameColour}
+                  fontSize={16}
+                  fontWeight={600}
+                  fallbackColor={AppColors.textPrimaryFor(b)}
+                  maxLines={1}
+                  overflow="ellipsis"
+                />
               </span>
               {emoji ? (
                 <span className="cd-header__emoji" data-testid="header-emoji-status">

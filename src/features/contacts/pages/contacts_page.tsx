@@ -14,7 +14,10 @@ import { appClock } from "../../../core/platform/clock";
 import { currentFutureValue } from "../../../core/providers/future_value";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
-import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
+import {
+  officialUsersProvider,
+  systemSettingsProvider,
+} from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { AppColors } from "../../../core/theme/app_colors";
@@ -24,7 +27,10 @@ import { usePresenceKnown } from "../../../shared/connection/connection_status";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { pendingFriendRequestCountProvider } from "../../../shared/neighbours";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
+import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
+import { OfficialBadge } from "../../../shared/widgets/official_badge";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { isChatOpen } from "../../chat/common/chat_availability";
 import { chatListProvider } from "../../chat/providers/chat_provider";
@@ -34,6 +40,7 @@ import {
   selectedChatIdProvider,
   selectedChatInfoProvider,
 } from "../../home/providers/desktop_providers";
+import { LottieView } from "../../home/widgets/lottie_view";
 import { myTeamsProvider, reloadMyTeams } from "../../team/providers/team_providers";
 import {
   type ContactItem,
@@ -59,6 +66,8 @@ const TeamListPage = lazy(() => import("../../team/pages/team_list_page"));
 const ContactChatDirectoryPage = lazy(() => import("./contact_chat_directory_page"));
 
 const GREEN = "#4fae4e";
+const NO_OFFICIALS: ReadonlySet<string> = new Set();
+const TEAM_GLYPH = "/assets/images/team/glyph_team.png";
 
 export interface ContactsPageProps {
   desktopPanel: boolean;
@@ -106,6 +115,7 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
   const contacts = useWatch(contactListProvider);
   const pending = useWatch(pendingFriendRequestCountProvider);
   const pinyin = usePinyin();
+  const officials = useAsyncValue(officialUsersProvider).value ?? NO_OFFICIALS;
   const [query, setQuery] = useState("");
   // The list filters on committed text only, never on an input method's half-typed pinyin.
   const queryText = useCommittedText(query, setQuery);
@@ -290,7 +300,15 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
           onClick={openTeams}
           data-testid="contacts_teams"
         >
-          <ContactIcon name="team" size={23} color={primary} />
+          <span
+            className="ct-action__image"
+            data-testid="contacts_teams_glyph"
+            style={{
+              background: primary,
+              maskImage: `url("${TEAM_GLYPH}")`,
+              WebkitMaskImage: `url("${TEAM_GLYPH}")`,
+            }}
+          />
           {contactsTeamsTitle(teamRequests)}
         </button>
         {groupsShown ? (
@@ -337,8 +355,8 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
   } else if (sections.length === 0) {
     body = (
       <div className="ct-empty" style={{ color: secondary }} data-testid="contacts_empty">
-        <span style={{ fontSize: 56 }} aria-hidden="true">
-          🐣
+        <span data-testid="contacts_empty_animation">
+          <LottieView asset="assets/emoji/lottie/baby_chick.json" size={100} />
         </span>
         <span>
           {query !== ""
@@ -379,6 +397,7 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
                 language={language}
                 secondary={secondary}
                 presenceKnown={presenceKnown}
+                official={contact.uuid !== null && officials.has(contact.uuid)}
                 onOpen={() => void openChat(contact)}
                 onAvatar={() => openProfile(contact)}
               />
@@ -470,6 +489,8 @@ function ContactRow(props: {
   secondary: string;
   /** False while this device is not connected: nobody is shown online then. */
   presenceKnown: boolean;
+  /** The contact is one of the service's official accounts. */
+  official: boolean;
   onOpen: () => void;
   onAvatar: () => void;
 }) {
@@ -510,14 +531,25 @@ function ContactRow(props: {
         {online ? <span className="ct-row__dot" /> : null}
       </button>
       <span className="ct-row__text">
-        <span
-          id={`${rowId}-name`}
-          className="ct-row__name"
-          style={contact.nicknameColor ? { color: contact.nicknameColor } : undefined}
-        >
-          {contact.fallbackName}
+        <span id={`${rowId}-name`} className="ct-row__name ct-row__name-line">
+          <ColoredNameWidget
+            name={contact.fallbackName}
+            colorSpec={contact.nicknameColor}
+            fontSize={16}
+            fallbackColor="currentColor"
+            maxLines={1}
+            overflow="ellipsis"
+            className="ct-row__name-text"
+          />
           {contact.emojiAvatar ? (
-            <span style={{ marginLeft: 4, fontSize: 16 }}>{contact.emojiAvatar}</span>
+            <span className="ct-row__badge" data-testid="contact_emoji_status">
+              <LazyEmojiStatusWidget status={contact.emojiAvatar} size={18} />
+            </span>
+          ) : null}
+          {props.official ? (
+            <span className="ct-row__badge" data-testid="contact_official_badge">
+              <OfficialBadge size={16} label={pickLocalizedText("Official", "官方", "官方")} />
+            </span>
           ) : null}
         </span>
         <span

@@ -92,6 +92,44 @@ describe("NewContactPage", () => {
   });
 });
 
+describe("NewContactPage results", () => {
+  it("a user shows its name style and emoji status; groups and channels carry their kind badge", async () => {
+    const list = [
+      { id: "u1", name: "Styled", nickname_color: "name:3", emoji_avatar: "😀" },
+      { id: "g1", name: "Team room", type: "group" },
+      { id: "c1", name: "News", type: "channel" },
+    ];
+    const get = vi.fn(async () => new ApiResponse(0, "", { list }));
+    const container = new ProviderContainer({
+      overrides: [
+        ...quiet(),
+        apiClientProvider.overrideWithValue({ get } as never),
+        contactListProvider.overrideWith(
+          () => new ContactListNotifier({ api: {} as never, socket: null, accountId: "" }),
+        ),
+      ],
+    });
+    render(
+      <ContainerScope container={container}>
+        <NewContactPage showBackArrow={false} initialQuery="13800000003" />
+      </ContainerScope>,
+    );
+    await frame();
+    const rows = await screen.findAllByTestId("search_result_row");
+    expect(rows).toHaveLength(3);
+    const [user, group, channel] = rows as [HTMLElement, HTMLElement, HTMLElement];
+    const name = user.querySelector("[data-name-style]") as HTMLElement;
+    expect(name.dataset.nameStyle).toBe("color");
+    expect(name.style.color).not.toBe("");
+    expect(user.textContent).not.toContain("name:3");
+    expect(user.querySelector('[data-testid="search_result_emoji_status"]')).not.toBeNull();
+    expect(user.querySelector('[data-testid="search_result_kind_badge"]')).toBeNull();
+    const kind = (row: HTMLElement) =>
+      (row.querySelector('[data-testid="search_result_kind_badge"]') as HTMLElement | null)?.dataset.kind;
+    expect([kind(group), kind(channel)]).toEqual(["group", "channel"]);
+  });
+});
+
 describe("FriendRequestsPage", () => {
   it("a double tap on accept sends one review", async () => {
     const review = vi.fn(() => new Promise<boolean>(() => undefined));

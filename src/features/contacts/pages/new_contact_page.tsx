@@ -23,6 +23,8 @@ import { tryRoutePath } from "../../../core/utils/path_segment";
 import { isValidMainlandChinaMobile } from "../../../core/utils/phone_validation";
 import { usePrefilledField } from "../../../shared/hooks/use_prefilled_field";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
+import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { isChatOpen } from "../../chat/common/chat_availability";
 import { chatListProvider } from "../../chat/providers/chat_provider";
@@ -501,26 +503,56 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
                         if (!rowBusy) tap();
                       }}
                     />
-                    <AvatarWidget
-                      name={result.name}
-                      avatar={result.avatar}
-                      colorKey={result.id}
-                      size={52}
-                      radius={12}
-                    />
+                    <span className="ct-result__avatar">
+                      <AvatarWidget
+                        name={result.name}
+                        avatar={result.avatar}
+                        colorKey={result.id}
+                        size={52}
+                        radius={12}
+                      />
+                      {isUser ? null : (
+                        <span
+                          className="ct-result__kind"
+                          data-testid="search_result_kind_badge"
+                          data-kind={result.type === "group" ? "group" : "channel"}
+                          style={{
+                            background: AppColors.primaryFor(brightness),
+                            borderColor: AppColors.surfaceFor(brightness),
+                          }}
+                        >
+                          <ContactIcon
+                            name={result.type === "group" ? "group" : "megaphone"}
+                            size={12}
+                            color="#ffffff"
+                          />
+                        </span>
+                      )}
+                    </span>
                     <span className="ct-row__text">
-                      <span
-                        className="ct-row__name"
-                        style={{
-                          fontWeight: 600,
-                          ...(result.nicknameColor ? { color: result.nicknameColor } : {}),
-                        }}
-                      >
-                        {result.name}
-                        {isUser && result.emojiAvatar ? (
-                          <span style={{ marginLeft: 4, fontSize: 18 }}>{result.emojiAvatar}</span>
-                        ) : null}
-                      </span>
+                      {isUser ? (
+                        <span className="ct-row__name ct-row__name-line">
+                          <ColoredNameWidget
+                            name={result.name}
+                            colorSpec={result.nicknameColor}
+                            fontSize={16}
+                            fontWeight={600}
+                            fallbackColor="currentColor"
+                            maxLines={1}
+                            overflow="ellipsis"
+                            className="ct-row__name-text"
+                          />
+                          {result.emojiAvatar ? (
+                            <span className="ct-row__badge" data-testid="search_result_emoji_status">
+                              <LazyEmojiStatusWidget status={result.emojiAvatar} size={18} />
+                            </span>
+                          ) : null}
+                        </span>
+                      ) : (
+                        <span className="ct-row__name" style={{ fontWeight: 600 }}>
+                          {result.name}
+                        </span>
+                      )}
                       {!isUser && result.username ? (
                         <span className="ct-row__status" style={{ color: AppColors.linkFor(brightness) }}>
                           @{result.username}

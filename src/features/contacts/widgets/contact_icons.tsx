@@ -15,6 +15,7 @@ const PATHS = {
   searchOff: "M11 4a7 7 0 1 0 0 14 7 7 0 0 0 0-14zM16 16l4 4M8 8l6 6",
   error: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7v6M12 16v.5",
   chevronRight: "M9 6l6 6-6 6",
+  megaphone: "M3 10v4h3l8 5V5L6 10zM17 9a4 4 0 0 1 0 6M6 14l1.5 5h2.5l-1.2-4.2",
 } as const;
 
 export type ContactIconName = keyof typeof PATHS;
