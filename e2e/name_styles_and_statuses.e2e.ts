@@ -134,7 +134,9 @@ test.describe("contacts tab pictures, phone", () => {
     server,
   }) => {
     const lone = uniqueName("lone");
-    await server.seed({ users: [{ username: lone, password: "chat-pass-1", nickname: "Lone", phone: null }] });
+    await server.seed({
+      users: [{ username: lone, password: "chat-pass-1", nickname: "Lone", phone: null }],
+    });
     await signIn(page, lone);
     const contacts = await openContacts(page, false);
     const chick = contacts.getByTestId("contacts_empty_animation").locator(".lottie-view");
