@@ -2,9 +2,22 @@
  * Media, card and wallet bubbles between two users: A's image album, video, voices and files reach B,
  * whose clicks open the viewers; B accepts a transfer and claims a red packet once each.
  */
+import type { Locator } from "@playwright/test";
 import { chatRow, openChat, signIn, wheelUntilInView } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { recordMedia, seedMediaWorld } from "./support/media_world";
+
+/** A wallet card's picture: drawn at 28 x 28 in its 40 x 40 tile, loaded, no stand-in glyph. */
+async function expectCardPicture(card: Locator, file: string): Promise<void> {
+  const picture = card.locator(".mb-wallet__art img");
+  await expect(picture).toHaveAttribute("src", new RegExp(`/assets/stickers/${file}$`));
+  await expect
+    .poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+    .toBe(true);
+  expect(await picture.boundingBox()).toMatchObject({ width: 28, height: 28 });
+  expect(await card.locator(".mb-wallet__art").boundingBox()).toMatchObject({ width: 40, height: 40 });
+  expect(await card.boundingBox()).toMatchObject({ width: 230 });
+}
 
 const viewports = [
   { name: "desktop", width: 1280, height: 800, desktop: true },
@@ -147,10 +160,23 @@ for (const vp of viewports) {
       await voices.first().getByTestId("voice-transcribe").click();
       await expect(voices.first().getByTestId("voice-transcript")).toHaveText("明天十点开会");
 
-      // B double-clicks "确认收款": one POST, "已收款"; A's open bubble turns "已被收款".
+      // B double-clicks "确认收款": one POST, "已收款"; A's open bubble turns "已被收款". The card shows its
+      // picture in its tile, and a tap on it gives the light haptic (a 12 ms vibration) first.
       await wheelUntilInView(secondPage, chat.getByTestId("transfer-bubble"), 300);
+      await expectCardPicture(chat.getByTestId("transfer-bubble"), "zhuanzhang.png");
+      await secondPage.evaluate(() => {
+        const vibes: unknown[] = [];
+        (window as unknown as { __vibes: unknown[] }).__vibes = vibes;
+        Object.defineProperty(navigator, "vibrate", {
+          configurable: true,
+          value: (pattern: unknown) => vibes.push(pattern) > 0,
+        });
+      });
       await chat.getByTestId("transfer-bubble").click();
       const sheet = secondPage.getByTestId("transfer-sheet");
+      expect(
+        await secondPage.evaluate(() => (window as unknown as { __vibes: unknown[] }).__vibes),
+      ).toContain(12);
       await sheet.getByTestId("transfer-accept").dblclick();
       await expect(sheet.getByTestId("transfer-status")).toHaveText("已收款");
       expect(((await server.get(`/__test/wallet?id=${w.a}-t1`)) as { money_posts: number }).money_posts).toBe(
@@ -161,6 +187,7 @@ for (const vp of viewports) {
 
       // In the group, B opens the red packet with "开": "已存入余额".
       const group = await openChat(secondPage, vp.desktop, w.group, "Red Team", "group");
+      await expectCardPicture(group.getByTestId("red-packet-bubble"), "hongbao.png");
       await group.getByTestId("red-packet-bubble").click();
       const packet = secondPage.getByTestId("red-packet-sheet");
       await packet.getByTestId("red-packet-open").click();

@@ -172,3 +172,12 @@ def team_join_ink(x, y):
     if sd_circle(x, y, 0.70, 0.70, 0.17) < 0: return (255, 255, 255)
     return (0x20, 0x67, 0xFF)
 render(f"{root}/images/team/team_join.png", 240, team_join_shape, team_join_ink, bg=(team_join_bg, team_join_col))
+
+# The red packet's picture: a red envelope with its gold flap edge and round gold seal.
+RED, GOLD = (0xE8, 0x3A, 0x2F), (0xFF, 0xC8, 0x4A)
+def hongbao_body(x, y): return sd_rrect(x, y, 0.5, 0.5, 0.32, 0.42, 0.07)
+def hongbao_gold(x, y):
+    flap = max(sd_ring(sd_circle(x, y, 0.5, 0.1, 0.36), 0.025), hongbao_body(x, y) + 0.02)
+    seal = sd_circle(x, y, 0.5, 0.46, 0.1)
+    return u(flap, seal)
+render(f"{root}/stickers/hongbao.png", 108, hongbao_gold, GOLD, bg=(hongbao_body, RED))

@@ -10,6 +10,7 @@ import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { formatMoney } from "../../../core/utils/decimal_amount";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { WalletBubbleRefreshNotifier } from "../../../shared/wallet/wallet_bubble_refresh_notifier";
@@ -50,6 +51,47 @@ export const TRANSFER_STATUS_ICONS: Readonly<
   },
   expired: { name: "access_time", path: CLOCK_PATH },
 };
+
+/** The cards' pictures and the glyphs that stand in when a picture cannot be loaded. */
+export const RED_PACKET_ART = "/assets/stickers/hongbao.png";
+export const TRANSFER_CARD_ART = "/assets/stickers/zhuanzhang.png";
+const FALLBACK_GLYPHS = {
+  redeem: {
+    size: 24,
+    path: "M20 6h-2.18c.11-.31.18-.65.18-1 0-1.66-1.34-3-3-3-1.05 0-1.96.54-2.5 1.35l-.5.67-.5-.68C10.96 2.54 10.05 2 9 2 7.34 2 6 3.34 6 5c0 .35.07.69.18 1H4c-1.11 0-1.99.89-1.99 2L2 19c0 1.11.89 2 2 2h16c1.11 0 2-.89 2-2V8c0-1.11-.89-2-2-2zm-5-2c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1zM9 4c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1zm11 15H4v-2h16v2zm0-5H4V8h5.08L7 10.83 8.62 12 11 8.76l1-1.36 1 1.36L15.38 12 17 10.83 14.92 8H20v6z",
+  },
+  call_made_rounded: {
+    size: 22,
+    path: "M9 6c0 .56.45 1 1 1h5.59L4.7 17.89a.996.996 0 1 0 1.41 1.41L17 8.41V14c0 .55.45 1 1 1s1-.45 1-1V6c0-.55-.45-1-1-1h-8c-.55 0-1 .45-1 1z",
+  },
+  call_received_rounded: {
+    size: 22,
+    path: "M19.3 4.71a.996.996 0 0 0-1.41 0L7 15.59V10c0-.55-.45-1-1-1s-1 .45-1 1v8c0 .55.45 1 1 1h8c.55 0 1-.45 1-1s-.45-1-1-1H8.41L19.3 6.11c.38-.38.38-1.02 0-1.4z",
+  },
+} as const;
+
+/** A card's picture at 28 x 28 in its 40 x 40 tile; a white glyph when the picture does not load. */
+function CardArt({ src, fallback }: { src: string; fallback: keyof typeof FALLBACK_GLYPHS }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    const glyph = FALLBACK_GLYPHS[fallback];
+    return (
+      <span className="mb-wallet__glyph" data-icon={fallback}>
+        <PathIcon d={glyph.path} size={glyph.size} color="#fff" />
+      </span>
+    );
+  }
+  return (
+    <img
+      className="mb-wallet__picture"
+      src={src}
+      alt=""
+      width={28}
+      height={28}
+      onError={() => setFailed(true)}
+    />
+  );
+}
 
 interface LiveOptions<R extends { id: string; status: string }> {
   readonly given: R;
@@ -165,6 +207,10 @@ function WalletCard(props: {
   statusLine: string;
   footBackground: string;
   foot: ReactNode;
+  /** The picture tile's white: 15 % on the red packet, 20 % on the transfer. */
+  artTile: number;
+  /** The soft shadow in the card's base colour. */
+  shadow: string;
 }) {
   return (
     <div
@@ -172,14 +218,19 @@ function WalletCard(props: {
       data-testid={props.testId}
       data-status={props.status}
       data-grey={props.grey ? "true" : "false"}
-      style={{ background: props.background }}
+      style={{ background: props.background, boxShadow: `0 2px 8px ${props.shadow}` }}
       {...tapProps((e) => {
         e.stopPropagation();
+        GlobalHaptics.light();
         props.onTap();
       })}
     >
       <div className="mb-wallet__body">
-        <span className="mb-wallet__art" aria-hidden="true">
+        <span
+          className="mb-wallet__art"
+          aria-hidden="true"
+          style={{ background: `rgba(255, 255, 255, ${props.artTile})` }}
+        >
           {props.art}
         </span>
         <span className="mb-wallet__col">
@@ -235,9 +286,13 @@ export function LiveRedPacketBubble(p: BubbleFrameProps & { isGroup: boolean }) 
       testId="red-packet-bubble"
       status={r.isClaimed ? "claimed" : r.status}
       grey={grey}
-      background={grey ? "linear-gradient(#bebebe, #9e9e9e)" : "linear-gradient(#e84c3d, #c0392b)"}
+      background={
+        grey ? "linear-gradient(135deg, #bebebe, #9e9e9e)" : "linear-gradient(135deg, #e84c3d, #c0392b)"
+      }
+      shadow={grey ? "rgba(190, 190, 190, 0.2)" : "rgba(232, 76, 61, 0.2)"}
+      artTile={0.15}
       onTap={() => void show()}
-      art="🧧"
+      art={<CardArt src={RED_PACKET_ART} fallback="redeem" />}
       main={<span className="mb-wallet__title">{r.message}</span>}
       statusTestId="red-packet-status"
       statusLine={redPacketStatusLine(r)}
@@ -292,9 +347,20 @@ export function LiveTransferBubble(p: BubbleFrameProps) {
       testId="transfer-bubble"
       status={r.status}
       grey={grey}
-      background={grey ? "#bebebe" : "linear-gradient(#ffa940, #f59a23)"}
+      background={
+        grey
+          ? "linear-gradient(135deg, #bebebe, rgba(190, 190, 190, 0.85))"
+          : "linear-gradient(135deg, #ffa940, rgba(255, 169, 64, 0.85))"
+      }
+      shadow={grey ? "rgba(190, 190, 190, 0.15)" : "rgba(255, 169, 64, 0.15)"}
+      artTile={0.2}
       onTap={() => void show()}
-      art={viewerIsSender ? "↗" : "↙"}
+      art={
+        <CardArt
+          src={TRANSFER_CARD_ART}
+          fallback={viewerIsSender ? "call_made_rounded" : "call_received_rounded"}
+        />
+      }
       main={<span className="mb-wallet__amount">{formatMoney(currency, r.amount)}</span>}
       statusTestId="transfer-status-line"
       statusLine={transferStatusLine(r.status, viewerIsSender)}
