@@ -146,3 +146,63 @@ describe("a contact card as the last message", () => {
     },
   );
 });
+
+describe("the pin's icon", () => {
+  it.each([
+    [false, "pin"],
+    [true, "pinOutlined"],
+  ])("pinned %s: the swipe button and the desktop menu show %s", (isPinned, icon) => {
+    const phone = renderRow({ isPinned });
+    phone.drag(-200);
+    expect(screen.getByTestId("chat-row-action-pin").dataset.icon).toBe(icon);
+    cleanup();
+    const desktop = renderRow({ isPinned }, true);
+    fireEvent.contextMenu(desktop.content, { clientX: 10, clientY: 10 });
+    const entry = screen.getByTestId("chat-row-menu-pin").querySelector("[data-icon]") as HTMLElement;
+    expect(entry.dataset.icon).toBe(icon);
+  });
+});
+
+describe("the preview line", () => {
+  it.each([
+    ["语音通话 未接听", "phoneMissed"],
+    ["语音通话 01:05", "phoneOutlined"],
+    ["视频通话 未接通", "videoOutlined"],
+  ])("a call %s leads with %s", (lastMessage, icon) => {
+    renderRow({ lastMessage, lastMessageType: "call" });
+    expect(screen.getByTestId("chat-row-kind-icon").dataset.icon).toBe(icon);
+  });
+
+  it.each([
+    // one code unit, with an animation: one 20 px still
+    ["⚡", ["⚡"], 20],
+    // an emoji without an animation is left out of an emoji-only text
+    ["😂🙂", ["😂"], 20],
+    ["😂❤️🔥", ["😂", "❤️", "🔥"], 20],
+    // four emoji, or words beside one: the rich line at 18 px
+    ["😂😂😂😂", ["😂", "😂", "😂", "😂"], 18],
+    ["ok 😂", ["😂"], 18],
+    ["🙂", [], 0],
+  ])("%s draws the stills %j at %i px", (lastMessage, emoji, size) => {
+    renderRow({ lastMessage, lastMessageType: "text" });
+    const stills = screen.queryAllByTestId("chat-row-emoji");
+    expect(stills.map((s) => s.dataset.emoji)).toEqual(emoji);
+    for (const s of stills) expect(s.style.width).toBe(`${size}px`);
+  });
+
+  it("a group's emoji-only line keeps its sender first", () => {
+    renderRow({ type: "group", lastMessage: "👍", lastMessageSender: "Ann", lastMessageType: "text" });
+    const line = screen.getByTestId("chat-row-sender").closest(".chat-row-text") as HTMLElement;
+    expect(line.textContent).toBe("Ann: 👍");
+    expect(screen.getAllByTestId("chat-row-emoji")).toHaveLength(1);
+  });
+
+  it("a built-in sticker sent as text reads [Sticker] with no thumbnail", () => {
+    renderRow({
+      lastMessage: "__builtin_sticker__:assets/stickers/duck/duck_01.json",
+      lastMessageType: "text",
+    });
+    expect(screen.getByTestId("chat-row-message").textContent).toBe("[Sticker]");
+    expect(screen.queryByTestId("chat-row-sticker")).toBeNull();
+  });
+});

@@ -272,7 +272,7 @@ function MobileRow(props: ChatListItemProps) {
               onTap={() => handleAction("mute")}
             />
             <ActionButton
-              icon="pin"
+              icon={chat.isPinned ? "pinOutlined" : "pin"}
               label={
                 chat.isPinned
                   ? pickLocalizedText("Unpin", "取消置顶", "取消置頂")
@@ -331,6 +331,7 @@ function ActionButton({
       type="button"
       className="chat-row-action"
       data-testid={`chat-row-action-${action}`}
+      data-icon={icon}
       style={{ width: SWIPE_BUTTON_WIDTH, background: color }}
       onClick={onTap}
     >
@@ -360,7 +361,7 @@ function contextMenuEntries(chat: ChatItem): MenuEntry[] {
     },
     {
       value: "pin",
-      icon: "pin",
+      icon: chat.isPinned ? "pinOutlined" : "pin",
       color: "#9e9e9e",
       label: chat.isPinned
         ? pickLocalizedText("Unpin", "取消置顶", "取消置頂")
@@ -496,7 +497,9 @@ function DesktopRow(props: ChatListItemProps) {
                       props.onSwipeAction(entry.value);
                     }}
                   >
-                    <ChatIcon name={entry.icon} size={20} color={entry.color} />
+                    <span className="chat-row-menu-icon" data-icon={entry.icon}>
+                      <ChatIcon name={entry.icon} size={20} color={entry.color} />
+                    </span>
                     <span style={entry.value === "delete" ? { color: "#f44336" } : undefined}>
                       {entry.label}
                     </span>
@@ -685,7 +688,12 @@ function PreviewLine({
   } else if (kind === "call") {
     const call = formatChatCallPreview(chat.lastMessage ?? "");
     label = call.summary;
-    icon = call.kind === ChatCallKind.video ? "video" : "phone";
+    icon =
+      call.kind === ChatCallKind.video
+        ? "videoOutlined"
+        : call.notConnected
+          ? "phoneMissed"
+          : "phoneOutlined";
     if (call.notConnected) iconColor = "#f44336";
   }
   if (label === null && (kind === null || kind === "text") && chat.lastMessage)
@@ -696,7 +704,9 @@ function PreviewLine({
   ) : cardAvatar !== null ? (
     cardAvatar
   ) : icon ? (
-    <ChatIcon name={icon} size={16} color={iconColor} />
+    <span className="chat-row-kind-icon" data-testid="chat-row-kind-icon" data-icon={icon}>
+      <ChatIcon name={icon} size={16} color={iconColor} />
+    </span>
   ) : null;
   const text = label ?? chat.lastMessage ?? "";
   const parts = messageLineOf(chat, text);

@@ -44,10 +44,7 @@ describe("chat-list row pictures", () => {
       },
       "sticker",
     ],
-    [
-      { lastMessageType: "text", lastMessage: "__builtin_sticker__:assets/stickers/duck/duck_01.json" },
-      "sticker",
-    ],
+    [{ lastMessageType: "text", lastMessage: "__builtin_sticker__:assets/stickers/duck/duck_01.json" }, null],
     [{ lastMessageType: "photo", lastMessageMediaUrl: "/uploads/a.png?token=x" }, "image"],
     [{ lastMessageType: "photo", lastMessageMediaUrl: "/data/local.png" }, null],
     [{ lastMessageType: "text", lastMessage: "hello" }, null],

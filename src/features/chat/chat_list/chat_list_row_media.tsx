@@ -11,24 +11,17 @@ import { stripMediaCredentials } from "../../../core/services/media/media_url_cr
 import { isLocalMediaPath, normalizeMediaUrl } from "../../../core/services/media/media_url_rules";
 import { resolveStickerDisplayPath } from "../../../shared/emoji/sticker_display_path";
 import { LazyAnimatedStickerImage, LazyStickerImage } from "../../../shared/widgets/lazy_stickers";
-import { animatedEmojiRuns } from "../common/animated_emoji_content";
+import { animatedEmojiRuns, type EmojiRun, emojiOnlyAnimatedRuns } from "../common/animated_emoji_content";
 import type { ChatItem } from "../providers/chat_provider";
 import { rowThumbnailCache } from "./row_thumbnail_cache";
 
-const BUILTIN_STICKER = "__builtin_sticker__:";
-
 export type RowThumbnail = { kind: "sticker"; source: string } | { kind: "image"; url: string; key: string };
 
-/** What the row's last-message thumbnail shows, or null for none. */
+/**
+ * What the row's last-message thumbnail shows, or null for none: only photos, videos and stickers
+ * have one (a built-in sticker sent as text reads "[Sticker]" alone).
+ */
 export function lastMessageThumbnail(chat: ChatItem): RowThumbnail | null {
-  const text = (chat.lastMessage ?? "").trim();
-  if (
-    (chat.lastMessageType === null || chat.lastMessageType === "text") &&
-    text.startsWith(BUILTIN_STICKER)
-  ) {
-    const path = text.slice(BUILTIN_STICKER.length).trim();
-    return path.startsWith("assets/stickers/") ? { kind: "sticker", source: path } : null;
-  }
   const type = chat.lastMessageType;
   if (type !== "photo" && type !== "video" && type !== "sticker") return null;
   const raw = (chat.lastMessageMediaUrl ?? "").trim();
@@ -115,10 +108,27 @@ export function ChatRowThumbnail({ chat, size = 22 }: { chat: ChatItem; size?: n
   );
 }
 
-/** A preview text with its built-in animated emoji as still pictures (18 px, or 20 px on desktop). */
+/**
+ * A preview text with its built-in animated emoji as still pictures: a text of one to three emoji
+ * shows only its animated ones, at 20 px; any other text keeps its words with the emoji at 18 px.
+ */
 export function PreviewTextWithEmoji({ text, size = 18 }: { text: string; size?: number }): ReactNode {
+  const only = emojiOnlyAnimatedRuns(text);
+  if (only !== null) return <EmojiStills runs={only} size={20} emojiOnly />;
   const runs = animatedEmojiRuns(text);
   if (runs === null) return text;
+  return <EmojiStills runs={runs} size={size} />;
+}
+
+function EmojiStills({
+  runs,
+  size,
+  emojiOnly = false,
+}: {
+  runs: readonly EmojiRun[];
+  size: number;
+  emojiOnly?: boolean;
+}): ReactNode {
   return runs.map((r, i) =>
     r.kind === "text" ? (
       // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one text
@@ -134,6 +144,7 @@ export function PreviewTextWithEmoji({ text, size = 18 }: { text: string; size?:
         style={{ width: size, height: size }}
         data-testid="chat-row-emoji"
         data-emoji={r.emoji}
+        data-emoji-only={emojiOnly ? "true" : undefined}
       >
         <LazyAnimatedStickerImage
           source={r.path}

@@ -75,7 +75,8 @@ export type EmojiRun =
 
 /** The text as runs of plain text and animated emoji; null when it holds no animated emoji. */
 export function animatedEmojiRuns(text: string): EmojiRun[] | null {
-  if (text.length < 2 || !mightContainAnimatedEmoji(text)) return null;
+  // A one-code-unit emoji ("☀", "❤") has an animation too: no length shortcut.
+  if (text === "" || !mightContainAnimatedEmoji(text)) return null;
   const out: EmojiRun[] = [];
   let pending = "";
   let found = false;
@@ -93,6 +94,21 @@ export function animatedEmojiRuns(text: string): EmojiRun[] | null {
   if (!found) return null;
   if (pending !== "") out.push({ kind: "text", text: pending });
   return out;
+}
+
+/**
+ * The built-in animated emoji of a text made only of one to three emoji of which at least one has an
+ * animation (trimmed); emoji without an animation are left out. Null for any other text.
+ */
+export function emojiOnlyAnimatedRuns(text: string): Extract<EmojiRun, { kind: "emoji" }>[] | null {
+  const chars = pureEmojiCharacters(text);
+  if (chars === null) return null;
+  const out: Extract<EmojiRun, { kind: "emoji" }>[] = [];
+  for (const c of chars) {
+    const path = animatedEmojiAssetPath(c);
+    if (path !== null) out.push({ kind: "emoji", emoji: c, path });
+  }
+  return out.length > 0 ? out : null;
 }
 
 /** Big-emoji glyph size by the number of characters. */
