@@ -11,6 +11,7 @@ import type { ProviderContainer } from "../../../core/providers/container";
 import { useWatch } from "../../../core/providers/react";
 import { apiClientProvider } from "../../../core/services/api/api_client";
 import { apiPath } from "../../../core/services/api/api_http";
+import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { chatBackgroundProvider } from "../../../core/theme/chat_background";
@@ -19,6 +20,7 @@ import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { LazyStickerImage } from "../../../shared/widgets/lazy_stickers";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { currentVipStatus, vipStatusProvider } from "../../vip/providers/vip_provider";
+import { animatedEmojiRuns } from "../common/animated_emoji_content";
 import { AnimatedEmojiGlyph } from "../common/animated_emoji_glyph";
 import { assetUrl, CHAT_BACKGROUND_PATTERN_ASSET } from "../common/chat_background_pattern";
 import { ChatIcon, type ChatIconName } from "../common/chat_icons";
@@ -26,19 +28,23 @@ import { resolveSystemMessageText } from "../common/system_message_text";
 import type { ChatItem } from "../providers/chat_provider";
 import { ChatExtraIcon } from "./chat_extra_icons";
 import type { SwipeAction } from "./chat_list_row_rules";
+import { localPreviewCopies } from "./chat_preview_local_copies";
 import {
   bubbleText,
+  isSealedMessage,
   messageType,
   type PeerStatus,
   PREVIEW_MESSAGE_LIMIT,
   type PreviewMessage,
   peerStatusOf,
   previewBackgroundCss,
+  previewMessageId,
   previewMessages,
   previewSubtitle,
   previewTimeLabel,
   previewVisual,
   senderColor,
+  withLocalCopy,
 } from "./chat_preview_rules";
 import "./chat_preview_dialog.css";
 import { bubbleColorProvider } from "../../settings/providers/message_settings_provider";
@@ -109,7 +115,23 @@ export function ChatPreviewDialog({
           queryParameters: { chat_id: chat.id, limit: PREVIEW_MESSAGE_LIMIT },
         });
         if (!shown.current) return;
-        setMessages(res.code === 0 && res.data != null ? previewMessages(res.data, chat, internal) : []);
+        const loaded = res.code === 0 && res.data != null ? previewMessages(res.data, chat, internal) : [];
+        // Sealed messages read this device's own decrypted copies.
+        const sealed = loaded.filter(isSealedMessage);
+        const chats = container.read(chatServiceProvider);
+        const copies =
+          sealed.length === 0
+            ? new Map()
+            : await localPreviewCopies(currentUserId, chat.id, sealed, async (m) => {
+                const message = await chats.parseIncomingMessage({ ...m });
+                return {
+                  type: message.type,
+                  text: message.content.text,
+                  opened: message.encryption === "decrypted",
+                };
+              });
+        if (!shown.current) return;
+        setMessages(loaded.map((m) => withLocalCopy(m, copies.get(previewMessageId(m)) ?? null)));
         setLoading(false);
       } catch (error) {
         debugLog(`加载消息失败: ${describeError(error)}`);
@@ -131,7 +153,7 @@ export function ChatPreviewDialog({
     return () => {
       shown.current = false;
     };
-  }, [container, chat]);
+  }, [container, chat, currentUserId]);
 
   useEffect(() => {
     if (!loading && list.current) list.current.scrollTop = list.current.scrollHeight;
@@ -159,7 +181,7 @@ export function ChatPreviewDialog({
     },
     {
       action: "pin",
-      icon: "pin",
+      icon: chat.isPinned ? "pinOutlined" : "pin",
       label: chat.isPinned
         ? pickLocalizedText("Unpin", "取消置顶", "取消置頂")
         : pickLocalizedText("Pin", "置顶", "置頂"),
@@ -348,13 +370,36 @@ function PreviewBubble({
             {senderName}
           </span>
         ) : null}
-        <span className="chat-peek__text">{bubbleText(message)}</span>
+        <span className="chat-peek__text">
+          <PreviewBubbleText text={bubbleText(message)} />
+        </span>
         <span className="chat-peek__time">
           {previewTimeLabel(message.created_at)}
           {own ? " ✓✓" : ""}
         </span>
       </span>
     </span>
+  );
+}
+
+/** A bubble's words with their built-in animated emoji playing at 20 px; plain text without any. */
+function PreviewBubbleText({ text }: { text: string }) {
+  const runs = animatedEmojiRuns(text);
+  if (runs === null) return <bdi>{text}</bdi>;
+  return (
+    <bdi>
+      {runs.map((r, i) =>
+        r.kind === "text" ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one text
+          <span key={i}>{r.text}</span>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one text
+          <span key={i} className="chat-peek__inline-emoji">
+            <AnimatedEmojiGlyph emoji={r.emoji} size={20} />
+          </span>
+        ),
+      )}
+    </bdi>
   );
 }
 

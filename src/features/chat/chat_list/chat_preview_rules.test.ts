@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
   bubbleText,
+  isSealedMessage,
   peerStatusOf,
   previewBackgroundCss,
+  previewMessageId,
   previewMessages,
   previewSubtitle,
   previewVisual,
+  withLocalCopy,
 } from "./chat_preview_rules";
 
 const now = new Date("2026-03-10T12:00:00");
@@ -81,6 +84,39 @@ describe("peek messages", () => {
   it("shows the answer oldest first, skipping non-objects", () => {
     const shown = previewMessages(answer, { type: "private", myRole: 0 }, false).map((m) => m.id);
     expect(shown).toEqual(["1", "2", "3"]);
+  });
+
+  it.each([
+    ["oldest first, as the local service answers", [1, 2, 3]],
+    ["newest first", [3, 2, 1]],
+    ["in no order, seqs as digits", ["2", "3", "1"]],
+  ] as const)("a page %s puts the newest at the bottom by seq", (_, seqs) => {
+    const page = seqs.map((seq) => ({ id: `m${seq}`, seq, content: { text: `t${seq}` } }));
+    expect(previewMessages(page, { type: "private", myRole: 0 }, false).map((m) => m.id)).toEqual([
+      "m1",
+      "m2",
+      "m3",
+    ]);
+  });
+
+  it("a sealed text reads this device's decrypted copy; without one it reads [加密消息]", () => {
+    const sealed = { msg_id: "s1", type: 1, e2ee: { ciphertext: "…" } };
+    expect(isSealedMessage(sealed)).toBe(true);
+    expect(previewMessageId(sealed)).toBe("s1");
+    expect(bubbleText(withLocalCopy(sealed, { type: "text", text: "明天见 😂" }))).toBe("明天见 😂");
+    expect(bubbleText(withLocalCopy(sealed, null))).toBe("[加密消息]");
+    // a sealed picture this device opened is media, not words
+    expect(bubbleText(withLocalCopy({ ...sealed, type: 2 }, { type: "image", text: "/f/a.png" }))).toBe(
+      "[媒体消息]",
+    );
+    // a clear message keeps its own words, copy or none
+    const clear = { msg_id: "c1", type: 1, content: { text: "hello" } };
+    expect(bubbleText(withLocalCopy(clear, null))).toBe("hello");
+    // the decrypted copy of one emoji draws as the big emoji
+    expect(previewVisual(withLocalCopy(sealed, { type: "text", text: "😂" }))).toMatchObject({
+      kind: "emoji",
+      characters: ["😂"],
+    });
   });
 
   it("hides a group join notice from a plain member only", () => {

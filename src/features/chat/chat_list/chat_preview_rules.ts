@@ -97,7 +97,11 @@ export function messageText(m: PreviewMessage): string {
   return typeof text === "string" ? text : "";
 }
 
-/** The objects of a "/message/list" answer that the peek shows, oldest first. */
+/**
+ * The objects of a "/message/list" answer that the peek shows, oldest first: in the order of their
+ * seq, whatever order the page came in (the newest stands at the bottom); a page whose entries do
+ * not all carry a seq keeps the reverse of its own order.
+ */
 export function previewMessages(
   data: unknown,
   chat: { type: string; myRole: number },
@@ -113,13 +117,60 @@ export function previewMessages(
     }
     out.push(m);
   }
-  return out.reverse();
+  out.reverse();
+  const seqs = out.map((m) => seqOf(m));
+  if (seqs.every((q) => q !== null)) {
+    const order = out.map((m, i) => ({ m, q: seqs[i] as bigint }));
+    order.sort((x, y) => (x.q < y.q ? -1 : x.q > y.q ? 1 : 0));
+    return order.map((o) => o.m);
+  }
+  return out;
 }
 
-/** A bubble's text: its own, else "[Sticker]" for stickers and "[Media]" for everything else. */
+/** A message's seq as an exact integer (it may come as a number or as digits); null without one. */
+function seqOf(m: PreviewMessage): bigint | null {
+  const q = m.seq;
+  if (typeof q === "number" && Number.isSafeInteger(q)) return BigInt(q);
+  if (typeof q === "string" && /^\d{1,30}$/.test(q)) return BigInt(q);
+  return null;
+}
+
+/** Whether the service holds only the sealed body of this message (an end-to-end encrypted one). */
+export function isSealedMessage(m: PreviewMessage): boolean {
+  const sealed = m.e2ee;
+  return sealed !== null && typeof sealed === "object";
+}
+
+/** The wire id by which this device stored the message, or "". */
+export function previewMessageId(m: PreviewMessage): string {
+  const id = m.msg_id ?? m.id;
+  return typeof id === "string" ? id : typeof id === "number" ? String(id) : "";
+}
+
+/** What this device holds of a sealed message: its decrypted words, or nothing to show. */
+export type LocalCopy = { readonly type: string; readonly text: string } | null;
+
+/**
+ * The message as the peek shows it: a sealed text takes this device's decrypted copy as its words; a
+ * sealed message without one is marked, so its bubble reads "[Encrypted message]".
+ */
+export function withLocalCopy(m: PreviewMessage, copy: LocalCopy): PreviewMessage {
+  if (!isSealedMessage(m)) return m;
+  if (copy === null) return { ...m, [UNREADABLE]: true };
+  if (copy.type !== "text") return m;
+  return { ...m, content: { ...contentOf(m), text: copy.text } };
+}
+
+const UNREADABLE = "__unreadable";
+
+/**
+ * A bubble's text: its own (a sealed one's decrypted copy), else "[Encrypted message]" for a sealed
+ * message this device holds no copy of, "[Sticker]" for stickers and "[Media]" for everything else.
+ */
 export function bubbleText(m: PreviewMessage): string {
   const text = messageText(m);
   if (text !== "") return text;
+  if (m[UNREADABLE] === true) return pickLocalizedText("[Encrypted message]", "[加密消息]", "[加密消息]");
   return messageType(m) === 8
     ? pickLocalizedText("[Sticker]", "[贴纸]", "[貼圖]")
     : pickLocalizedText("[Media]", "[媒体消息]", "[媒體消息]");
