@@ -169,7 +169,11 @@ export class WebBarcodeScanner implements BarcodeScanner {
   }
 
   private async doStart(): Promise<void> {
-    if (this.timer !== null) return;
+    if (this.timer !== null) {
+      // Already running: a newly given preview gets the stream.
+      await this.attachStream();
+      return;
+    }
     try {
       if (this.controller === null) {
         const cameras = await this.adapter().availableCameras();
@@ -187,11 +191,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
           return;
         }
       }
-      if (this.video && this.controller.stream && this.video.srcObject !== this.controller.stream) {
-        this.video.srcObject = this.controller.stream;
-        this.video.muted = true;
-        await this.video.play().catch(() => undefined);
-      }
+      await this.attachStream();
     } catch (error) {
       const controller = this.controller;
       this.controller = null;
@@ -202,6 +202,15 @@ export class WebBarcodeScanner implements BarcodeScanner {
     }
     this.lastReported = null;
     this.timer = this.clock.setInterval(() => void this.scanFrame(), SCAN_INTERVAL_MS);
+  }
+
+  /** Shows the camera's stream on the current preview element. */
+  private async attachStream(): Promise<void> {
+    const stream = this.controller?.stream;
+    if (!this.video || !stream || this.video.srcObject === stream) return;
+    this.video.srcObject = stream;
+    this.video.muted = true;
+    await this.video.play().catch(() => undefined);
   }
 
   private async decode(frame: ImageData, source: ImageBitmapSource): Promise<string[]> {

@@ -108,6 +108,30 @@ describe("scanner outcomes", () => {
     expect(flow.processing).toBe(false);
   });
 
+  it("an unexpected failure says so and restarts the camera 350 ms later", async () => {
+    const { flow, clock, scanner, log } = world({
+      fetchUser: async () => {
+        throw new TypeError("boom");
+      },
+      loadContacts: async () => {
+        throw new Error("contacts broke");
+      },
+      contacts: () => {
+        throw new Error("no list");
+      },
+    });
+    await scanner.start(null);
+    const done = flow.handleDetect(["tromvel://user/someone"]);
+    await Promise.resolve();
+    await clock.advance(349);
+    expect(scanner.running).toBe(false);
+    await clock.advance(1);
+    await done;
+    expect(log).toEqual(["say 无法识别"]);
+    expect(scanner.running).toBe(true);
+    expect(flow.processing).toBe(false);
+  });
+
   it("drops detections while a value is handled", async () => {
     const { flow, clock, log } = world();
     const first = flow.handleDetect(["tromvel://user/me"]);

@@ -178,7 +178,14 @@ export class QrScannerFlow {
           return;
       }
     } catch (error) {
+      // An unexpected failure leaves the user on the page: they are told, and the camera comes back.
       debugLog(`[QRScanner] Handling a code failed: ${describeError(error)}`);
+      this.message(unrecognised());
+      try {
+        await this.resume();
+      } catch (again) {
+        debugLog(`[QRScanner] The camera did not come back: ${describeError(again)}`);
+      }
     } finally {
       this.setProcessing(false);
     }

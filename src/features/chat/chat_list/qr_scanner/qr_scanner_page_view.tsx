@@ -319,13 +319,27 @@ export function QRScannerPageView() {
         }}
       />
       <div className="qr-scanner__body">
+        {/* The preview stays in place under the error view, so a retry starts the camera on the element that shows. */}
+        <video
+          ref={video}
+          className="qr-scanner__video"
+          playsInline
+          muted
+          hidden={error !== null}
+          data-testid="qr-scanner-video"
+        />
         {error !== null ? (
           <div className="qr-scanner__error" data-testid="qr-scanner-error">
             <ChatExtraIcon name="qr" size={56} color="#fff" />
             <div>{scannerErrorText(error.kind)}</div>
             {error.detail ? <div className="qr-scanner__detail">{error.detail}</div> : null}
             <div className="qr-scanner__error-buttons">
-              <button type="button" className="qr-scanner__outlined" onClick={() => void startCamera()}>
+              <button
+                type="button"
+                className="qr-scanner__outlined"
+                data-testid="qr-scanner-retry"
+                onClick={() => void startCamera()}
+              >
                 {t("Retry", "重试", "重試")}
               </button>
               <button type="button" className="qr-scanner__filled" onClick={pickFromGallery}>
@@ -334,18 +348,9 @@ export function QRScannerPageView() {
             </div>
           </div>
         ) : (
-          <>
-            <video
-              ref={video}
-              className="qr-scanner__video"
-              playsInline
-              muted
-              data-testid="qr-scanner-video"
-            />
-            <div className="qr-scanner__overlay" aria-hidden="true">
-              <div className="qr-scanner__window" />
-            </div>
-          </>
+          <div className="qr-scanner__overlay" aria-hidden="true">
+            <div className="qr-scanner__window" />
+          </div>
         )}
         <div className="qr-scanner__hint">
           {processing ? <span className="qr-scanner__spinner" data-testid="qr-scanner-spinner" /> : null}
