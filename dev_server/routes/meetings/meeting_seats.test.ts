@@ -207,3 +207,77 @@ describe("a kicked meeting member", () => {
     expect((await w.join(w.t.ben)).data).toMatchObject({ approval_required: true });
   });
 });
+
+describe("a meeting linked to a chat or sent as invitations", () => {
+  async function linked() {
+    await s.call("POST", "/__test/seed", {
+      users: ["ann", "ben", "cy"].map((username) => ({ username, uuid: `u-${username}` })),
+    });
+    const seeded = await s.call("POST", "/__test/seed", {
+      chats: [
+        { type: "channel", owner: "ann", members: ["ben"], name: "News" },
+        { type: "group", owner: "ann", members: ["ben"], name: "Quiet" },
+        { type: "group", owner: "ann", members: ["ben"], name: "Gone" },
+        { type: "group", owner: "ann", members: ["ben", "cy"], name: "Muted ben" },
+      ],
+    });
+    const [channel, quiet, gone, mutedBen] = (seeded.json.data.chats as Array<{ id: string }>).map(
+      (c) => c.id,
+    );
+    const token = async (username: string) =>
+      (await s.call("POST", "/__test/session", { username })).json.data.token as string;
+    const t = { ann: await token("ann"), ben: await token("ben"), cy: await token("cy") };
+    const settings = {
+      name: "Quiet",
+      description: "",
+      is_public: false,
+      join_mode: 1,
+      join_approval: false,
+      can_send_message: false,
+      can_send_media: true,
+      can_pin_messages: false,
+      allow_forward: true,
+    };
+    expect((await s.call("PUT", `/api/v1/chat/${quiet}`, settings, t.ann)).json.code).toBe(0);
+    expect((await s.call("DELETE", `/api/v1/chat/${gone}`, undefined, t.ann)).json.code).toBe(0);
+    const muted = await s.call(
+      "POST",
+      `/api/v1/chat/${mutedBen}/mute`,
+      { user_id: "u-ben", duration: 0 },
+      t.ann,
+    );
+    expect(muted.json.code).toBe(0);
+    const create = (who: string, extra: Record<string, unknown>) =>
+      s.call("POST", "/api/v1/meeting/create", { title: "Free money", password: "pw", ...extra }, who);
+    return { t, channel, quiet, gone, mutedBen, create };
+  }
+
+  it("is linked only to a chat the host may write to, and nobody there hears of a refused one", async () => {
+    const w = await linked();
+    const annSocket = await s.openSocket(w.t.ann);
+    for (const chatId of [w.channel, w.quiet, w.gone, w.mutedBen]) {
+      const refused = await w.create(w.t.ben, { chat_id: chatId });
+      expect(refused.json.code, chatId).toBe(403);
+    }
+    // The chat's owner may write everywhere but the dissolved group.
+    for (const chatId of [w.channel, w.quiet, w.mutedBen])
+      expect((await w.create(w.t.ann, { chat_id: chatId })).json.code).toBe(0);
+    expect((await w.create(w.t.ann, { chat_id: w.gone })).json.code).toBe(403);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = annSocket.frames.filter((f) => f.type === "meeting_started");
+    expect(started.map((f) => f.chat_id).sort()).toEqual([w.channel, w.quiet, w.mutedBen].sort());
+    expect(started.every((f) => f.host_user_id === "u-ann")).toBe(true);
+  });
+
+  it("leaves out invitees who blocked the host", async () => {
+    const w = await linked();
+    expect((await s.call("POST", "/api/v1/user/blocked", { user_id: "u-ben" }, w.t.cy)).json.code).toBe(0);
+    const cySocket = await s.openSocket(w.t.cy);
+    const annSocket = await s.openSocket(w.t.ann);
+    const created = await w.create(w.t.ben, { invitee_user_ids: ["u-cy", "u-ann"] });
+    expect(created.json.code).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(annSocket.frames.filter((f) => f.type === "meeting_invite")).toHaveLength(1);
+    expect(cySocket.frames.filter((f) => f.type === "meeting_invite")).toEqual([]);
+  });
+});

@@ -11,10 +11,12 @@ import type { DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { attemptLimiter, sourceWideKeys } from "../accounts/attempt_limits";
 import { parseBody, requireSession } from "../accounts/request_session";
+import { refuseBlockedSender } from "../chat/blocked_senders";
 import { requireChatMember } from "../chat/chat_access";
+import { refuseWhereMayNotWrite } from "../chat/posting_rules";
 import { teamMembersOf } from "../social/teams";
 import { meetingQuotaOf } from "../wallet/vip";
-import { relayOf, rtcServerUrlOf } from "./calls";
+import { hasBlocked, relayOf, rtcServerUrlOf } from "./calls";
 import {
   areaOf,
   type FeedMessage,
@@ -310,6 +312,9 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     if (body.chat_id) {
       chat = requireChat(state, body.chat_id);
       requireChatMember(state, chat, user);
+      // The meeting is announced in the chat: only by who may write there.
+      refuseWhereMayNotWrite(state, chat, user);
+      refuseBlockedSender(state, chat, user.id);
     }
     const teamId = body.visibility === "team" ? (body.team_id ?? "") : "";
     if (teamId !== "") {
@@ -344,10 +349,11 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       ]),
     };
     area.meetings.set(meeting.id, meeting);
-    rememberInvitees(
-      meeting,
-      body.invitee_user_ids.flatMap((wireId) => userByWireId(state, wireId)?.id ?? []),
-    );
+    // Who blocked the host refuses their calls, and so their invitations: they are left out.
+    const invitees = [
+      ...new Set(body.invitee_user_ids.flatMap((wireId) => userByWireId(state, wireId)?.id ?? [])),
+    ].filter((id) => id !== user.id && !hasBlocked(state, id, user.id));
+    rememberInvitees(meeting, invitees);
     const fields = {
       meeting_id: meeting.id,
       chat_id: meeting.chatId ?? "",
@@ -359,17 +365,15 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     if (chat)
       for (const memberId of chat.members.keys())
         hub?.sendToUser(memberId, frameOf("meeting_started", fields));
-    for (const wireId of body.invitee_user_ids) {
-      const invitee = userByWireId(state, wireId);
-      if (invitee)
-        hub?.sendToUser(
-          invitee.id,
-          frameOf("meeting_invite", {
-            ...fields,
-            inviter_id: wireUserId(state, user.id),
-            inviter_name: user.nickname,
-          }),
-        );
+    for (const inviteeId of invitees) {
+      hub?.sendToUser(
+        inviteeId,
+        frameOf("meeting_invite", {
+          ...fields,
+          inviter_id: wireUserId(state, user.id),
+          inviter_name: user.nickname,
+        }),
+      );
     }
     notifyCenter(meeting);
     return ok({
