@@ -7,7 +7,7 @@ import { z } from "zod";
 import { ApiError, ok } from "../../envelope";
 import { hashPassword } from "../../secrets";
 import type { DevState, DevUser } from "../../state";
-import { refuseUnreadableMedia } from "../media/media_rights";
+import { refuseForeignPrivateMedia } from "../media/media_rights";
 import { removeAccount } from "./account_removal";
 import { attemptLimiter } from "./attempt_limits";
 import {
@@ -102,8 +102,8 @@ export function registerUserRoutes(app: FastifyInstance, state: DevState): void 
       changes.username = username;
     }
     if (body.avatar !== undefined) {
-      // One's avatar is everyone's to see: only a picture one may read oneself.
-      refuseUnreadableMedia(state, user.id, body.avatar);
+      // One's avatar is everyone's to see: only a picture one uploaded oneself.
+      refuseForeignPrivateMedia(state, user.id, body.avatar);
       profile.avatar = body.avatar.trim();
     }
     if (body.bio !== undefined) profile.bio = body.bio;

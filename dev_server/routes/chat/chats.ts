@@ -37,7 +37,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
-import { refuseUnreadableMedia } from "../media/media_rights";
+import { refuseForeignPrivateMedia, refuseUnreadableMedia } from "../media/media_rights";
 import { areContacts, contactAreaOf, maySee } from "../social/contacts";
 import { isInternalUser } from "../wallet/vip";
 import { announcementPublished } from "./announcement_events";
@@ -158,7 +158,8 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       return ok(chatWire(state, created, user, online));
     }
     refuseGroupCreation(state, user, body.type === CHAT_GROUP ? "group" : "channel");
-    refuseUnreadableMedia(state, user.id, body.avatar ?? null);
+    // A chat's avatar is shown to everyone who finds it: only a picture its creator uploaded.
+    refuseForeignPrivateMedia(state, user.id, body.avatar ?? null);
     const chat = createChat(state, {
       type: body.type,
       name: body.name ?? null,
@@ -216,8 +217,9 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     requireChatManager(state, chat, user);
     const body = parseBody(updateBody, request.body);
     refuseUnsafeIdentity(state, chat, user, body);
-    // A chat's avatar is shown to everyone who finds it: only a picture its manager may read.
-    refuseUnreadableMedia(state, user.id, body.avatar ?? null);
+    // A chat's avatar is shown to everyone who finds it: only a picture its manager uploaded.
+    if (body.avatar !== undefined && body.avatar !== chat.avatar)
+      refuseForeignPrivateMedia(state, user.id, body.avatar);
     chat.name = body.name;
     chat.description = body.description;
     if (body.avatar !== undefined) chat.avatar = body.avatar;

@@ -260,4 +260,65 @@ describe("private uploads", () => {
     expect((await w.call("/api/v1/user/me", cat, { avatar: `${file.url}` }, "PUT")).json.code).toBe(404);
     for (const who of [cat, dan, ann]) expect(await w.fetchWithTicket(who, file.url)).toBe(403);
   });
+
+  it("another's photo becomes no avatar or public moment, and a recall ends what others got through it", async () => {
+    const w = await world();
+    const { bob, cat, dan } = w.tokens;
+    const photo = await w.upload(bob, "image", "private.png");
+    const sent = await w.call("/api/v1/message/send", bob, {
+      chat_id: w.bobCat,
+      type: 2,
+      msg_id: "p1",
+      content: { media: { url: photo.url } },
+    });
+    expect(sent.json.code).toBe(0);
+    expect(await w.fetchWithTicket(cat, photo.url)).toBe(200);
+
+    // Cat may read it, yet may put it neither on a group with Bob in it nor in a public moment.
+    const asGroup = await w.call("/api/v1/chat/create", cat, {
+      type: 2,
+      name: "Cat's",
+      member_ids: ["u-bob", "u-dan"],
+      avatar: photo.url,
+    });
+    const asMoment = await w.call("/api/v1/moment/publish", cat, {
+      content: "",
+      content_type: 2,
+      media_urls: [photo.url],
+      topics: [],
+      visibility: 1,
+    });
+    const asOwn = await w.call("/api/v1/user/me", cat, { avatar: photo.url }, "PUT");
+    for (const r of [asGroup, asMoment, asOwn])
+      expect(r.json).toMatchObject({ code: 403, message: "只能使用自己上传的图片" });
+    expect(await w.fetchWithTicket(dan, photo.url)).toBe(403);
+
+    // Cat forwards it to Dan, and sends it again on her own: Dan reads it while Bob's message stands.
+    const catDan = await w.call("/api/v1/chat/create", cat, {
+      type: 2,
+      name: "Cat and Dan",
+      member_ids: ["u-dan"],
+    });
+    const catDanId = String(catDan.json.data.chat_id ?? catDan.json.data.id);
+    const forwarded = await w.call("/api/v1/message/forward", cat, {
+      source_chat_id: w.bobCat,
+      source_msg_id: "p1",
+      target_chat_id: catDanId,
+      client_msg_id: "f1",
+    });
+    const again = await w.call("/api/v1/message/send", cat, {
+      chat_id: catDanId,
+      type: 2,
+      msg_id: "c1",
+      content: { media: { url: photo.url } },
+    });
+    expect([forwarded.json.code, again.json.code]).toEqual([0, 0]);
+    expect(await w.fetchWithTicket(dan, photo.url)).toBe(200);
+
+    // Bob recalls it: nobody but Bob reads it any more, neither through the forward nor the copy.
+    const recalled = await w.call("/api/v1/message/revoke", bob, { chat_id: w.bobCat, msg_id: "p1" });
+    expect(recalled.json.code).toBe(0);
+    for (const who of [cat, dan]) expect(await w.fetchWithTicket(who, photo.url)).toBe(403);
+    expect(await w.fetchWithTicket(bob, photo.url)).toBe(200);
+  });
 });

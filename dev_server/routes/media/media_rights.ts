@@ -6,12 +6,17 @@
  * (`privatePathsIn`), never a path that merely contains it. Files outside "private/" are anyone's.
  * Seeded media objects without an owner are anyone's too.
  *
- * Referring to media is checked the other way round: a message, an automatic message, a moment or an
- * avatar (of a user, a group or a channel) may only name private media its author may read, so nobody
- * gains access by posting an id or a path they learned into a chat or a profile of their own.
+ * Referring to media is checked the other way round: a message or an automatic message may only name
+ * private media its author may read, so nobody gains access by posting an id or a path they learned
+ * into a chat of their own; an avatar (of a user, a group or a channel) or a moment, which strangers
+ * see, only private media its author uploaded (`refuseForeignPrivateMedia`).
+ *
+ * A message shares a file while it stands: a recall ends what the chat got through it, and through
+ * its forwards (a forward shares while its source does), and a copy a reader posted again without a
+ * source shares only while its uploader still shows it in a message of theirs.
  */
 import { randomBytes } from "node:crypto";
-import { avatarOf, chatStoreOf } from "../../chat_store";
+import { avatarOf, chatStoreOf, type DevMessage, messageByMsgId } from "../../chat_store";
 import { ApiError } from "../../envelope";
 import type { DevMediaObject, DevState } from "../../state";
 
@@ -82,19 +87,86 @@ export function mayReadMedia(state: DevState, userId: string, path: string): boo
     if (namesPath(chat.avatar, path) && [...owners].some((o) => o && chat.members.has(o))) return true;
   }
 
+  const shared: SharedFile = { path, ids, owners };
   for (const chat of store.chats.values()) {
     if (!chat.members.has(userId)) continue;
-    for (const m of store.messages.get(chat.id) ?? []) {
-      if (m.isRevoked) continue;
-      const listed = m.extra.media_ids;
-      if (Array.isArray(listed) && listed.some((id) => typeof id === "string" && ids.has(id.trim())))
-        return true;
-      if (namesPath(m.content, path)) return true;
-    }
+    for (const m of store.messages.get(chat.id) ?? []) if (sharesFile(state, m, shared)) return true;
     for (const rule of chat.autoMessages.values()) if (namesPath(rule.record, path)) return true;
   }
   return readers.some((reader) => reader(state, userId, path));
 }
+
+interface SharedFile {
+  path: string;
+  /** Its media ids. */
+  ids: Set<string>;
+  /** Who uploaded it. */
+  owners: Set<string | null | undefined>;
+}
+
+/** Whether the message names the file, in its content or its `media_ids`. */
+function namesFile(m: DevMessage, file: SharedFile): boolean {
+  const listed = m.extra.media_ids;
+  if (Array.isArray(listed) && listed.some((id) => typeof id === "string" && file.ids.has(id.trim())))
+    return true;
+  return namesPath(m.content, file.path);
+}
+
+/** The messages a message was forwarded from (a forward by reference, or a copy sent again). */
+function sourcesOf(state: DevState, m: DevMessage): DevMessage[] | null {
+  const from = m.extra.forward_from as { chat_id?: unknown; msg_id?: unknown } | undefined;
+  if (from && typeof from.chat_id === "string" && typeof from.msg_id === "string") {
+    const source = messageByMsgId(state, from.chat_id, from.msg_id);
+    return source ? [source] : [];
+  }
+  const chatId = m.extra.source_chat_id;
+  const msgIds = m.extra.source_msg_ids;
+  if (typeof chatId === "string" && Array.isArray(msgIds))
+    return msgIds.flatMap((id) => (typeof id === "string" ? (messageByMsgId(state, chatId, id) ?? []) : []));
+  return null;
+}
+
+/** Whether the message, standing, shares the file with its chat (see the top of this file). */
+function sharesFile(state: DevState, m: DevMessage, file: SharedFile, depth = 0): boolean {
+  if (m.isRevoked || !namesFile(m, file)) return false;
+  if (file.owners.has(m.senderId)) return true;
+  const sources = sourcesOf(state, m);
+  if (sources !== null)
+    return depth < 8 && sources.some((source) => sharesFile(state, source, file, depth + 1));
+  return uploaderStillShows(state, file);
+}
+
+/** Whether a message of the file's uploader still standing names it. */
+function uploaderStillShows(state: DevState, file: SharedFile): boolean {
+  for (const messages of chatStoreOf(state).messages.values())
+    for (const m of messages)
+      if (!m.isRevoked && file.owners.has(m.senderId) && namesFile(m, file)) return true;
+  return false;
+}
+
+/** Whether `userId` uploaded the private file stored at `path`. */
+export function uploadedBy(state: DevState, userId: string, path: string): boolean {
+  if (state.data.mediaTransfer.files.get(path)?.ownerId === userId) return true;
+  return mediaAt(state, path).some((m) => m.ownerId === userId);
+}
+
+/**
+ * Refuses private media named by `value` that `userId` did not upload, for a use strangers see (an
+ * avatar, a moment): a file someone showed them stays that person's (refused with 403; one they may not
+ * read at all as not there). Paths that name nothing stored are let through: they show nothing.
+ */
+export function refuseForeignPrivateMedia(state: DevState, userId: string, value: unknown): void {
+  for (const path of privatePathsIn(value)) {
+    const objects = mediaAt(state, path);
+    const stored = state.data.mediaTransfer.files.has(path) || objects.length > 0;
+    if (!stored || objects.some((m) => m.ownerId === null) || uploadedBy(state, userId, path)) continue;
+    // One they may not read is, to them, not there.
+    if (!mayReadMedia(state, userId, path)) throw new ApiError(404, MEDIA_NOT_FOUND);
+    throw new ApiError(403, FOREIGN_MEDIA, 200);
+  }
+}
+
+export const FOREIGN_MEDIA = "只能使用自己上传的图片";
 
 /**
  * The private paths a JSON value names: each "…/uploads/private/…" in any of its texts, up to its query,
@@ -147,8 +219,7 @@ export function isOwnUpload(state: DevState, userId: string, value: string): boo
   const paths = privatePathsIn(value);
   const path = paths[0];
   if (paths.length !== 1 || path === undefined) return false;
-  if (state.data.mediaTransfer.files.get(path)?.ownerId === userId) return true;
-  return mediaAt(state, path).some((m) => m.ownerId === userId);
+  return uploadedBy(state, userId, path);
 }
 
 /**

@@ -6,7 +6,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
-import { addMediaReader, namesPath, refuseUnreadableMedia } from "../media/media_rights";
+import { addMediaReader, namesPath, refuseForeignPrivateMedia, uploadedBy } from "../media/media_rights";
 import { areContacts } from "./contacts";
 
 /**
@@ -120,7 +120,10 @@ addMediaReader((state, userId, path) => {
   const viewer = state.userById(userId);
   if (!viewer) return false;
   return areaOf(state).moments.some(
-    (m) => namesPath([m.mediaUrls, m.videoThumbnail], path) && canSee(state, viewer, m),
+    (m) =>
+      namesPath([m.mediaUrls, m.videoThumbnail], path) &&
+      canSee(state, viewer, m) &&
+      uploadedBy(state, m.userId, path),
   );
 });
 
@@ -317,7 +320,8 @@ export function registerMomentRoutes(app: FastifyInstance, state: DevState, hub:
     if (body.content.trim() === "" && body.media_urls.length === 0)
       throw new ApiError(400, "动态内容不能为空");
     if (body.content_type !== 1 && body.media_urls.length === 0) throw new ApiError(400, "缺少媒体文件");
-    refuseUnreadableMedia(state, user.id, [body.media_urls, body.video_thumbnail ?? null]);
+    // A moment shows its pictures to whoever may see it: only pictures its author uploaded.
+    refuseForeignPrivateMedia(state, user.id, [body.media_urls, body.video_thumbnail ?? null]);
     const area = areaOf(state);
     const review = state.data.settings.moment_post_review_enabled === true;
     area.lastId += 1;
