@@ -63,3 +63,26 @@ export function requireChatManager(state: DevState, chat: DevChat, user: DevUser
   if (member.role < ROLE_ADMIN) throw new ApiError(403, MANAGERS_ONLY);
   return member;
 }
+
+// Keyed by the chat: who its managers removed, until a manager adds them again.
+const removals = new WeakMap<DevChat, Set<string>>();
+
+/** Remembers that the chat's managers removed the user: their own way back is a join request. */
+export function rememberRemoval(chat: DevChat, userId: string): void {
+  let set = removals.get(chat);
+  if (!set) {
+    set = new Set();
+    removals.set(chat, set);
+  }
+  set.add(userId);
+}
+
+/** A manager let the user in again (added them, or approved their request). */
+export function forgetRemoval(chat: DevChat, userId: string): void {
+  removals.get(chat)?.delete(userId);
+}
+
+/** Whether the chat's managers removed the user and no manager has let them in since. */
+export function wasRemoved(chat: DevChat, userId: string): boolean {
+  return removals.get(chat)?.has(userId) === true;
+}

@@ -9,7 +9,7 @@ type Envelope = { code: number; message: string; data: Record<string, unknown> |
 async function world() {
   const server = await servers.start();
   const inject = injectCaller(server);
-  const call = async (url: string, token?: string, payload?: unknown, method?: "GET" | "POST") =>
+  const call = async (url: string, token?: string, payload?: unknown, method?: "GET" | "POST" | "DELETE") =>
     (await inject(url, token, payload, method)).json as Envelope;
   await call("/__test/seed", undefined, {
     users: [{ username: "bob", allow_create_group: true }, { username: "ann" }],
@@ -127,4 +127,54 @@ describe("reading a chat's details from outside", () => {
       request_id: asked.data?.request_id,
     });
   });
+
+  it.each([
+    ["by its invite code", false],
+    ["by an open public join", true],
+  ])(
+    "a removed member asks to come back %s, and is in again only when a manager lets them",
+    async (_how, open) => {
+      const { call, bob, alice, create } = await world();
+      await call("/__test/seed", undefined, { users: [{ username: "cy" }] });
+      const cy = String((await call("/__test/session", undefined, { username: "cy" })).data?.token ?? "");
+      const group = await create({ type: 2, name: "Team", is_public: open });
+      const { invite_code } = (
+        await call("/__test/chats/invite", undefined, { chat_id: group, join_mode: 1 })
+      ).data as { invite_code: string };
+      const joinUrl = open ? `/api/v1/chat/${group}/join` : `/api/v1/chat/invite/${invite_code}/join`;
+      expect((await call(joinUrl, alice, {})).data?.joined).toBe(true);
+      expect((await call(joinUrl, cy, {})).data?.joined).toBe(true);
+      const members = (await call(`/api/v1/chat/${group}/members`, bob, undefined, "GET")).data as {
+        list: Array<{ user_id: string; username: string }>;
+      };
+      const aliceId = members.list.find((m) => m.username === "ann")?.user_id ?? "";
+      const removed = await call(`/api/v1/chat/${group}/members/${aliceId}`, bob, undefined, "DELETE");
+      expect(removed.code).toBe(0);
+      await call("/api/v1/message/send", bob, {
+        chat_id: group,
+        type: 1,
+        content: { text: "while you were out" },
+      });
+
+      const back = await call(joinUrl, alice, {});
+      expect(back.data).toMatchObject({ requires_approval: true });
+      expect(
+        JSON.stringify(
+          (await call(`/api/v1/message/list?chat_id=${group}`, alice, undefined, "GET")).data ?? "",
+        ),
+      ).not.toContain("while you were out");
+      // Her request waits; asking again answers the same one.
+      expect((await call(joinUrl, alice, {})).data?.request_id).toBe(back.data?.request_id);
+      // The owner approves her request: she is in again.
+      const review = await call(
+        `/api/v1/chat/${group}/join-requests/${String(back.data?.request_id)}/review`,
+        bob,
+        {
+          approve: true,
+        },
+      );
+      expect(review.code).toBe(0);
+      expect((await call(`/api/v1/message/list?chat_id=${group}`, alice, undefined, "GET")).code).toBe(0);
+    },
+  );
 });

@@ -22,7 +22,14 @@ import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { maySee } from "../social/contacts";
 import { isInternalUser } from "../wallet/vip";
-import { MANAGERS_ONLY, refuseStranger, requireChatMember } from "./chat_access";
+import {
+  forgetRemoval,
+  MANAGERS_ONLY,
+  refuseStranger,
+  rememberRemoval,
+  requireChatMember,
+  wasRemoved,
+} from "./chat_access";
 import { membersArrived } from "./member_arrivals";
 import { memberDeparted } from "./member_departures";
 
@@ -36,7 +43,9 @@ import { memberDeparted } from "./member_departures";
  *                                           the invite line (member_arrivals.ts)
  *  DELETE /chat/:id/members/:uid            removes a member (owner, admin, internal); the removed get
  *                                           "chat_left" with reason "removed", the others the line
- *                                           (member_departures.ts)
+ *                                           (member_departures.ts). The removal is remembered: their
+ *                                           open join or join by code becomes a join request, and
+ *                                           only a manager adds them again
  *  POST   /chat/:id/mute {user_id, duration}  mutes a member's speech for `duration` minutes, 0 for ever
  *  POST   /chat/:id/unmute {user_id}          lifts it (owner, admin)
  *
@@ -48,6 +57,9 @@ export const MUTED_SENDER_REFUSAL = "You have been muted in this group";
 
 /** The refusal when everyone named keeps others from adding them to groups ("group_invite_permission"). */
 export const GROUP_INVITE_REFUSED = "对方的隐私设置不允许你将其加入群组";
+
+/** The refusal when every one named was removed by the managers, who alone may add them again. */
+export const REMOVED_ONLY_BY_MANAGER = "该用户已被移出群聊，只有群主或管理员可以重新邀请";
 
 /** Whether the user's "who can add you to groups" setting lets `adderId` add them. */
 export function mayAddToGroup(state: DevState, adderId: string, userId: string): boolean {
@@ -120,19 +132,26 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
     const body = parseBody(z.object({ user_ids: z.array(z.string().min(1)).min(1).max(200) }), request.body);
     const added: string[] = [];
     const refused: string[] = [];
+    const manager = role >= ROLE_ADMIN || isInternalUser(state, user);
+    let removedOnly = true;
     for (const wireId of body.user_ids) {
       const target = userByWireId(state, wireId);
       if (!target) throw new ApiError(404, `No such user: ${wireId}`);
       if (chat.members.has(target.id)) continue;
-      if (!mayAddToGroup(state, user.id, target.id)) {
+      // Someone the managers removed comes back only when a manager adds them.
+      const removed = wasRemoved(chat, target.id) && !manager;
+      if (removed || !mayAddToGroup(state, user.id, target.id)) {
         refused.push(target.id);
+        removedOnly &&= removed;
         continue;
       }
+      forgetRemoval(chat, target.id);
       chat.members.set(target.id, newMember(target.id, ROLE_MEMBER));
       added.push(target.id);
       hub?.sendToUser(target.id, newChatFrame(chat));
     }
-    if (added.length === 0 && refused.length > 0) throw new ApiError(403, GROUP_INVITE_REFUSED);
+    if (added.length === 0 && refused.length > 0)
+      throw new ApiError(403, removedOnly ? REMOVED_ONLY_BY_MANAGER : GROUP_INVITE_REFUSED);
     membersArrived(
       state,
       hub,
@@ -152,6 +171,7 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
     const target = targetOf(chat, (request.params as { uid: string }).uid);
     mayActOn(chat, user, target, true);
     chat.members.delete(target.userId);
+    rememberRemoval(chat, target.userId);
     const gone = state.userById(target.userId);
     if (gone) memberDeparted(state, hub, chat, gone, "removed");
     else hub?.sendToUser(target.userId, { type: "chat_left", chat_id: chat.id, reason: "removed" });

@@ -43,7 +43,14 @@ import { isInternalUser } from "../wallet/vip";
 import { announcementPublished } from "./announcement_events";
 import { scheduleRule } from "./auto_message_runner";
 import { blockedInPrivateChat } from "./blocked_senders";
-import { hasPendingRequest, refuseStranger, requireChatManager, requireChatMember } from "./chat_access";
+import {
+  forgetRemoval,
+  hasPendingRequest,
+  refuseStranger,
+  requireChatManager,
+  requireChatMember,
+  wasRemoved,
+} from "./chat_access";
 import { refuseUnsafeIdentity } from "./chat_identity";
 import { mayAddToGroup, newChatFrame, registerChatMemberRoutes } from "./chat_members";
 import { refuseGroupCreation } from "./group_creation";
@@ -436,6 +443,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     if (found?.status !== "pending") throw new ApiError(404, "Join request not found");
     found.status = body.approve ? "approved" : "rejected";
     if (body.approve && !chat.members.has(found.userId)) {
+      forgetRemoval(chat, found.userId);
       chat.members.set(found.userId, newMember(found.userId, ROLE_MEMBER));
       toUser(found.userId, newChatFrame(chat));
     }
@@ -766,7 +774,8 @@ function join(state: DevState, user: DevUser, chat: DevChat, rawBody: unknown): 
   if (chat.status === STATUS_DISSOLVED) throw new ApiError(403, "This chat has been dissolved");
   if (chat.members.has(user.id)) return { ...answer, requires_approval: false, joined: true };
   if (chat.joinMode === 2) throw new ApiError(403, "This chat takes no new members");
-  if (chat.joinMode === 0) {
+  // Whom its managers removed asks to come back: a manager decides.
+  if (chat.joinMode === 0 || wasRemoved(chat, user.id)) {
     for (const r of chat.joinRequests.values()) {
       if (r.userId === user.id && r.status === "pending")
         return { ...answer, requires_approval: true, request_id: r.id };
