@@ -100,6 +100,7 @@ for (const size of sizes) {
       await waitUntilStill(page, "system-settings-page");
       await page.getByTestId("settings-logout").last().click();
       await expect(page.getByTestId("logout-dialog")).toBeVisible();
+      await waitUntilStill(page, "logout-dialog");
       await shot("logout_dialog");
     });
   }

@@ -88,6 +88,7 @@ export const GlobalHaptics = {
  */
 export const PlatformHaptics = {
   selection: (): void => playUngated("selectionClick"),
+  light: (): void => playUngated("lightImpact"),
   medium: (): void => playUngated("mediumImpact"),
   heavy: (): void => playUngated("heavyImpact"),
 } as const;

@@ -2,15 +2,8 @@
  * The meeting center's dialogs: joining by number with an optional password, the meeting password, and
  * the membership notice before creating a meeting.
  */
-import {
-  type ChangeEvent,
-  type FormEvent,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ChangeEvent, type FormEvent, useEffect, useRef, useState } from "react";
+import { useFocusOnOpen } from "../../../shared/hooks/use_focus_on_open";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import type { MeetingService } from "../services/meeting_service";
 import { lookupFailureText, meetingNumberDigits, meetingNumberInput } from "./meeting_number_rules";
@@ -22,19 +15,6 @@ export interface JoinedMeeting {
   readonly meetingId: string;
   readonly title: string;
   readonly password: string;
-}
-
-/** Focuses the field once the dialog's frame has taken the focus for itself. */
-export function useFocusOnOpen(ref: RefObject<HTMLInputElement | null>): void {
-  // Before the dialog is first drawn, so that what is typed as soon as it shows lands in the field;
-  // a field that cannot take it yet (its dialog still coming in) is focused again a frame later.
-  useLayoutEffect(() => {
-    const field = ref.current;
-    field?.focus({ preventScroll: true });
-    if (field === null || field.ownerDocument.activeElement === field) return;
-    const id = requestAnimationFrame(() => ref.current?.focus({ preventScroll: true }));
-    return () => cancelAnimationFrame(id);
-  }, [ref]);
 }
 
 /**

@@ -11,12 +11,12 @@ describe("the Me tab's personal room", () => {
     [
       "a number, formatted",
       { meetingNo: "123456789", meetingId: "7", title: "" },
-      { meetingNo: "123 456 789" },
+      { meetingNo: "123456789", displayNo: "123 456 789" },
     ],
     [
       "a room without a number keeps its label",
       { meetingNo: "", meetingId: "7", title: "" },
-      { meetingNo: "" },
+      { meetingNo: "", displayNo: "" },
     ],
     ["no room: the phone line", null, null],
   ])("%s", async (_, info, room) => {
@@ -73,8 +73,8 @@ describe("a refresh of the Me tab's meeting values", () => {
       "the personal room",
       (port: MeMeetingPort) => port.personalRoomProvider as Provider<Promise<unknown>>,
       (port: MeMeetingPort) => port.refreshPersonal("acc"),
-      { meetingNo: "111 222 333" },
-      { meetingNo: "444 555 666" },
+      { meetingNo: "111222333", displayNo: "111 222 333" },
+      { meetingNo: "444555666", displayNo: "444 555 666" },
     ],
   ])(
     "%s: the refreshed value is shown even when the tab that asked is gone",

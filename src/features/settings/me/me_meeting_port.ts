@@ -14,8 +14,10 @@ export interface MeMeetingStats {
 }
 
 export interface MePersonalRoom {
-  /** Already formatted for display. */
+  /** The number as the service gives it: what is copied and dialled. */
   readonly meetingNo: string;
+  /** The number formatted for display ("123 456 789"). */
+  readonly displayNo: string;
 }
 
 export interface MeMeetingPort {
@@ -48,7 +50,7 @@ const meetingStats = createProvider<Promise<MeMeetingStats | null>>("meMeetingSt
 const personalRoom = createProvider<Promise<MePersonalRoom | null>>("mePersonalRoom", async (ref) => {
   const info = await ref.watch(personalMeetingInfoProvider);
   // A room without a number is still a room: the Me card shows its label with nothing after it.
-  return info !== null ? { meetingNo: formatMeetingNo(info.meetingNo) } : null;
+  return info !== null ? { meetingNo: info.meetingNo, displayNo: formatMeetingNo(info.meetingNo) } : null;
 });
 
 export const meMeetingPortProvider = createProvider<MeMeetingPort>("meMeetingPortProvider", (ref) => {

@@ -41,7 +41,7 @@ export function MeProfileCard({ desktop, onTap }: { desktop: boolean; onTap: () 
         : user.username;
   const line =
     room !== null
-      ? `${t("Meeting ID ", "个人会议号 ", "個人會議號 ")}${room.meetingNo}`
+      ? `${t("Meeting ID ", "个人会议号 ", "個人會議號 ")}${room.displayNo}`
       : (user?.phone ?? "").trim();
   const status = user?.emojiAvatar ?? "";
   const cardId = `me-profile-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;

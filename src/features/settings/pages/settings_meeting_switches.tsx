@@ -5,6 +5,7 @@
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { meetingPreferencesProvider } from "../../meeting/providers/meeting_preferences_provider";
 import { useT } from "../widgets/settings_kit";
+import "../me/me_tab.css";
 
 const GLYPHS = {
   micOff:
@@ -49,7 +50,7 @@ function SwitchRow(props: {
           {props.title}
         </span>
       </span>
-      <span className="st-switch" data-on={props.value} aria-hidden="true" />
+      <span className="st-switch st-switch--me" data-on={props.value} aria-hidden="true" />
     </button>
   );
 }

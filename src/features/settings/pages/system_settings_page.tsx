@@ -11,6 +11,7 @@ import { useContainer, useWatch } from "../../../core/providers/react";
 import { useCloseThisPage, useOptionalNavigator } from "../../../core/router/navigator_view";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { useAsyncValue, useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { controlNames } from "../../../shared/widgets/control_names";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
@@ -19,7 +20,15 @@ import { isChatOpen } from "../../chat/common/chat_availability";
 import { chatListProvider } from "../../chat/providers/chat_provider";
 import { contactListProvider } from "../../contacts/providers/contact_provider";
 import type { DesktopPanelType } from "../../home/providers/desktop_providers";
-import { BackArrow, showSettingsSnack, useIsShown, useT } from "../widgets/settings_kit";
+import { SettingsIcon } from "../widgets/settings_icons";
+import {
+  BackArrow,
+  DANGER_RED,
+  ProgressSpinner,
+  showSettingsSnack,
+  useIsShown,
+  useT,
+} from "../widgets/settings_kit";
 import { DevicesPage } from "./devices/devices_page";
 import { ChatSettingsPage } from "./general/chat_settings_page";
 import { StickersPage } from "./general/stickers_page";
@@ -260,6 +269,7 @@ function SettingsLogoutTile() {
   const performLogout = async () => {
     if (running) return;
     setRunning(true);
+    PlatformHaptics.medium();
     try {
       container.read(chatListProvider.notifier).reset();
       container.read(contactListProvider.notifier).reset();
@@ -284,6 +294,7 @@ function SettingsLogoutTile() {
   };
 
   const confirm = async () => {
+    PlatformHaptics.medium();
     const user = container.read(authServiceProvider).user;
     const noCredentials = user !== null && !user.credentialsInitialized;
     const message = noCredentials
@@ -300,43 +311,19 @@ function SettingsLogoutTile() {
       barrierDismissible: true,
       label: l10n.get("logout"),
       build: (closeDialog) => (
-        <div className="st-dialog" data-testid="logout-dialog" style={{ textAlign: "center" }}>
-          <div
-            aria-hidden="true"
-            style={{
-              width: 64,
-              height: 64,
-              margin: "0 auto 12px",
-              borderRadius: 32,
-              background: "rgb(229 57 53 / 0.1)",
-              color: "#E53935",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              fontSize: 28,
-            }}
-          >
-            ⇥
+        <div className="st-logout-dialog" data-testid="logout-dialog">
+          <div className="st-logout-dialog__badge" aria-hidden="true">
+            <SettingsIcon name="logout" size={30} color={DANGER_RED} />
           </div>
-          <h2 className="st-dialog__title" data-dialog-title="" style={{ fontSize: 17 }}>
+          <h2 className="st-logout-dialog__title" data-dialog-title="">
             {l10n.get("confirm_logout")}
           </h2>
-          <div className="st-dialog__text">{message}</div>
-          <div style={{ display: "flex", gap: 12, marginTop: 24, paddingBottom: 12 }}>
-            <button
-              type="button"
-              className="st-button st-button--plain"
-              style={{ flex: 1, background: "color-mix(in srgb, var(--color-text-primary) 8%, transparent)" }}
-              onClick={() => closeDialog(false)}
-            >
+          <div className="st-logout-dialog__text">{message}</div>
+          <div className="st-logout-dialog__actions">
+            <button type="button" className="st-logout-dialog__cancel" onClick={() => closeDialog(false)}>
               {l10n.get("cancel")}
             </button>
-            <button
-              type="button"
-              className="st-button"
-              style={{ flex: 1, background: "#E53935", color: "#fff", fontWeight: 600 }}
-              onClick={() => closeDialog(true)}
-            >
+            <button type="button" className="st-logout-dialog__confirm" onClick={() => closeDialog(true)}>
               {l10n.get("logout")}
             </button>
           </div>
@@ -354,7 +341,14 @@ function SettingsLogoutTile() {
       disabled={running}
       onClick={() => void confirm()}
     >
-      {running ? l10n.get("logging_out") : l10n.get("logout")}
+      {running ? (
+        <>
+          <ProgressSpinner size={18} stroke={2} color={DANGER_RED} />
+          {l10n.get("logging_out")}
+        </>
+      ) : (
+        l10n.get("logout")
+      )}
     </button>
   );
 }

@@ -100,6 +100,40 @@ export function SettingsPageFrame({
   );
 }
 
+/** A circular progress indicator (the shared spinner) of the given size, stroke and colour. */
+export function ProgressSpinner({
+  size,
+  stroke,
+  color,
+  label,
+}: {
+  size: number;
+  stroke: number;
+  color?: string;
+  /** Without one the spinner is decoration beside a text that says what runs. */
+  label?: string;
+}) {
+  return (
+    <span
+      className="app-spinner"
+      {...(label === undefined ? { "aria-hidden": true } : { role: "progressbar", "aria-label": label })}
+      style={{ width: size, height: size, borderWidth: stroke, flex: "none", ...(color ? { color } : {}) }}
+    />
+  );
+}
+
+/**
+ * What a page shows while its first load runs: the progress indicator in the middle of the page (or,
+ * `inCard`, of the card that holds it).
+ */
+export function CenteredProgress({ inCard = false }: { inCard?: boolean }) {
+  return (
+    <div className={inCard ? "st-center" : "st-center st-center--progress"}>
+      <ProgressSpinner size={36} stroke={4} color="var(--color-primary)" label={controlNames.loading()} />
+    </div>
+  );
+}
+
 export function SectionTitle({ children }: { children: ReactNode }) {
   return <h2 className="st-section-title">{children}</h2>;
 }

@@ -27,13 +27,7 @@ import { useCurrentLanguage } from "../../../../shared/widgets/use_current_langu
 import { desktopProfileProvider, emptyDesktopProfile } from "../../../home/providers/desktop_providers";
 import { meMeetingPortProvider } from "../../me/me_meeting_port";
 import { BackArrow, DANGER_RED, showSettingsSnack, useIsShown, useT } from "../../widgets/settings_kit";
-import {
-  formatMeetingNo,
-  type Gender,
-  initialGender,
-  ProfileEditor,
-  type ProfileMessage,
-} from "./profile_editor_model";
+import { type Gender, initialGender, ProfileEditor, type ProfileMessage } from "./profile_editor_model";
 import "./profile_page.css";
 import { controlNames } from "../../../../shared/widgets/control_names";
 
@@ -348,7 +342,7 @@ export function ProfilePage({ desktopPanel }: ProfilePageProps) {
           {room !== null && room.meetingNo !== "" ? (
             <FieldRow label={t("Meeting ID", "个人会议号", "個人會議號")}>
               <CopyableValue
-                value={formatMeetingNo(room.meetingNo)}
+                value={room.displayNo}
                 copy={room.meetingNo}
                 name={t("Copy meeting ID", "复制个人会议号", "複製個人會議號")}
                 notice={t("Meeting ID copied", "个人会议号已复制", "個人會議號已複製")}
@@ -451,7 +445,7 @@ function CopyableValue({
         aria-label={name}
         title={name}
         onClick={() => {
-          PlatformHaptics.selection();
+          PlatformHaptics.light();
           void globalThis.navigator?.clipboard?.writeText(copy ?? value).catch(() => undefined);
           showSettingsSnack(notice, { durationMs: 1000 });
         }}

@@ -16,7 +16,13 @@ import { apiClientProvider } from "../../../../core/services/api/api_client";
 import { apiPath } from "../../../../core/services/api/api_http";
 import { controlNames } from "../../../../shared/widgets/control_names";
 import { AuthIcon } from "../../../../shared/widgets/line_icons";
-import { SettingsPageFrame, showSettingsSnack, useIsShown, useT } from "../../widgets/settings_kit";
+import {
+  CenteredProgress,
+  SettingsPageFrame,
+  showSettingsSnack,
+  useIsShown,
+  useT,
+} from "../../widgets/settings_kit";
 import { DeviceIcon, type DeviceIconName } from "./device_icons";
 import "./device_login_confirm_page.css";
 
@@ -179,7 +185,7 @@ export function DeviceLoginConfirmPage({ ticketInAddress = false }: DeviceLoginC
         </div>
       );
     }
-    if (loading) return <div className="st-center" role="progressbar" aria-label={controlNames.loading()} />;
+    if (loading) return <CenteredProgress inCard />;
     if (error !== null) {
       return (
         <div className="st-center" data-testid="device-login-error">

@@ -10,9 +10,9 @@ import { apiClientProvider } from "../../../../core/services/api/api_client";
 import { apiPath } from "../../../../core/services/api/api_http";
 import { systemSettingsProvider } from "../../../../core/services/api/system_settings_service";
 import { e2eeServiceProvider } from "../../../../core/services/e2ee/e2ee_service";
-import { controlNames } from "../../../../shared/widgets/control_names";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import {
+  CenteredProgress,
   confirmDialog,
   SectionNote,
   SettingsGroup,
@@ -203,7 +203,7 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
       onRefresh={loading ? undefined : refresh}
     >
       {loading ? (
-        <div className="st-center" role="progressbar" aria-label={controlNames.loading()} />
+        <CenteredProgress />
       ) : (
         <>
           <SettingsGroup title={l10n.get("current_device")}>

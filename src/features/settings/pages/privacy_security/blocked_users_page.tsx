@@ -8,9 +8,9 @@ import { apiClientProvider } from "../../../../core/services/api/api_client";
 import { apiPath } from "../../../../core/services/api/api_http";
 import { ApiConfig } from "../../../../core/services/api/media_url";
 import { AvatarWidget } from "../../../../shared/widgets/avatar_widget";
-import { controlNames } from "../../../../shared/widgets/control_names";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import {
+  CenteredProgress,
   confirmDialog,
   SettingsPageFrame,
   showSettingsSnack,
@@ -132,7 +132,7 @@ export function BlockedUsersPage() {
   return (
     <SettingsPageFrame title={l10n.get("blocked_users")} embedded={false} testId="blocked-users-page">
       {loading ? (
-        <div className="st-center" role="progressbar" aria-label={controlNames.loading()} />
+        <CenteredProgress />
       ) : users.length === 0 ? (
         <div className="st-center" data-testid="blocked-users-empty">
           <svg

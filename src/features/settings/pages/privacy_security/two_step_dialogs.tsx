@@ -1,5 +1,6 @@
 /** The dialogs that turn two-step verification on (with the account password) and off. */
-import { useState } from "react";
+import { type RefObject, useRef, useState } from "react";
+import { useFocusOnOpen } from "../../../../shared/hooks/use_focus_on_open";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { showSettingsSnack, useIsShown, useT } from "../../widgets/settings_kit";
 import type { PrivacySettingsService } from "./privacy_settings_service";
@@ -31,11 +32,13 @@ function Field(props: {
   onChange: (v: string) => void;
   secret?: boolean;
   testId: string;
+  inputRef?: RefObject<HTMLInputElement | null>;
 }) {
   return (
     <label className="st-field">
       {props.label}
       <input
+        ref={props.inputRef}
         data-testid={props.testId}
         type={props.secret === false ? "text" : "password"}
         autoComplete="off"
@@ -75,7 +78,8 @@ function EnableDialog({ service, close }: { service: PrivacySettingsService; clo
   const submit = async () => {
     const failure = validateEnableTwoStep(current, password, confirm);
     if (failure !== null) {
-      showSettingsSnack(t(...ENABLE_ERRORS[failure]), { error: true });
+      // What the dialog itself refuses shows on the plain bar; only the server's refusals are red.
+      showSettingsSnack(t(...ENABLE_ERRORS[failure]));
       return;
     }
     const response = await service.enableTwoStep({ currentPassword: current, password, hint });
@@ -88,7 +92,7 @@ function EnableDialog({ service, close }: { service: PrivacySettingsService; clo
     showSettingsSnack(t("Two-step verification enabled", "已开启两步验证", "已開啟兩步驗證"));
   };
   return (
-    <div className="st-dialog" data-testid="enable-two-step-dialog">
+    <div className="st-dialog st-dialog--passcode" data-testid="enable-two-step-dialog">
       <h2 className="st-dialog__title" data-dialog-title="">
         {t("Set Two-Step Verification Password", "设置两步验证密码", "設定兩步驗證密碼")}
       </h2>
@@ -137,6 +141,8 @@ function DisableDialog({ service, close }: { service: PrivacySettingsService; cl
   const t = useT();
   const isShown = useIsShown();
   const [password, setPassword] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+  useFocusOnOpen(field);
   const submit = async () => {
     if (password.length < 6) {
       showSettingsSnack(
@@ -145,7 +151,6 @@ function DisableDialog({ service, close }: { service: PrivacySettingsService; cl
           "请输入正确的二次登录密码",
           "請輸入正確的二次登入密碼",
         ),
-        { error: true },
       );
       return;
     }
@@ -172,6 +177,7 @@ function DisableDialog({ service, close }: { service: PrivacySettingsService; cl
       </div>
       <Field
         testId="two-step-disable-password"
+        inputRef={field}
         hint={t("Secondary sign-in password", "二次登录密码", "二次登入密碼")}
         value={password}
         onChange={setPassword}

@@ -1,0 +1,278 @@
+/**
+ * How the account, security and Me pages look and feel while people use them: what a page shows while
+ * it loads, what the copy buttons put on the clipboard, which field a dialog gives the keys to, the
+ * haptics of the actions that ask first, and the Me accent in both themes.
+ */
+import type { Page, Route } from "@playwright/test";
+import { ready } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { describeEachWidth, waitUntilStill } from "./support/screenshots";
+import { type TestServerApi, uniqueName } from "./support/server";
+
+test.describe.configure({ mode: "parallel" });
+
+const PASSWORD = "look-pass-1";
+const LIGHT_MS = 12;
+const MEDIUM_MS = 20;
+
+async function seedUsers(server: TestServerApi) {
+  const a = uniqueName("la");
+  const b = uniqueName("lb");
+  await server.seed({
+    users: [
+      { username: a, password: PASSWORD, nickname: "Alice", phone: null },
+      { username: b, password: PASSWORD, nickname: "Bob Blocked", phone: null },
+    ],
+  });
+  return { a, b };
+}
+
+/** Records the vibrations the app plays (the haptics adapter's stand-ins: 8, 12, 20 and 35 ms). */
+async function recordVibrations(page: Page) {
+  await page.addInitScript(() => {
+    const played: number[] = [];
+    (window as unknown as { __vibrations: number[] }).__vibrations = played;
+    Object.defineProperty(navigator, "vibrate", {
+      configurable: true,
+      value: (ms: number) => {
+        played.push(ms);
+        return true;
+      },
+    });
+  });
+  return {
+    all: () => page.evaluate(() => [...(window as unknown as { __vibrations: number[] }).__vibrations]),
+    clear: () =>
+      page.evaluate(() => {
+        (window as unknown as { __vibrations: number[] }).__vibrations.length = 0;
+      }),
+  };
+}
+
+async function signIn(page: Page, username: string, start = "/") {
+  await page.goto(start);
+  await ready(page);
+  const result = await page.evaluate(
+    ([u, p]) => window.__talvexSessionTest!.signIn(u!, p!),
+    [username, PASSWORD],
+  );
+  expect(result.code).toBe(0);
+  await expect
+    .poll(() => Promise.resolve(new URL(page.url()).pathname), { timeout: 15_000 })
+    .not.toMatch(/^\/(login)?$/);
+}
+
+async function openSettingsList(page: Page, desktop: boolean) {
+  if (desktop) {
+    await expect(page.getByTestId("desktop-home")).toBeVisible();
+    await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
+  } else {
+    await expect(page.getByRole("navigation", { name: "标签栏", exact: true })).toBeVisible();
+    await page.evaluate(() => window.__talvexSettingsTest!.open("SystemSettingsPage"));
+  }
+  await expect(page.getByTestId("system-settings-list")).toBeVisible();
+}
+
+/** Holds the answers to requests matching `pattern` until `release` is called. */
+async function holdRequests(page: Page, pattern: string | RegExp) {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  await page.route(pattern, async (route: Route) => {
+    await gate;
+    await route.continue();
+  });
+  return open;
+}
+
+/** The progress indicator sits in the middle of what holds it (within a few pixels across). */
+async function expectProgressInMiddle(page: Page, holderTestId: string) {
+  await waitUntilStill(page, holderTestId);
+  const spinner = page.getByTestId(holderTestId).last().getByRole("progressbar", { name: "加载中" });
+  await expect(spinner).toBeVisible();
+  const box = (await spinner.boundingBox())!;
+  const holder = (await page.getByTestId(holderTestId).last().boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(24);
+  expect(Math.abs(box.x + box.width / 2 - (holder.x + holder.width / 2))).toBeLessThan(3);
+  expect(box.y).toBeGreaterThan(holder.y + 40);
+}
+
+describeEachWidth((vp) => {
+  test("the blocked list, the devices and a desktop sign-in show the progress indicator while they load", async ({
+    page,
+    server,
+  }) => {
+    const { a, b } = await seedUsers(server);
+    await server.post("/__test/calls/blocks", { user: a, target: b, blocked: true });
+    await signIn(page, a);
+
+    let release = await holdRequests(page, "**/api/v1/user/blocked");
+    await page.evaluate(() => window.__talvexSettingsTest!.open("BlockedUsersPage"));
+    await expectProgressInMiddle(page, "blocked-users-page");
+    const pageBox = (await page.getByTestId("blocked-users-page").last().boundingBox())!;
+    const spinnerBox = (await page.getByRole("progressbar", { name: "加载中" }).last().boundingBox())!;
+    // In the middle of the page's height too, not at the top of an empty area.
+    expect(Math.abs(spinnerBox.y + spinnerBox.height / 2 - (pageBox.y + pageBox.height / 2))).toBeLessThan(
+      60,
+    );
+    release();
+    await expect(page.getByText("Bob Blocked")).toBeVisible();
+    await expect(page.getByRole("progressbar", { name: "加载中" })).toHaveCount(0);
+    await page.evaluate(() => window.__talvexNavTest!.pop());
+
+    release = await holdRequests(page, "**/api/v1/user/devices");
+    await page.evaluate(() => window.__talvexSettingsTest!.open("DevicesPage"));
+    await expectProgressInMiddle(page, "devices-page");
+    release();
+    await expect(page.getByTestId("current-device")).toBeVisible();
+    await page.evaluate(() => window.__talvexNavTest!.pop());
+
+    const created = await server.api<{ ticket: string }>("POST", "/auth/qr-login/create", {
+      body: { device_id: "desk-1", device_type: "windows", device_name: "Office PC" },
+    });
+    const ticket = created.envelope.data!.ticket;
+    release = await holdRequests(page, "**/api/v1/auth/qr-login/status/**");
+    await page.evaluate(
+      (t) => window.__talvexNavTest!.pushWithArgs("/device-login/confirm", { ticket: t }),
+      ticket,
+    );
+    const confirmPage = page.getByTestId("device-login-confirm-page");
+    await expect(confirmPage.getByRole("progressbar", { name: "加载中" })).toBeVisible();
+    release();
+    await expect(confirmPage.getByText("Office PC")).toBeVisible();
+  });
+
+  test("the meeting number is copied without its spaces, with a light haptic", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const haptics = await recordVibrations(page);
+    const { a } = await seedUsers(server);
+    await server.post("/__test/meetings/personal", { user: a, meeting_no: "123456789" });
+    await signIn(page, a);
+    // The Me tab reads the personal room; its card opens the profile editor.
+    if (vp.desktop) await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
+    else await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
+    const card = page.getByTestId("me-profile-card").locator("visible=true");
+    await expect(card).toContainText(/个人会议号 \d{3} \d{3} \d{3}/);
+    await card.click({ position: { x: 40, y: 40 } });
+    const profile = page.getByTestId("profile-page").locator("visible=true");
+    const copy = profile.getByRole("button", { name: "复制个人会议号" });
+    await expect(copy).toBeVisible();
+    const shown = (await copy.locator("xpath=..").innerText()).trim();
+    expect(shown).toMatch(/^\d{3} \d{3} \d{3}$/);
+    await haptics.clear();
+    await copy.click();
+    await expect(page.getByText("个人会议号已复制")).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown.replaceAll(" ", ""));
+    expect(await haptics.all()).toEqual([LIGHT_MS]);
+  });
+
+  test("two-step: the dialogs' surfaces, the turn-off field takes the keys, refusals of the dialog are plain", async ({
+    page,
+    server,
+  }) => {
+    const { a } = await seedUsers(server);
+    await signIn(page, a);
+    await openSettingsList(page, vp.desktop);
+    await page.getByTestId("settings-privacy").click();
+    const sw = page.getByTestId("privacy-two-step");
+    await sw.click();
+    const enable = page.getByTestId("enable-two-step-dialog");
+    await expect(enable).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    await enable.getByRole("button", { name: "确定" }).click();
+    const bar = page.getByTestId("snack-bar").filter({ hasText: "请输入当前账号密码" });
+    await expect(bar).toBeVisible();
+    await expect(bar).not.toHaveCSS("background-color", "rgb(229, 57, 53)");
+    await enable.getByTestId("two-step-current").fill(PASSWORD);
+    await enable.getByTestId("two-step-password").fill("second-pass");
+    await enable.getByTestId("two-step-confirm").fill("second-pass");
+    await enable.getByRole("button", { name: "确定" }).click();
+    await expect(enable).toBeHidden();
+    await expect(sw).toHaveAttribute("aria-checked", "true");
+
+    await sw.click();
+    const disable = page.getByTestId("disable-two-step-dialog");
+    const field = disable.getByTestId("two-step-disable-password");
+    await expect(field).toBeFocused();
+    await page.keyboard.type("12345");
+    await expect(field).toHaveValue("12345");
+    await disable.getByRole("button", { name: "验证并关闭" }).click();
+    const short = page.getByTestId("snack-bar").filter({ hasText: "请输入正确的二次登录密码" });
+    await expect(short).toBeVisible();
+    await expect(short).not.toHaveCSS("background-color", "rgb(229, 57, 53)");
+    await field.fill("wrong-second");
+    await disable.getByRole("button", { name: "验证并关闭" }).click();
+    // The server's refusal stays red.
+    await expect(page.getByTestId("snack-bar").last()).toHaveCSS("background-color", "rgb(229, 57, 53)");
+    await expect(disable).toBeVisible();
+  });
+
+  test("sign-out asks in the frosted dialog with a medium haptic and shows its spinner while it runs", async ({
+    page,
+    server,
+  }) => {
+    const haptics = await recordVibrations(page);
+    const { a } = await seedUsers(server);
+    await signIn(page, a);
+    await openSettingsList(page, vp.desktop);
+    await haptics.clear();
+    await page.getByTestId("settings-logout").click();
+    const dialog = page.getByTestId("logout-dialog");
+    await expect(dialog).toBeVisible();
+    expect(await haptics.all()).toEqual([MEDIUM_MS]);
+    // Once it has scaled in.
+    await expect
+      .poll(async () => Math.round((await dialog.boundingBox())!.width))
+      .toBe(Math.round(Math.min(vp.width * 0.78, 340)));
+    await expect(dialog).toHaveCSS("backdrop-filter", "blur(50px)");
+    await expect(dialog).toHaveCSS("border-radius", "14px");
+    const icon = dialog.locator(".st-logout-dialog__badge svg");
+    await expect(icon).toHaveAttribute("width", "30");
+    await expect(dialog.getByRole("button", { name: "退出登录" })).toHaveCSS(
+      "background-color",
+      "rgb(229, 57, 53)",
+    );
+
+    const release = await holdRequests(page, "**/api/v1/auth/logout");
+    await haptics.clear();
+    await dialog.getByRole("button", { name: "退出登录" }).click();
+    const button = page.getByTestId("settings-logout");
+    await expect(button).toBeDisabled();
+    await expect(button).toContainText("正在退出");
+    const spinner = button.locator(".app-spinner");
+    await expect(spinner).toHaveCSS("width", "18px");
+    await expect(spinner).toHaveCSS("border-top-width", "2px");
+    expect(await haptics.all()).toEqual([MEDIUM_MS]);
+    release();
+    await expect.poll(() => Promise.resolve(new URL(page.url()).pathname)).toBe("/login");
+  });
+});
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the Me accent colours the status pill and the settings switches (${theme})`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const { a } = await seedUsers(server);
+    await signIn(page, a, `/?theme=${theme}`);
+    const accent = theme === "dark" ? "rgb(94, 161, 255)" : "rgb(47, 107, 255)";
+    await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
+    const pill = page.getByTestId("me-tab").locator(".me-status__pill");
+    await expect(pill).toHaveCSS("color", accent);
+    await page.getByTestId("me-settings-action").click();
+    const on = page.getByTestId("settings-noise-suppression");
+    await expect(on).toHaveAttribute("aria-checked", "true");
+    await expect(on.locator(".st-switch")).toHaveCSS("background-color", accent);
+    const off = page.getByTestId("settings-join-muted");
+    await expect(off).toHaveAttribute("aria-checked", "false");
+    await expect(off.locator(".st-switch")).toHaveCSS(
+      "background-color",
+      theme === "dark" ? "rgb(41, 49, 58)" : "rgb(230, 233, 238)",
+    );
+  });
+}
