@@ -19,6 +19,7 @@ import {
   passwordAttemptKeys,
 } from "./attempt_limits";
 import { chargeCodeSent, chargeRegistration, codeAttemptKeys } from "./code_limits";
+import { canonicalPhone, samePhone } from "./phones";
 import { unbindPushBindings } from "./push";
 import {
   BAD_PARAMETERS,
@@ -301,8 +302,9 @@ export function replaceUser(state: DevState, user: DevUser, changes: Partial<Dev
   return next;
 }
 
+/** The holder of a phone, compared in its canonical form (so stored and asked spellings both count). */
 export function userByPhone(state: DevState, phone: string): DevUser | undefined {
-  for (const user of state.data.users.values()) if (user.phone === phone) return user;
+  for (const user of state.data.users.values()) if (samePhone(user.phone, phone)) return user;
   return undefined;
 }
 
@@ -314,7 +316,6 @@ export function effectiveSetting(state: DevState, key: string): unknown {
 
 // ---- input ---------------------------------------------------------------------------------------
 
-const PHONE = /^\+?[0-9]{5,20}$/;
 const USERNAME = /^[A-Za-z0-9_]+$/;
 
 const text = (max = 200) => z.string().max(max);
@@ -334,10 +335,11 @@ function deviceOf(body: { device_id: string; device_type: string; device_name: s
   };
 }
 
+/** The phone in its canonical form (`canonicalPhone`); 400 when it is none. */
 export function checkPhone(phone: string): string {
-  const trimmed = phone.trim();
-  if (!PHONE.test(trimmed)) throw new ApiError(400, BAD_PARAMETERS);
-  return trimmed;
+  const canonical = canonicalPhone(phone);
+  if (canonical === null) throw new ApiError(400, BAD_PARAMETERS);
+  return canonical;
 }
 
 export function checkUsername(username: string): string {
@@ -369,7 +371,7 @@ export function checkPhoneFree(state: DevState, phone: string, exceptUserId: str
 
 // ---- verification codes --------------------------------------------------------------------------
 
-const codeKey = (purpose: CodePurpose, phone: string) => `${purpose}:${phone}`;
+const codeKey = (purpose: CodePurpose, phone: string) => `${purpose}:${canonicalPhone(phone) ?? phone}`;
 
 /**
  * Makes a 6-digit code for the phone and purpose and hands it to the SMS stand-in (the terminal of
@@ -1011,7 +1013,9 @@ export function registerAuthTestRoutes(app: FastifyInstance, state: DevState, hu
       request.query,
       "code query",
     );
-    const entry = authAreaOf(state).codes.get(codeKey(query.purpose, query.phone.trim()));
+    const entry = authAreaOf(state).codes.get(
+      codeKey(query.purpose, canonicalPhone(query.phone) ?? query.phone.trim()),
+    );
     if (!entry || Date.now() >= entry.expiresAt)
       throw new ApiError(404, "No code for that phone and purpose");
     return ok({ code: entry.code, expires_at: new Date(entry.expiresAt).toISOString() });

@@ -212,6 +212,61 @@ describe("phones", () => {
   });
 });
 
+describe("one number however it is spelled", () => {
+  const spellings = [
+    "13912345678",
+    "8613912345678",
+    "+8613912345678",
+    "008613912345678",
+    "0086013912345678",
+    "013912345678",
+    "+86 139 1234 5678",
+    "139-1234-5678",
+  ];
+
+  it("is one phone for the resend interval and the day's ceiling, for registration and reset codes", async () => {
+    const w = await world();
+    for (const route of ["/api/v1/auth/register/send-code", "/api/v1/auth/password/send-reset-code"]) {
+      const answers: number[] = [];
+      for (const phone of spellings) answers.push((await w.call("POST", route, { phone })).code);
+      expect(answers).toEqual([0, ...spellings.slice(1).map(() => 429)]);
+    }
+    // Past the interval, a new spelling each time still counts towards the same number's ceiling.
+    const answers: number[] = [];
+    for (let i = 0; i < CODES_PER_PHONE_PER_DAY; i++) {
+      w.advance(CODE_RESEND_INTERVAL_MS);
+      const phone = spellings[i % spellings.length] ?? "";
+      answers.push(
+        (await w.call("POST", "/api/v1/auth/register/send-code", { phone }, { ip: `10.3.0.${i}` })).code,
+      );
+    }
+    expect(answers.at(-1)).toBe(429);
+    expect(answers.filter((c) => c === 0).length).toBe(CODES_PER_PHONE_PER_DAY - 2);
+  });
+
+  it("is one phone for codes, uniqueness and lookups", async () => {
+    const w = await world();
+    await w.call("POST", "/api/v1/auth/register/send-code", { phone: "+86 139 1234 5678" });
+    const code = await w.codeOf("13912345678", "register");
+    const owner = await w.register("owner", { phone: "0086013912345678", sms_code: code });
+    expect([owner.code, (owner.data.user as Record<string, unknown>).phone]).toEqual([0, "13912345678"]);
+    // Another spelling is the same, taken number.
+    expect((await w.call("POST", "/api/v1/auth/register/send-code", { phone: "8613912345678" })).code).toBe(
+      1009,
+    );
+    const finder = (await w.register("finder")).data.token as string;
+    const found = await w.call(
+      "GET",
+      "/api/v1/user/search-all?keyword=%2B8613912345678&type=user",
+      undefined,
+      {
+        token: finder,
+      },
+    );
+    expect((found.data.list as Array<{ username: string }>).map((u) => u.username)).toEqual(["owner"]);
+  });
+});
+
 describe("SMS ceilings and registration limits", () => {
   it("caps codes per phone and per source a day", async () => {
     const w = await world();

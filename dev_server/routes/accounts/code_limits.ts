@@ -14,6 +14,7 @@ import {
   isLoopbackAddress,
   passwordAttemptKeys,
 } from "./attempt_limits";
+import { canonicalPhone } from "./phones";
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -109,7 +110,8 @@ function charge(state: DevState, ceilings: readonly Ceiling[], message: string, 
 }
 
 /** Counts a code about to be sent to `phone` at the request of `ip`; 429 past a day's ceiling. */
-export function chargeCodeSent(state: DevState, phone: string, ip: string): void {
+export function chargeCodeSent(state: DevState, typed: string, ip: string): void {
+  const phone = canonicalPhone(typed) ?? typed;
   charge(
     state,
     [
@@ -157,7 +159,7 @@ export function chargePhoneSearch(state: DevState, userId: string, ip: string, p
       },
     ],
     TOO_MANY_PHONE_SEARCHES,
-    phone,
+    canonicalPhone(phone) ?? phone,
   );
 }
 

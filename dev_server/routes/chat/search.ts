@@ -19,6 +19,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import { privacySwitchOf } from "../accounts/account_settings";
 import { chargePhoneSearch, isPhoneKeyword } from "../accounts/code_limits";
+import { samePhone } from "../accounts/phones";
 import { requireSession } from "../accounts/request_session";
 import { areContacts } from "../social/contacts";
 import { requireChatMember } from "./chat_access";
@@ -153,8 +154,7 @@ function globalHits(state: DevState, viewer: DevUser, keyword: string, byPhoneAl
     const byPhone =
       byPhoneAllowed &&
       !contact &&
-      u.phone !== null &&
-      u.phone === keyword &&
+      samePhone(u.phone, keyword) &&
       privacySwitchOf(state, u.id, "allow_phone_search");
     if (!h && !byPhone) continue;
     out.contacts.push({

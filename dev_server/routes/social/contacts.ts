@@ -9,6 +9,7 @@ import type { DevState, DevUser } from "../../state";
 import { addAreaCheckpoint } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { chargePhoneSearch, isPhoneKeyword } from "../accounts/code_limits";
+import { samePhone } from "../accounts/phones";
 import { audienceOf, privacySwitchOf } from "../accounts/privacy_values";
 import { pushProfileChangesTo } from "../accounts/profile_push";
 import { parseBody, requireSession } from "../accounts/request_session";
@@ -343,7 +344,7 @@ export function registerContactRoutes(app: FastifyInstance, state: DevState, hub
     if (isPhoneKeyword(keyword)) chargePhoneSearch(state, user.id, request.ip, keyword);
     if (knobs.searchDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, knobs.searchDelayMs));
     const list = [...state.data.users.values()]
-      .filter((u) => u.id !== user.id && keyword !== "" && u.phone === keyword)
+      .filter((u) => u.id !== user.id && keyword !== "" && samePhone(u.phone, keyword))
       // "Allow phone search" off: nobody finds the user by the number, contacts included.
       .filter((u) => privacySwitchOf(state, u.id, "allow_phone_search"))
       .map((u) => ({
