@@ -518,7 +518,7 @@ test.describe("two contexts", () => {
   });
 });
 
-test("a device lock a new account turns on holds on a new device and still reads on", async ({
+test("a device lock a new account turns on holds on a new device, still reads on, and goes off only with the password", async ({
   page,
   secondPage,
   server,
@@ -565,6 +565,25 @@ test("a device lock a new account turns on holds on a new device and still reads
   await ready(page);
   await openPrivacy(page, false);
   await expect(page.getByTestId("privacy-device-lock")).toHaveAttribute("aria-checked", "true");
+
+  // Switching it off asks who is there: a wrong password leaves it on, the account's turns it off.
+  await page.getByTestId("privacy-device-lock").click();
+  const dialog = page.getByTestId("disable-device-lock-dialog");
+  await dialog.getByTestId("device-lock-off-password").click();
+  await page.keyboard.type("not-the-password");
+  await dialog.getByRole("button", { name: "验证并关闭" }).click();
+  await expect(page.getByText("当前密码不正确")).toBeVisible();
+  await expect(page.getByTestId("privacy-device-lock")).toHaveAttribute("aria-checked", "true");
+  await dialog.getByTestId("device-lock-off-password").fill("");
+  await dialog.getByTestId("device-lock-off-password").click();
+  await page.keyboard.type(PASSWORD);
+  await dialog.getByRole("button", { name: "验证并关闭" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId("privacy-device-lock")).toHaveAttribute("aria-checked", "false");
+  await page.reload();
+  await ready(page);
+  await openPrivacy(page, false);
+  await expect(page.getByTestId("privacy-device-lock")).toHaveAttribute("aria-checked", "false");
 });
 
 test.describe("screenshots", () => {

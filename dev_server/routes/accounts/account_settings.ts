@@ -2,7 +2,7 @@
  * The local server's privacy, two-step password, blocked-list and device routes for the signed-in account,
  * and their test routes.
  */
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { avatarOf } from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
@@ -15,6 +15,10 @@ import { attemptLimiter } from "./attempt_limits";
 import {
   attemptSourceOf,
   authAreaOf,
+  CODE_TTL_MS,
+  issueCode,
+  PHONE_REQUIRED,
+  requireCountedCode,
   revokeSessionsOf,
   securityOf,
   signInAttemptKeys,
@@ -31,7 +35,10 @@ import { type PhoneBindFlags, seedPhoneBindFlags } from "./settings";
  *
  *  GET    /user/privacy                    the record with `editable_fields` and `security_editable_fields`
  *  PUT    /user/privacy                    one or more members; a field outside the editable set, or one
- *                                          the test API refuses, answers 403 and changes nothing
+ *                                          the test API refuses, answers 403 and changes nothing; turning
+ *                                          the device lock off also takes `current_password` (the account
+ *                                          password) or `sms_code` (a "device_lock_off" code), else 403
+ *  POST   /user/device-lock/send-off-code  a "device_lock_off" code to the bound phone (no body)
  *  POST   /user/two-step/enable            current_password (the account password), password, hint
  *  POST   /user/two-step/disable           password (the two-step password)
  *  GET    /user/blocked                    { list: [{ id, user_id, nickname, username, avatar }] }
@@ -105,6 +112,8 @@ const twoStepEnableBody = z.object({
 const twoStepDisableBody = z.object({ password: z.string().max(200) });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+const PROOF_REQUIRED = "请验证账号密码或手机验证码";
 
 const AUTO_DELETE_MONTHS: ReadonlyArray<readonly [number, readonly string[]]> = [
   [1, ["1_month", "1 month", "1 个月", "1 個月"]],
@@ -184,7 +193,13 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
     if (body === null || typeof body !== "object" || Array.isArray(body)) throw new ApiError(400, "参数错误");
     const record = recordOf(state, user.id);
     const changes: Record<string, string | boolean> = {};
-    for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+    const { current_password: password, sms_code: smsCode, ...fields } = body as Record<string, unknown>;
+    if (
+      (password !== undefined && typeof password !== "string") ||
+      (smsCode !== undefined && typeof smsCode !== "string")
+    )
+      throw new ApiError(400, "参数错误");
+    for (const [key, value] of Object.entries(fields)) {
       if (STRING_KEYS.includes(key) && typeof value === "string" && value.length <= 40) changes[key] = value;
       else if (BOOL_KEYS.includes(key) && typeof value === "boolean") changes[key] = value;
       else throw new ApiError(400, "参数错误");
@@ -192,12 +207,60 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
         throw new ApiError(403, "该设置由平台统一管理");
       }
     }
+    // Switching the lock off takes what a stranger holding the session has not: the account's password
+    // or a code sent to its bound phone.
+    if (
+      changes.device_lock_enabled === false &&
+      authAreaOf(state).security.get(user.id)?.deviceLock === true
+    ) {
+      await requireAccountProof(request, user, { password, smsCode, purpose: "device_lock_off" });
+    }
     Object.assign(record.values, changes);
     // The lock is the sign-in's own record, made here for an account that never had one (a new one).
     if (typeof changes.device_lock_enabled === "boolean") {
       securityOf(state, user.id).deviceLock = changes.device_lock_enabled;
     }
     return ok(null);
+  });
+
+  /**
+   * The account's own proof for a change a bare session may not make: its password (failures counted
+   * as sign-ins are) or the code of `purpose` sent to its bound phone. 403 without either.
+   */
+  const requireAccountProof = async (
+    request: FastifyRequest,
+    user: DevUser,
+    proof: { password: unknown; smsCode: unknown; purpose: "device_lock_off" },
+  ): Promise<void> => {
+    const source = attemptSourceOf(state, request, user.id);
+    if (typeof proof.password === "string" && proof.password !== "") {
+      const keys = signInAttemptKeys(user.id, user.username, source);
+      limits.refuseWhileLocked(keys);
+      if (user.passwordHash === null || !verifyPassword(proof.password, user.passwordHash)) {
+        await limits.failed(keys);
+        throw new ApiError(400, "当前密码不正确");
+      }
+      limits.succeeded(keys.slice(0, 1));
+      return;
+    }
+    if (typeof proof.smsCode === "string" && proof.smsCode.trim() !== "" && user.phone) {
+      await requireCountedCode(state, limits, {
+        purpose: proof.purpose,
+        phone: user.phone,
+        code: proof.smsCode,
+        source,
+        userId: user.id,
+      });
+      return;
+    }
+    throw new ApiError(403, PROOF_REQUIRED);
+  };
+
+  app.post("/api/v1/user/device-lock/send-off-code", async (request) => {
+    const { user } = requireSession(request, state);
+    if (user.phone === null || user.phone === "") throw new ApiError(400, PHONE_REQUIRED);
+    issueCode(state, "device_lock_off", user.phone, { source: request.ip });
+    return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
   });
 
   app.post("/api/v1/user/two-step/enable", async (request) => {

@@ -145,7 +145,8 @@ export type CodePurpose =
   | "change_password"
   | "bind_phone"
   | "delete_account"
-  | "device_lock";
+  | "device_lock"
+  | "device_lock_off";
 
 export const CODE_PURPOSES: readonly CodePurpose[] = [
   "login",
@@ -155,6 +156,7 @@ export const CODE_PURPOSES: readonly CodePurpose[] = [
   "bind_phone",
   "delete_account",
   "device_lock",
+  "device_lock_off",
 ];
 
 interface DevCode {

@@ -97,8 +97,23 @@ describe("the device lock", () => {
     expect((await w.call("GET", "/api/v1/user/privacy", undefined, { token })).data.device_lock_enabled).toBe(
       true,
     );
-    await w.call("PUT", "/api/v1/user/privacy", { device_lock_enabled: false }, { token });
+    // A bare session does not switch it off: that takes the account's password or a code to its phone.
+    const off = (extra: Record<string, unknown> = {}) =>
+      w.call("PUT", "/api/v1/user/privacy", { device_lock_enabled: false, ...extra }, { token });
+    expect((await off()).code).toBe(403);
+    expect((await off({ current_password: "wrong-pw" })).code).toBe(400);
+    expect((await off({ sms_code: "000000" })).code).toBe(1005);
+    expect((await signIn(w, "ann", "dev-new")).code).toBe(1001);
+    expect((await off({ current_password: "secret-pw" })).code).toBe(0);
     expect((await signIn(w, "ann", "dev-new")).code).toBe(0);
+    // On again, and off with a code sent to the bound phone.
+    await w.call("PUT", "/api/v1/user/privacy", { device_lock_enabled: true }, { token });
+    w.advance(CODE_RESEND_INTERVAL_MS);
+    expect((await w.call("POST", "/api/v1/user/device-lock/send-off-code", {}, { token })).code).toBe(0);
+    expect((await off({ sms_code: await w.codeOf("13800000001", "device_lock_off") })).code).toBe(0);
+    expect((await w.call("GET", "/api/v1/user/privacy", undefined, { token })).data.device_lock_enabled).toBe(
+      false,
+    );
   });
 
   it("trusts a session of the account on the device, never a device id anyone can read", async () => {

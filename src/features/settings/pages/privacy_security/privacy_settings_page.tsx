@@ -460,7 +460,11 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
                 "開啟後，新裝置登入需要簡訊驗證手機號",
               )}
               value={settings.deviceLockEnabled}
-              onChange={(v) => void service.updateDeviceLock(v)}
+              onChange={(v) =>
+                v
+                  ? void service.updateDeviceLock(true)
+                  : void import("./device_lock_dialog").then((m) => m.showDisableDeviceLockDialog(service))
+              }
             />
           ) : null}
           {settings.canUseSecurity("app_lock") && biometricAvailable ? (

@@ -224,10 +224,35 @@ export class PrivacySettingsService extends StateNotifier<PrivacySettings> {
     return this.updateSwitch("deviceLockEnabled", value);
   }
 
-  private async updateSwitch(field: SwitchField, value: boolean): Promise<PrivacySaveResult> {
+  /**
+   * Switches the device lock off with the account's proof, which the service asks for: the account
+   * password, or a code sent to the bound phone (`sendDeviceLockOffCode`).
+   */
+  disableDeviceLock(proof: { currentPassword: string } | { smsCode: string }): Promise<PrivacySaveResult> {
+    const extra =
+      "currentPassword" in proof ? { current_password: proof.currentPassword } : { sms_code: proof.smsCode };
+    return this.updateSwitch("deviceLockEnabled", false, extra);
+  }
+
+  /** Sends the code that switches the device lock off to the bound phone. */
+  async sendDeviceLockOffCode(): Promise<ApiResponse> {
+    if (!this.canUseAccount) return new ApiResponse(401, "账号状态无效");
+    try {
+      return await this.api.post<unknown>("/user/device-lock/send-off-code", { data: {} });
+    } catch (error) {
+      debugLog(`[PrivacySettings] Device lock code error: ${describeError(error)}`);
+      return new ApiResponse(-1, "验证码发送失败");
+    }
+  }
+
+  private async updateSwitch(
+    field: SwitchField,
+    value: boolean,
+    extra: Record<string, string> = {},
+  ): Promise<PrivacySaveResult> {
     if (!this.canUseAccount) return { ok: false, response: null };
     const entry = SWITCH_FIELDS[field];
-    return this.syncChange(field, value, entry.pref, entry.json, value);
+    return this.syncChange(field, value, entry.pref, entry.json, value, extra);
   }
 
   /**
@@ -240,6 +265,7 @@ export class PrivacySettingsService extends StateNotifier<PrivacySettings> {
     pref: string,
     json: string,
     serverValue: string | boolean,
+    extra: Record<string, string> = {},
   ): Promise<PrivacySaveResult> {
     const previous = this.state[field];
     this.bump(field);
@@ -248,7 +274,7 @@ export class PrivacySettingsService extends StateNotifier<PrivacySettings> {
     await this.writePref(pref, value);
     let response: ApiResponse<unknown> | null = null;
     try {
-      response = await this.api.put<unknown>("/user/privacy", { [json]: serverValue });
+      response = await this.api.put<unknown>("/user/privacy", { ...extra, [json]: serverValue });
       if (!this.canUseAccount) return { ok: false, response };
       if (response.code === 0) return { ok: true };
     } catch (error) {

@@ -25,7 +25,7 @@ const ENABLE_ERRORS: Record<EnableTwoStepError, [string, string, string]> = {
   mismatch: ["Passwords do not match", "两次密码不一致", "兩次密碼不一致"],
 };
 
-function Field(props: {
+export function Field(props: {
   label?: string;
   hint: string;
   value: string;
