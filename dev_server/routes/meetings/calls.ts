@@ -2,7 +2,7 @@
  * One-to-one calls on the local server: config, create, accept, end, heartbeats and media state, relayed to
  * both sides.
  */
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { RawData, WebSocket } from "ws";
 import { z } from "zod";
@@ -42,7 +42,8 @@ import { parseBody, requireSession } from "../accounts/request_session";
  *                                ended" / "Call was cancelled" / "Call not found"
  *   POST   /call/reject          { call_id, reason } → "call_rejected" to the caller
  *   POST   /call/end             { call_id, reason } → "call_ended" to the peer
- *   POST   /call/heartbeat       { call_id } → { active }; a dropped call answers false
+ *   POST   /call/heartbeat       { call_id } → { active }; a dropped call answers false, and so does
+ *                                one the caller is no party of
  *   POST   /call/media-state     { call_id, video_enabled, call_type? } → "call_media_changed" to the peer
  *   GET    /call/active          this user's ringing or running call: status, role, start_time, media
  *                                fields, remote_id / remote_name / remote_avatar
@@ -102,7 +103,6 @@ interface RecordedCallRequest {
 
 interface CallsArea {
   calls: Map<number, DevCall>;
-  nextId: number;
   config: CallConfig;
   blocks: Set<string>;
   requests: RecordedCallRequest[];
@@ -130,7 +130,6 @@ function areaOf(state: DevState): CallsArea {
   if (!area) {
     area = {
       calls: new Map(),
-      nextId: 1,
       config: { enabled: true, app_id: "talvex-dev-app", provider: "agora", server_url: null },
       blocks: new Set(),
       requests: [],
@@ -207,6 +206,14 @@ function liveCallOf(state: DevState, userId: string): DevCall | undefined {
     if (call.callerId === userId || call.calleeId === userId) found = call;
   }
   return found;
+}
+
+/** A call id nobody guesses from the last one (a positive 31-bit integer, as the wire carries it). */
+function newCallId(area: CallsArea): number {
+  for (;;) {
+    const id = randomInt(1_000_000, 2 ** 31 - 1);
+    if (!area.calls.has(id)) return id;
+  }
 }
 
 function requireCall(state: DevState, id: unknown): DevCall {
@@ -352,7 +359,7 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
       });
     }
 
-    const id = area.nextId++;
+    const id = newCallId(area);
     const call: DevCall = {
       id,
       callerId: user.id,
@@ -474,7 +481,9 @@ export function registerCallRoutes(app: FastifyInstance, state: DevState, hub: S
     const body = parseBody(z.object({ call_id: z.number().int() }), request.body);
     record(state, user, request, body);
     const call = areaOf(state).calls.get(body.call_id);
-    return ok({ call_id: body.call_id, active: call !== undefined && LIVE.has(call.status) });
+    // Only its parties learn whether a call is live: anyone else gets the answer of an id that names none.
+    const party = call !== undefined && (call.callerId === user.id || call.calleeId === user.id);
+    return ok({ call_id: body.call_id, active: party && LIVE.has(call.status) });
   });
 
   app.post("/api/v1/call/media-state", async (request) => {
