@@ -10,6 +10,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { attemptLimiter, sourceWideKeys } from "../accounts/attempt_limits";
+import { countedLookup } from "../accounts/lookup_limits";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { refuseBlockedSender } from "../chat/blocked_senders";
 import { requireChatMember } from "../chat/chat_access";
@@ -400,10 +401,15 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
   });
 
   app.get("/api/v1/meeting/by-no/:no", async (request) => {
-    requireSession(request, state);
+    const { user } = requireSession(request, state);
     const no = (request.params as { no: string }).no.replace(/\D/g, "");
-    const meeting = [...areaOf(state).meetings.values()].find((m) => m.active && m.no === no);
-    if (!meeting) throw new ApiError(404, "会议号不存在或会议已结束", 200);
+    const meeting = await countedLookup(
+      state,
+      request,
+      user.id,
+      () => [...areaOf(state).meetings.values()].find((m) => m.active && m.no === no),
+      () => new ApiError(404, "会议号不存在或会议已结束", 200),
+    );
     return ok({ meeting_id: meeting.id, title: meeting.title });
   });
 

@@ -6,6 +6,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import { addAreaCheckpoint } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
+import { countedLookup } from "../accounts/lookup_limits";
 import { parseBody, requireSession } from "../accounts/request_session";
 
 /**
@@ -209,8 +210,13 @@ export function registerTeamRoutes(app: FastifyInstance, state: DevState, hub: S
     const { user } = requireSession(request, state);
     const code = String((request.query as { code?: string }).code ?? "").trim();
     const area = areaOf(state);
-    const team = [...area.teams.values()].find((t) => t.teamNo === code);
-    if (!team) throw new ApiError(404, "未找到该团队");
+    const team = await countedLookup(
+      state,
+      request,
+      user.id,
+      () => [...area.teams.values()].find((t) => t.teamNo === code),
+      () => new ApiError(404, "未找到该团队"),
+    );
     // The number is the team's invitation: whoever has it may then ask to join.
     const seen = area.lookedUp.get(user.id) ?? new Set<string>();
     area.lookedUp.set(user.id, seen.add(team.id));
