@@ -198,6 +198,60 @@ describe("serving paths", () => {
   });
 });
 
+describe("an uploaded file's name", () => {
+  /** A multipart body written by hand, its file name as it stands (no client's escaping). */
+  const raw = (fileName: string) => {
+    const boundary = "xBOUNDARYx";
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="${fileName}"\r\n` +
+          "content-type: application/pdf\r\n\r\n",
+      ),
+      Buffer.from([37, 80, 68, 70]),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return server.app.inject({
+      method: "POST",
+      url: "/api/v1/upload/file",
+      headers: { ...auth(), "content-type": `multipart/form-data; boundary=${boundary}` },
+      payload: body,
+    });
+  };
+
+  it.each([
+    ["../../../a/b/evil.pdf", "evil.pdf"],
+    ["re\u0007port\u202efdp.pdf", "reportfdp.pdf"],
+    ["a/b/..", "file"],
+    ["dir/", "file"],
+  ])("keeps only the last segment without controls: %j", async (given, kept) => {
+    const res = await raw(given);
+    expect(res.json().data.file_name).toBe(kept);
+    const served = await server.app.inject({ url: `${res.json().data.url}?mt=${await ticket()}` });
+    expect(served.headers["content-disposition"]).toBe(
+      `attachment; filename="${kept}"; filename*=UTF-8''${encodeURIComponent(kept)}`,
+    );
+  });
+
+  it("is kept the same way by a direct upload", async () => {
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/api/v1/media/uploads/init",
+      headers: auth(),
+      payload: {
+        client_request_id: "n1",
+        category: "file",
+        file_name: "..\\..\\x/\u0000evil.pdf",
+        size: 4,
+        mime_type: "application/pdf",
+      },
+    });
+    expect(res.json().code).toBe(0);
+    const id = res.json().data.upload_id as string;
+    const upload = server.state.data.mediaTransfer.directUploads.get(id);
+    expect(upload?.fileName).toBe("evil.pdf");
+  });
+});
+
 describe("direct upload protocol", () => {
   const init = (body: Record<string, unknown>) =>
     server.app.inject({ method: "POST", url: "/api/v1/media/uploads/init", headers: auth(), payload: body });

@@ -168,7 +168,7 @@ export function registerMediaRoutes(
             path,
             content: { kind: "memory", bytes: part.bytes },
             contentType: type,
-            fileName: part.fileName,
+            fileName: safeFileName(part.fileName),
             size: part.bytes.byteLength,
             ownerId: user.id,
           },
@@ -413,7 +413,7 @@ export function registerMediaRoutes(
       ownerId: user.id,
       clientRequestId: input.client_request_id,
       category: input.category,
-      fileName: input.file_name.trim(),
+      fileName: safeFileName(input.file_name),
       mimeType,
       size: input.size,
       checksum: input.checksum_sha256 ?? null,
@@ -541,8 +541,35 @@ function yearMonth(now = new Date()): string {
   return `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, "0")}`;
 }
 
+/**
+ * The name an uploaded file keeps: its last path segment (after "/" or "\\"), without control or
+ * direction-changing characters, at most 255 characters; "file" when nothing is left.
+ */
+export function safeFileName(raw: string): string {
+  const last = raw.split(/[/\\]/).at(-1) ?? "";
+  const name = [...last]
+    .filter((c) => !isControlOrDirection(c.codePointAt(0) ?? 0))
+    .join("")
+    .trim()
+    .slice(0, 255);
+  return name === "" || name === "." || name === ".." ? "file" : name;
+}
+
+/** C0 and C1 controls, DEL, and the marks that turn the direction of text. */
+function isControlOrDirection(c: number): boolean {
+  return (
+    c < 0x20 ||
+    (c >= 0x7f && c <= 0x9f) ||
+    c === 0x200e ||
+    c === 0x200f ||
+    (c >= 0x202a && c <= 0x202e) ||
+    (c >= 0x2066 && c <= 0x2069)
+  );
+}
+
 /** `attachment; filename="…"; filename*=UTF-8''…` with the name made safe for the header. */
-function contentDisposition(fileName: string): string {
+function contentDisposition(raw: string): string {
+  const fileName = safeFileName(raw);
   const ascii = fileName.replace(/[^\x20-\x7e]|["\\]/g, "_").slice(0, 150) || "file";
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName.slice(0, 150) || "file")}`;
 }
