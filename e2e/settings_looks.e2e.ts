@@ -12,6 +12,7 @@ import { type TestServerApi, uniqueName } from "./support/server";
 test.describe.configure({ mode: "parallel" });
 
 const PASSWORD = "look-pass-1";
+const SELECTION_MS = 8;
 const LIGHT_MS = 12;
 const MEDIUM_MS = 20;
 
@@ -249,6 +250,101 @@ describeEachWidth((vp) => {
     expect(await haptics.all()).toEqual([MEDIUM_MS]);
     release();
     await expect.poll(() => Promise.resolve(new URL(page.url()).pathname)).toBe("/login");
+  });
+
+  test("the privacy page in its own colours: pickers click, ending other sessions asks after a medium haptic", async ({
+    page,
+    server,
+  }) => {
+    const haptics = await recordVibrations(page);
+    const { a } = await seedUsers(server);
+    await signIn(page, a);
+    await openSettingsList(page, vp.desktop);
+    await page.getByTestId("settings-privacy").click();
+    const privacy = page.getByTestId("privacy-settings-page");
+    await expect(privacy).toHaveCSS("background-color", "rgb(242, 242, 247)");
+    const card = privacy.locator(".st-card").first();
+    await expect(card).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    // The dividers between rows start 16 in, under the text, in black at 6 %.
+    const divider = await card.evaluate((el) => {
+      const second = el.children[1]!;
+      const line = getComputedStyle(second, "::before");
+      return { left: line.left, height: line.height, color: line.backgroundColor };
+    });
+    expect(divider).toEqual({ left: "16px", height: "1px", color: "rgba(0, 0, 0, 0.06)" });
+
+    await haptics.clear();
+    await page.getByTestId("privacy-last-seen").click();
+    const sheet = page.getByTestId("privacy-visibility-sheet");
+    await expect(sheet).toBeVisible();
+    // The row's own click as it opens, then the choice's.
+    expect(await haptics.all()).toEqual([SELECTION_MS]);
+    await sheet.getByRole("menuitemradio", { name: "无" }).click();
+    await expect(sheet).toBeHidden();
+    expect(await haptics.all()).toEqual([SELECTION_MS, SELECTION_MS]);
+
+    // A refused end of the other sessions leaves the count as it was; an accepted one reads it again.
+    let countReads = 0;
+    page.on("request", (r) => {
+      if (r.method() === "GET" && new URL(r.url()).pathname === "/api/v1/user/devices") countReads += 1;
+    });
+    await page.route("**/api/v1/user/sessions/terminate-others", (route) =>
+      route.fulfill({ json: { code: 1, message: "稍后再试", data: null } }),
+    );
+    await haptics.clear();
+    await page.getByTestId("privacy-terminate-others").click();
+    const confirm = page.getByTestId("terminate-others-dialog");
+    await expect(confirm).toBeVisible();
+    // The row's click, then the medium impact before the question.
+    expect(await haptics.all()).toEqual([SELECTION_MS, MEDIUM_MS]);
+    await confirm.getByRole("button", { name: "终止" }).click();
+    await expect(page.getByTestId("snack-bar").filter({ hasText: "稍后再试" })).toBeVisible();
+    expect(countReads).toBe(0);
+    await page.unroute("**/api/v1/user/sessions/terminate-others");
+    await page.getByTestId("privacy-terminate-others").click();
+    await confirm.getByRole("button", { name: "终止" }).click();
+    await expect.poll(() => countReads).toBeGreaterThan(0);
+  });
+
+  test("linking a phone: the header icon, the filled send button and its progress while a code goes out", async ({
+    page,
+    server,
+  }) => {
+    const { a } = await seedUsers(server);
+    await server.post("/__test/account/phone_bind", { user: a, sms_bind_ready: true });
+    await signIn(page, a);
+    expect(await page.evaluate(() => window.__talvexSettingsTest!.refreshSystemSettings())).toBe(true);
+    await openSettingsList(page, vp.desktop);
+    await page.getByTestId("settings-privacy").click();
+    await page.getByTestId("privacy-change-password").click();
+    await page.getByRole("button", { name: "去绑定" }).click();
+    const bind = page.getByTestId("bind-phone-page");
+    await expect(bind.locator(".st-list-card svg").first()).toHaveAttribute("width", "28");
+    const send = bind.getByTestId("bind-phone-send");
+    const box = (await send.boundingBox())!;
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([132, 56]);
+    await expect(send).toHaveCSS("background-color", "rgb(11, 13, 18)");
+    await bind.getByTestId("bind-phone-number").click();
+    // A number of its own: the server allows one code a minute to a number.
+    await page.keyboard.type(`139${String(Date.now() + (vp.desktop ? 0 : 1)).slice(-8)}`);
+    const release = await holdRequests(page, "**/api/v1/user/phone/send-bind-code");
+    await send.click();
+    const sending = send.getByRole("progressbar", { name: "发送中..." });
+    await expect(sending).toHaveCSS("width", "20px");
+    release();
+    await expect(send).toHaveText(/^\d+s$/);
+  });
+
+  test("the avatar sheet's items carry their camera, photo and delete icons", async ({ page, server }) => {
+    const { a } = await seedUsers(server);
+    await signIn(page, a);
+    if (vp.desktop) await page.evaluate(() => window.__talvexNavTest!.openPanel("settingsProfile"));
+    else await page.evaluate(() => window.__talvexNavTest!.push("/settings/profile"));
+    await page.getByTestId("profile-page").locator("visible=true").getByTestId("profile-avatar").click();
+    const sheet = page.getByTestId("profile-avatar-sheet");
+    for (const name of ["拍照", "相册", "删除照片"])
+      await expect(sheet.getByRole("button", { name }).locator("svg")).toHaveAttribute("width", "24");
+    await expect(sheet.getByRole("button", { name: "取消" }).locator("svg")).toHaveCount(0);
   });
 });
 

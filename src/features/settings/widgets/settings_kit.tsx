@@ -61,11 +61,14 @@ export function SettingsPageFrame({
   testId,
   children,
   onRefresh,
+  className,
 }: {
   title: string;
   embedded: boolean;
   testId: string;
   children: ReactNode;
+  /** Added to the page's own class (a page's colours). */
+  className?: string;
   /** With it the body refreshes on a pull from its top. */
   onRefresh?: (() => Promise<unknown>) | undefined;
 }) {
@@ -77,15 +80,16 @@ export function SettingsPageFrame({
   ) : (
     <div className="st-scroll">{children}</div>
   );
+  const pageClass = className ? `st-page ${className}` : "st-page";
   if (embedded) {
     return (
-      <div className="st-page" data-testid={testId}>
+      <div className={pageClass} data-testid={testId}>
         {body}
       </div>
     );
   }
   return (
-    <div className="st-page" data-testid={testId}>
+    <div className={pageClass} data-testid={testId}>
       <header className="st-bar">
         <div className="st-bar__side">
           <button type="button" className="st-icon-button" aria-label={controlNames.back()} onClick={close}>

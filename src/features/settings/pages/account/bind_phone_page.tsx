@@ -11,7 +11,14 @@ import { usePopThisPage } from "../../../../core/router/pop_this_page";
 import { systemSettingsProvider } from "../../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../../core/services/auth/auth_service";
 import { useLoadedValue } from "../../../../shared/hooks/use_async_value";
-import { SettingsPageFrame, showSettingsSnack, useIsShown, useT } from "../../widgets/settings_kit";
+import { SettingsIcon } from "../../widgets/settings_icons";
+import {
+  ProgressSpinner,
+  SettingsPageFrame,
+  showSettingsSnack,
+  useIsShown,
+  useT,
+} from "../../widgets/settings_kit";
 import { useSmsCooldown } from "../../widgets/sms_cooldown";
 
 export type BindPhoneError = "noPhone" | "badPhone" | "noCode" | "badCode";
@@ -102,11 +109,13 @@ export function BindPhonePage() {
     else void navigator?.go("/meetings");
   };
 
-  const sendLabel = cooldown.isSending
-    ? "…"
-    : cooldown.remaining === 0
-      ? t("Send Code", "获取验证码", "獲取驗證碼")
-      : `${cooldown.remaining}s`;
+  const sendLabel = cooldown.isSending ? (
+    <ProgressSpinner size={20} stroke={2} label={t("Sending...", "发送中...", "發送中...")} />
+  ) : cooldown.remaining === 0 ? (
+    t("Send Code", "获取验证码", "獲取驗證碼")
+  ) : (
+    `${cooldown.remaining}s`
+  );
 
   return (
     <SettingsPageFrame
@@ -119,6 +128,7 @@ export function BindPhonePage() {
           className="st-list-card"
           style={{ margin: 0, alignItems: "flex-start", border: "1px solid var(--color-divider)" }}
         >
+          <SettingsIcon name="phone" size={28} color="var(--color-link)" />
           <div>
             <div style={{ fontSize: 16, fontWeight: 600 }}>
               {t("Used for account security", "用于账号安全验证", "用於帳號安全驗證")}
@@ -133,16 +143,8 @@ export function BindPhonePage() {
           </div>
         </div>
         {smsReady ? null : (
-          <div
-            role="note"
-            style={{
-              padding: 12,
-              borderRadius: 12,
-              background: "rgb(255 152 0 / 0.12)",
-              border: "1px solid rgb(255 152 0 / 0.25)",
-              fontSize: 13,
-            }}
-          >
+          <div role="note" className="st-sms-notice" data-testid="bind-phone-sms-notice">
+            <SettingsIcon name="infoOutline" size={20} color="#ff9800" />
             {t(
               "SMS service is not enabled on this server. Contact an administrator to configure an SMS gateway.",
               "当前服务器未启用短信服务，暂时无法发送验证码。请联系管理员配置短信网关。",
@@ -183,8 +185,9 @@ export function BindPhonePage() {
           </label>
           <button
             type="button"
-            className="st-button st-button--outlined"
-            style={{ minWidth: 120, height: 44 }}
+            className="st-button st-button--filled"
+            data-testid="bind-phone-send"
+            style={{ width: 132, height: 56, flex: "none", marginBottom: 10 }}
             disabled={!smsReady || cooldown.isSending || binding || cooldown.remaining > 0}
             onClick={() => void sendCode()}
           >
@@ -194,12 +197,16 @@ export function BindPhonePage() {
         <button
           type="button"
           data-testid="bind-phone-confirm"
-          className="st-button"
-          style={{ minHeight: 48, background: "var(--color-primary)", color: "var(--color-on-primary)" }}
+          className="st-button st-button--filled"
+          style={{ minHeight: 48 }}
           disabled={!smsReady || cooldown.isSending || binding}
           onClick={() => void bind()}
         >
-          {binding ? "…" : t("Confirm", "确认绑定", "確認綁定")}
+          {binding ? (
+            <ProgressSpinner size={22} stroke={2} label={t("Linking", "正在绑定", "正在綁定")} />
+          ) : (
+            t("Confirm", "确认绑定", "確認綁定")
+          )}
         </button>
       </div>
     </SettingsPageFrame>

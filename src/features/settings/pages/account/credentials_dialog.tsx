@@ -4,7 +4,7 @@ import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import { useContainer } from "../../../../core/providers/react";
 import { authServiceProvider } from "../../../../core/services/auth/auth_service";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
-import { showSettingsSnack, useIsShown, useT } from "../../widgets/settings_kit";
+import { ProgressSpinner, showSettingsSnack, useIsShown, useT } from "../../widgets/settings_kit";
 
 export type CredentialsError = "badName" | "badLength" | "mismatch";
 
@@ -126,8 +126,18 @@ function CredentialsDialog({ close }: { close: (saved?: boolean) => void }) {
         >
           {t("Cancel", "取消", "取消")}
         </button>
-        <button type="button" className="st-button" disabled={saving} onClick={() => void save()}>
-          {saving ? "…" : t("Save", "保存", "儲存")}
+        <button
+          type="button"
+          className="st-button st-button--filled"
+          style={{ minWidth: 72 }}
+          disabled={saving}
+          onClick={() => void save()}
+        >
+          {saving ? (
+            <ProgressSpinner size={18} stroke={2} label={t("Saving", "正在保存", "正在儲存")} />
+          ) : (
+            t("Save", "保存", "儲存")
+          )}
         </button>
       </div>
     </div>

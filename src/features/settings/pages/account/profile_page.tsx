@@ -26,6 +26,7 @@ import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import { desktopProfileProvider, emptyDesktopProfile } from "../../../home/providers/desktop_providers";
 import { meMeetingPortProvider } from "../../me/me_meeting_port";
+import { SettingsIcon, type SettingsIconName } from "../../widgets/settings_icons";
 import { BackArrow, DANGER_RED, showSettingsSnack, useIsShown, useT } from "../../widgets/settings_kit";
 import { type Gender, initialGender, ProfileEditor, type ProfileMessage } from "./profile_editor_model";
 import "./profile_page.css";
@@ -166,9 +167,14 @@ export function ProfilePage({ desktopPanel }: ProfilePageProps) {
         build: (close) => (
           <div className="pf-sheet" data-testid="profile-avatar-sheet">
             <div className="pf-sheet__handle" />
-            <SheetItem label={t("Take Photo", "拍照", "拍照")} onTap={() => close("camera")} />
-            <SheetItem label={t("Photo Library", "相册", "相簿")} onTap={() => close("library")} />
+            <SheetItem icon="camera" label={t("Take Photo", "拍照", "拍照")} onTap={() => close("camera")} />
             <SheetItem
+              icon="photoLibrary"
+              label={t("Photo Library", "相册", "相簿")}
+              onTap={() => close("library")}
+            />
+            <SheetItem
+              icon="delete"
               label={t("Delete Photo", "删除照片", "刪除照片")}
               danger
               onTap={() => close("delete")}
@@ -467,11 +473,13 @@ function CopyableValue({
 }
 
 function SheetItem({
+  icon,
   label,
   danger,
   bold,
   onTap,
 }: {
+  icon?: SettingsIconName;
   label: string;
   danger?: boolean;
   bold?: boolean;
@@ -480,14 +488,15 @@ function SheetItem({
   return (
     <button
       type="button"
-      className="pf-sheet__item"
+      className={icon ? "pf-sheet__item pf-sheet__item--icon" : "pf-sheet__item"}
       style={{ color: danger ? DANGER_RED : undefined, fontWeight: bold ? 600 : undefined }}
       onClick={() => {
         PlatformHaptics.selection();
         onTap();
       }}
     >
-      {label}
+      {icon ? <SettingsIcon name={icon} size={24} /> : null}
+      <span>{label}</span>
     </button>
   );
 }

@@ -17,6 +17,7 @@ import { systemSettingsProvider } from "../../../../core/services/api/system_set
 import { requestAppLockCode } from "../../../../core/services/app_lock/app_lock_keys";
 import { appLockServiceProvider } from "../../../../core/services/app_lock/app_lock_service";
 import { authServiceProvider } from "../../../../core/services/auth/auth_service";
+import { GlobalHaptics, PlatformHaptics } from "../../../../core/services/global_haptics";
 import { useAsyncValue, useLoadedValue } from "../../../../shared/hooks/use_async_value";
 import { AdaptiveSettingsTapTile } from "../../../../shared/widgets/adaptive_settings_tap_tile";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
@@ -173,7 +174,9 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
       choices: VISIBILITY_VALUES.map((value) => ({ value, label: privacyValueLabel(language, value) })),
       current: normalizeVisibility(current),
     });
-    if (chosen === undefined || !isShown()) return;
+    if (chosen === undefined) return;
+    PlatformHaptics.selection();
+    if (!isShown()) return;
     const result = await update(chosen);
     report(
       result,
@@ -189,7 +192,9 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
       choices: AUTO_DELETE_VALUES.map((value) => ({ value, label: privacyValueLabel(language, value) })),
       current: settings.autoDeleteAccount,
     });
-    if (chosen === undefined || !isShown()) return;
+    if (chosen === undefined) return;
+    PlatformHaptics.selection();
+    if (!isShown()) return;
     const result = await service.updateAutoDeleteAccount(chosen);
     const label = privacyValueLabel(language, chosen);
     report(result, () =>
@@ -246,6 +251,7 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
   };
 
   const terminateOthers = async () => {
+    GlobalHaptics.medium();
     const ok = await confirmDialog({
       name: "terminate-others-dialog",
       title: pickText(TERMINATE_OTHERS_TEXTS.title, language),
@@ -259,7 +265,8 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
       const response = await container
         .read(apiClientProvider)
         .post<unknown>("/user/sessions/terminate-others");
-      container.invalidate(deviceCountProvider);
+      // Only an accepted request changed the sessions: a refusal leaves the count as it is.
+      if (response.code === 0) container.invalidate(deviceCountProvider);
       if (!isShown()) return;
       if (response.code === 0) {
         showSettingsSnack(pickText(TERMINATE_OTHERS_TEXTS.ended, language));
@@ -404,6 +411,7 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
       title={privacyPageTitle(language, settings.privacyEditable)}
       embedded={desktopPanel}
       testId="privacy-settings-page"
+      className="st-page--privacy"
     >
       {!settings.privacyEditable && showCredentialsRow ? (
         <SettingsGroup>{credentialsTile}</SettingsGroup>
