@@ -157,3 +157,80 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
   await expect(row).toBeVisible();
   expect(page.url()).toBe(meetingUrl);
 });
+
+test("a whiteboard page that fails to load says so at once, and a link inside the board goes nowhere", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const a = uniqueName("wf");
+  await server.seed({
+    users: [
+      { username: a, password: "chat-pass-1", nickname: "Amy", phone: null, allow_create_meeting: true },
+    ],
+  });
+  const { meeting_id: meetingId } = (await server.post<{ meeting_id: string }>("/__test/meetings/seed", {
+    host: a,
+    title: "Docs",
+    participants: [],
+  }))!;
+  await server.post("/__test/meeting-documents/pace", { step_ms: 100, meeting_id: meetingId });
+  // The board's address answers as a broken server would: first the browser's network-error page,
+  // then an error status.
+  let board: "refused" | "error" | "served" = "refused";
+  await page.route(
+    (url) => url.pathname === "/api/v1/meeting-whiteboard/",
+    (route) =>
+      board === "refused"
+        ? route.abort("connectionrefused")
+        : board === "error"
+          ? route.fulfill({ status: 502, contentType: "text/html", body: "<h1>Bad gateway</h1>" })
+          : route.continue(),
+  );
+  await signIn(page, a, START);
+  await page.evaluate((at) => window.__talvexNavTest!.push(at), `/meeting/${encodeURIComponent(meetingId)}`);
+  const live = visible(page, "meeting-live");
+  const chooser = page.waitForEvent("filechooser");
+  await live.getByTestId("meeting-dock").getByTestId("meeting-document-share").click();
+  await (await chooser).setFiles({ name: "deck.pdf", mimeType: "application/pdf", buffer: THREE_PAGES });
+
+  // Told long before the 40 s load limit, each time.
+  const failed = live.getByTestId("meeting-document-failed");
+  await expect(failed).toContainText("文档加载失败", { timeout: 10_000 });
+  board = "error";
+  await failed.getByRole("button", { name: "重试" }).click();
+  await expect(failed).toHaveCount(0);
+  await expect(failed).toContainText("文档加载失败", { timeout: 10_000 });
+  board = "served";
+  await failed.getByRole("button", { name: "重试" }).click();
+  const frame = page.frameLocator('[data-testid="meeting-whiteboard-frame"]');
+  await expect(frame.getByTestId("wb-page")).toHaveText("1 / 3");
+
+  // A link in the board, to another site and to another page of the service: neither leaves it.
+  const pages = (await server.get<{ origin: string | null }>("/__test/web_pages"))?.origin;
+  const area = live.getByTestId("meeting-document-area");
+  await area.getByRole("button", { name: "全屏" }).click();
+  await expect(area).toHaveAttribute("data-mode", "full");
+  for (const href of [`${pages}/post_to_parent.html`, "/api/v1/ping"]) {
+    await frame.locator("body").evaluate((body, to) => {
+      (window as unknown as { __kept?: boolean }).__kept = true;
+      const link = document.createElement("a");
+      link.href = to;
+      link.textContent = "elsewhere";
+      link.id = "elsewhere";
+      link.style.cssText = "position:fixed;left:40%;top:40%;font-size:32px;z-index:9";
+      body.append(link);
+    }, href);
+    await frame.locator("#elsewhere").click({ noWaitAfter: true });
+    // The board still answers, as the same document it was before the click.
+    await area.getByRole("button", { name: "下一页" }).click();
+    await expect(frame.getByTestId("wb-page")).toHaveText("2 / 3");
+    expect(
+      await frame.locator("body").evaluate(() => (window as unknown as { __kept?: boolean }).__kept === true),
+    ).toBe(true);
+    await area.getByRole("button", { name: "上一页" }).click();
+    await expect(frame.getByTestId("wb-page")).toHaveText("1 / 3");
+    await frame.locator("#elsewhere").evaluate((link) => link.remove());
+  }
+  await expect(failed).toHaveCount(0);
+});
