@@ -30,3 +30,9 @@ export function deliverSmsCode(purpose: string, phone: string, code: string, val
   const what = PURPOSE_WORDS[purpose] ?? purpose.replace(/[^a-z_]/g, "");
   terminal(`[SMS] to ${printable(phone)}: ${what} code ${code} (valid ${validMinutes} min)`);
 }
+
+/** Hands a notice (no code) for `phone` to the stand-in gateway. */
+export function deliverSmsNotice(phone: string, text: string): void {
+  if (!terminal) return;
+  terminal(`[SMS] to ${printable(phone)}: ${text.replace(/[\u0000-\u001f\u007f]/g, " ")}`);
+}

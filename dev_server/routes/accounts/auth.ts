@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { ApiError, type Envelope, ok } from "../../envelope";
 import { hashPassword, type PasswordHash, verifyPassword } from "../../secrets";
-import { deliverSmsCode } from "../../sms_stand_in";
+import { deliverSmsCode, deliverSmsNotice } from "../../sms_stand_in";
 import type { DevData, DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import {
@@ -146,7 +146,8 @@ export type CodePurpose =
   | "bind_phone"
   | "delete_account"
   | "device_lock"
-  | "device_lock_off";
+  | "device_lock_off"
+  | "change_phone";
 
 export const CODE_PURPOSES: readonly CodePurpose[] = [
   "login",
@@ -157,6 +158,7 @@ export const CODE_PURPOSES: readonly CodePurpose[] = [
   "delete_account",
   "device_lock",
   "device_lock_off",
+  "change_phone",
 ];
 
 interface DevCode {
@@ -222,6 +224,8 @@ export interface AuthArea {
   readonly security: Map<string, DevSecurity>;
   /** Team codes that registration joins: code → team name. */
   readonly teamCodes: Map<string, string>;
+  /** Notices (no codes) the SMS stand-in sent, newest last; the test API reads them. */
+  readonly smsNotices: Array<{ readonly phone: string; readonly text: string; readonly at: string }>;
   /** A token a refresh replaced → the token it became, answered again until `until`. */
   readonly replacedTokens: Map<string, { readonly renewed: string; readonly until: number }>;
   lastEventId: number;
@@ -242,6 +246,7 @@ export function authAreaOf(state: DevState): AuthArea {
       security: new Map(),
       teamCodes: new Map(),
       replacedTokens: new Map(),
+      smsNotices: [],
       lastEventId: 0,
     };
     areas.set(state.data, area);
@@ -398,6 +403,14 @@ export function issueCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   area.codes.set(key, { code, sentAt: now, expiresAt: now + CODE_TTL_MS, attempts: 0 });
   deliverSmsCode(purpose, phone, code, CODE_TTL_MS / 60_000);
+}
+
+/** Sends a notice to a phone through the SMS stand-in (kept for the test API to read). */
+export function sendSmsNotice(state: DevState, phone: string, text: string): void {
+  const notices = authAreaOf(state).smsNotices;
+  notices.push({ phone: canonicalPhone(phone) ?? phone, text, at: new Date().toISOString() });
+  if (notices.length > 200) notices.splice(0, notices.length - 200);
+  deliverSmsNotice(phone, text);
 }
 
 function sameSecret(a: string, b: string): boolean {
@@ -997,6 +1010,7 @@ const forceLogoutRequest = z.intersection(
  * The test API of accounts:
  *  GET  /__test/auth/code?phone=…&purpose=…   the last code sent ({ code, expires_at }); the only way
  *                                             to read one
+ *  GET  /__test/auth/sms-notices?phone=…      the notices (no codes) sent to that phone ({ notices })
  *  POST /__test/auth/security                 { user, two_step_password (null: off), two_step_hint,
  *                                             device_lock, disabled, ban_reason }
  *  POST /__test/auth/team_code                { team_code, name }: registering with that code answers
@@ -1021,6 +1035,12 @@ export function registerAuthTestRoutes(app: FastifyInstance, state: DevState, hu
     if (!entry || Date.now() >= entry.expiresAt)
       throw new ApiError(404, "No code for that phone and purpose");
     return ok({ code: entry.code, expires_at: new Date(entry.expiresAt).toISOString() });
+  });
+
+  app.get("/__test/auth/sms-notices", async (request) => {
+    const query = testBody(z.object({ phone: z.string().min(1) }), request.query, "notice query");
+    const phone = canonicalPhone(query.phone) ?? query.phone.trim();
+    return ok({ notices: authAreaOf(state).smsNotices.filter((n) => n.phone === phone) });
   });
 
   app.post("/__test/auth/team_code", async (request) => {

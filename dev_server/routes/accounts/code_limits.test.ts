@@ -207,6 +207,35 @@ describe("phones", () => {
     expect([owner.code, (owner.data.user as Record<string, unknown>).phone]).toEqual([0, phone]);
   });
 
+  it("replaces a bound phone only with proof from the old one or the password, and tells the old number", async () => {
+    const w = await world();
+    const [old, next, third] = ["13900000011", "13900000012", "13900000013"];
+    const token = (await w.register("ann")).data.token as string;
+    const bind = async (phone: string, extra: Record<string, unknown> = {}) => {
+      w.advance(CODE_RESEND_INTERVAL_MS);
+      await w.call("POST", "/api/v1/user/phone/send-bind-code", { phone }, { token });
+      const code = await w.codeOf(phone, "bind_phone");
+      return (await w.call("POST", "/api/v1/user/phone/bind", { phone, code, ...extra }, { token })).code;
+    };
+    expect(await bind(old)).toBe(0);
+    // The new number's code alone, or a wrong password, replaces nothing.
+    expect(await bind(next)).toBe(403);
+    expect(await bind(next, { current_password: "not-it" })).toBe(400);
+    expect(await bind(next, { old_code: "000000" })).toBe(1005);
+    const me = async () => (await w.call("GET", "/api/v1/user/me", undefined, { token })).data.phone;
+    expect(await me()).toBe(old);
+    // A code to the old number proves it.
+    await w.call("POST", "/api/v1/user/phone/send-change-code", {}, { token });
+    expect(await bind(next, { old_code: await w.codeOf(old, "change_phone") })).toBe(0);
+    expect(await me()).toBe(next);
+    const notices = await w.call("GET", `/__test/auth/sms-notices?phone=%2B86${old}`);
+    expect((notices.data.notices as unknown[]).length).toBe(1);
+    // So does the account password; the number bound before is told again.
+    expect(await bind(third, { current_password: "secret-pw" })).toBe(0);
+    const told = await w.call("GET", `/__test/auth/sms-notices?phone=${next}`);
+    expect((told.data.notices as unknown[]).length).toBe(1);
+  });
+
   it("limits lookups by number per account (a repeat counts once) and per source", async () => {
     const w = await world();
     const token = (await w.register("finder")).data.token as string;

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ApiError, ok } from "../../envelope";
-import { hashPassword } from "../../secrets";
+import { hashPassword, verifyPassword } from "../../secrets";
 import type { DevState, DevUser } from "../../state";
 import { refuseForeignPrivateMedia } from "../media/media_rights";
 import { removeAccount } from "./account_removal";
@@ -24,8 +24,11 @@ import {
   replaceUser,
   requireCountedCode,
   revokeSessionsOf,
+  sendSmsNotice,
+  signInAttemptKeys,
   userWire,
 } from "./auth";
+import { samePhone } from "./phones";
 import { parseBody, requireSession } from "./request_session";
 
 /**
@@ -36,7 +39,10 @@ import { parseBody, requireSession } from "./request_session";
  *  POST /user/password/send-change-code a "change_password" code to the bound phone (no body)
  *  POST /user/password/change-by-code   code + new_password; the account's other sessions end
  *  POST /user/phone/send-bind-code      phone → a "bind_phone" code
- *  POST /user/phone/bind                phone + code
+ *  POST /user/phone/bind                phone + code; replacing a bound phone also takes old_code (a
+ *                                       "change_phone" code to the old number) or current_password, else
+ *                                       403, and the old number is told by SMS
+ *  POST /user/phone/send-change-code    a "change_phone" code to the bound phone (no body)
  *  POST /user/account/send-delete-code  a "delete_account" code to the bound phone (no body)
  *  DELETE /user/account?code=           with that code: removes the account and ends all its sessions
  *
@@ -54,7 +60,17 @@ const profileBody = z.object({
 });
 const changePasswordBody = z.object({ code: z.string().max(20), new_password: z.string().max(200) });
 const phoneBody = z.object({ phone: z.string().max(40) });
-const bindBody = z.object({ phone: z.string().max(40), code: z.string().max(20) });
+const bindBody = z.object({
+  phone: z.string().max(40),
+  code: z.string().max(20),
+  old_code: z.string().max(20).optional(),
+  current_password: z.string().max(200).optional(),
+});
+
+const CHANGE_NEEDS_PROOF = "更换手机号需验证原手机号或账号密码";
+
+const PHONE_CHANGED_NOTICE =
+  "您的账号已更换绑定手机号，此号码不再用于登录和找回密码。如非本人操作，请立即联系客服。";
 
 function boundPhoneOf(user: DevUser): string {
   if (user.phone === null || user.phone === "") throw new ApiError(400, PHONE_REQUIRED);
@@ -68,7 +84,7 @@ export function registerUserRoutes(app: FastifyInstance, state: DevState): void 
   const requireOwnCode = (
     request: Parameters<typeof requireSession>[0],
     user: DevUser,
-    purpose: "change_password" | "bind_phone" | "delete_account",
+    purpose: "change_password" | "bind_phone" | "delete_account" | "change_phone",
     phone: string,
     code: string,
   ) =>
@@ -141,15 +157,50 @@ export function registerUserRoutes(app: FastifyInstance, state: DevState): void 
     return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
   });
 
+  app.post("/api/v1/user/phone/send-change-code", async (request) => {
+    const { user } = requireSession(request, state);
+    issueCode(state, "change_phone", boundPhoneOf(user), { source: request.ip });
+    return ok({ sent: true, expires_in: CODE_TTL_MS / 1000 });
+  });
+
   app.post("/api/v1/user/phone/bind", async (request) => {
     const { user } = requireSession(request, state);
     const body = parseBody(bindBody, request.body);
     const phone = checkPhone(body.phone);
     checkPhoneFree(state, phone, user.id);
+    const old = user.phone === null || user.phone === "" ? null : user.phone;
+    const replacing = old !== null && !samePhone(old, phone);
+    // A bound phone is the account's recovery: replacing it takes proof from its holder (a code to the
+    // old number, or the account password), not only from whoever holds the new one.
+    if (replacing) await requireChangeProof(request, user, old, body);
     await requireOwnCode(request, user, "bind_phone", phone, body.code);
     replaceUser(state, user, { phone });
+    if (replacing) sendSmsNotice(state, old, PHONE_CHANGED_NOTICE);
     return ok({ phone });
   });
+
+  const requireChangeProof = async (
+    request: Parameters<typeof requireSession>[0],
+    user: DevUser,
+    old: string,
+    body: { old_code?: string | undefined; current_password?: string | undefined },
+  ): Promise<void> => {
+    if ((body.old_code ?? "").trim() !== "") {
+      await requireOwnCode(request, user, "change_phone", old, body.old_code ?? "");
+      return;
+    }
+    if ((body.current_password ?? "") !== "") {
+      const keys = signInAttemptKeys(user.id, user.username, attemptSourceOf(state, request, user.id));
+      limits.refuseWhileLocked(keys);
+      if (user.passwordHash === null || !verifyPassword(body.current_password ?? "", user.passwordHash)) {
+        await limits.failed(keys);
+        throw new ApiError(400, "当前密码不正确");
+      }
+      limits.succeeded(keys.slice(0, 1));
+      return;
+    }
+    throw new ApiError(403, CHANGE_NEEDS_PROOF);
+  };
 
   app.post("/api/v1/user/account/send-delete-code", async (request) => {
     const { user } = requireSession(request, state);
