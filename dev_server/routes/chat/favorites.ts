@@ -14,7 +14,8 @@ import { requireChatMember } from "./chat_access";
  * Favourite messages on the local server (under /api/v1):
  *
  *  GET    /message/favorites?page=&page_size=       the caller's favourites, newest collected first
- *  POST   /message/favorite {chat_id, message_id}   answers the entry built from the stored message
+ *  POST   /message/favorite {chat_id, message_id}   answers the entry built from the stored message (a
+ *                                                   burn-after-reading one is refused)
  *  DELETE /message/favorite/:chatId/:messageId
  *
  * Seed section "favorites": [{user, entries: [entry objects as the client stores them]}]. Test API:
@@ -113,6 +114,8 @@ export function registerFavoriteRoutes(app: FastifyInstance, state: DevState): v
     requireChatMember(state, chat, user);
     const message = messageByMsgId(state, chat.id, body.message_id);
     if (!message || message.isRevoked) throw new ApiError(404, "Message not found");
+    // A favourite would keep its words for good: refused, as forwarding and quoting it are.
+    if (message.burnAfterRead) throw new ApiError(400, "阅后即焚消息不能收藏", 200);
     const entry = entryOf(state, chat.name ?? "", message);
     const list = (areaOf(state).byUser.get(user.id) ?? []).filter(
       (e) => !(e.chat_id === chat.id && e.message_id === message.msgId),

@@ -52,7 +52,7 @@ describe("message action routes", () => {
     ).toBe(404);
   });
 
-  it("forwards once per client id; burn-after-read sources are refused, singly and in bundles", async () => {
+  it("forwards once per client id; burn-after-read sources are refused, singly, in bundles and as favourites", async () => {
     const { call, chat, group, ann, send } = await world();
     await send({ msg_id: "m1", content: { text: "one" } });
     await send({ msg_id: "m2", content: { text: "two" } });
@@ -99,6 +99,13 @@ describe("message action routes", () => {
     expect((await bundle(["m1", "m1"], "bundle-3")).code).toBe(400);
     const stored = await call(`/__test/messages?chat_id=${group}`, undefined, undefined, "GET");
     expect((stored.data.messages as unknown[]).length).toBe(2);
+    // Nor is it kept as a favourite, which would hold its words for good.
+    const favourite = (id: string) =>
+      call("/api/v1/message/favorite", ann, { chat_id: chat, message_id: id });
+    expect((await favourite("m1")).code).toBe(0);
+    expect((await favourite("b1")).message).toBe("阅后即焚消息不能收藏");
+    const kept = await call("/api/v1/message/favorites", ann, undefined, "GET");
+    expect((kept.data.list as Array<{ message_id: string }>).map((e) => e.message_id)).toEqual(["m1"]);
   });
 
   it("revokes own messages inside the window, any message as a group admin, and refuses late ones", async () => {
