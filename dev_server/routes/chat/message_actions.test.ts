@@ -129,6 +129,28 @@ describe("message action routes", () => {
     expect((await revoke(bob, group, "anns")).code).toBe(403);
   });
 
+  it("recalls none of the service's records: wallet cards, call records and service lines", async () => {
+    const { call, chat, group, ann } = await world();
+    const records = [
+      { chat_id: chat, msg_id: "transfer", type: 13, content: { text: "[转账]", amount: "5.00" } },
+      { chat_id: group, msg_id: "packet", type: 12, content: { text: "[红包]" } },
+      { chat_id: chat, msg_id: "call", type: 11, content: { call_type: "voice", status: "missed" } },
+      { chat_id: group, msg_id: "line", type: 99, content: { text: "Ann 加入了群聊" } },
+    ];
+    await call("/__test/messages", undefined, { messages: records.map((r) => ({ ...r, sender: "ann" })) });
+    // Ann is each record's sender and the group's owner: still none of them goes.
+    const answers: string[] = [];
+    for (const r of records) {
+      const answer = await call("/api/v1/message/revoke", ann, { chat_id: r.chat_id, msg_id: r.msg_id });
+      answers.push(`${r.msg_id} ${answer.code} ${answer.message}`);
+    }
+    expect(answers).toEqual(records.map((r) => `${r.msg_id} 403 该消息不能撤回`));
+    const stored = await call(`/__test/messages?chat_id=${chat}`, undefined, undefined, "GET");
+    expect((stored.data.messages as Array<{ is_revoked?: boolean }>).some((m) => m.is_revoked === true)).toBe(
+      false,
+    );
+  });
+
   it("forwards only where the sender may post", async () => {
     const { call, chat, ann, bob, send } = await world();
     const seeded = await call("/__test/seed", undefined, {

@@ -27,7 +27,13 @@ import { isInternalUser } from "../wallet/vip";
 import { refuseBlockedSender } from "./blocked_senders";
 import { requireChatMember } from "./chat_access";
 import { chatStateFrame } from "./chats";
-import { holdsMedia, refuseBarredMedia, refuseForwardOut, refuseWhereMayNotWrite } from "./posting_rules";
+import {
+  holdsMedia,
+  refuseBarredMedia,
+  refuseForwardOut,
+  refuseServiceRecordRecall,
+  refuseWhereMayNotWrite,
+} from "./posting_rules";
 import { markQuotesRecalled } from "./reply_quotes";
 
 /** The settings' recall window in minutes (2 when absent or below 1). */
@@ -49,7 +55,8 @@ export function revokeMinutesOf(state: DevState): number {
  *  POST /message/revoke   { chat_id, msg_id }     a revoke, pushed as "message_revoked"
  *                         {chat_id, msg_id, msg_seq, revoker_id} to every member: the author's own message while
  *                         it is younger than the settings' `revoke_message_minutes` (2 below 1), any
- *                         message for a group's admins and owner; a late revoke answers a refusal
+ *                         message for a group's admins and owner; a late revoke answers a refusal; wallet
+ *                         cards, call records and service lines (11, 12, 13, 99) are nobody's to recall
  *
  *  POST /message/delivered { chat_id, msg_seq }   the receiver's delivery report, pushed as "delivered"
  *                         {chat_id, user_id, msg_seq} to the senders of the messages up to msg_seq
@@ -158,6 +165,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     requireChatMember(state, chat, user);
     const message = messageByMsgId(state, chat.id, body.msg_id);
     if (!message) throw new ApiError(404, "消息不存在");
+    refuseServiceRecordRecall(message.type);
     const role = chat.members.get(user.id)?.role ?? 0;
     const groupAdmin = chat.type === 2 && role >= ROLE_ADMIN;
     if (!groupAdmin) {
@@ -268,6 +276,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     requireChatMember(state, chat, user);
     const message = messageByMsgId(state, chat.id, q.msg_id ?? "");
     if (!message) throw new ApiError(404, "消息不存在");
+    refuseServiceRecordRecall(message.type);
     const role = chat.members.get(user.id)?.role ?? 0;
     const canView = (role >= ROLE_ADMIN || isInternalUser(state, user)) && !chat.flags.member_protection;
     const reports = deliveredSwitchOf(state).reports;

@@ -70,6 +70,17 @@ export function refuseServiceOnlyType(type: number): void {
   if (type === 11 || type === 99) throw new ApiError(403, SERVICE_ONLY_TYPE, 200);
 }
 
+export const SERVICE_RECORD_NOT_RECALLED = "该消息不能撤回";
+
+/**
+ * What nobody may send is nobody's to recall either: a wallet card stays while its money is held, a
+ * call record and a service line stay as the service wrote them.
+ */
+export function refuseServiceRecordRecall(type: number): void {
+  if (type === 11 || type === 12 || type === 13 || type === 99)
+    throw new ApiError(403, SERVICE_RECORD_NOT_RECALLED, 200);
+}
+
 function isManager(chat: DevChat, userId: string): boolean {
   return (chat.members.get(userId)?.role ?? 0) >= ROLE_ADMIN;
 }

@@ -114,6 +114,20 @@ describe("messageMenuOffer", () => {
       { recall: "revoke", favorite: false },
     ],
     [
+      "own transfer card inside the window, as the group's admin: never recalled",
+      group(2),
+      { id: "m", type: "transfer", isOutgoing: true, createdAt: minutesAgo(1) },
+      {},
+      { recall: null },
+    ],
+    [
+      "own call record past the window: not even the expired notice",
+      group(1),
+      { id: "m", type: "call", isOutgoing: true, createdAt: minutesAgo(30) },
+      {},
+      { recall: null },
+    ],
+    [
       "seq 0: no favourite, no details",
       group(3),
       { id: "m", seq: 0 },

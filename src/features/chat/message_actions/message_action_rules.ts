@@ -93,10 +93,13 @@ export function messageMenuOffer(input: MenuOfferInput): MenuOffer {
   const withinWindow = m.isOutgoing && isWithinMessageRevokeWindow(m.createdAt, input.now, windowMinutes);
   const sending = m.status === "sending";
   const isSystem = m.type === "system";
+  // The service's own records (wallet cards, call records, service lines) are nobody's to recall.
+  const serviceRecord = isSystem || m.type === "transfer" || m.type === "redPacket" || m.type === "call";
   const groupAdminRecall = chat.chatType === "group" && (admin || internal) && !m.isDeleted && !isSystem;
   let recall: MenuOffer["recall"] = null;
-  if (open && (withinWindow || (m.isOutgoing && sending) || groupAdminRecall)) recall = "revoke";
-  else if (open && m.isOutgoing && !m.isDeleted && !isSystem) recall = "expired";
+  if (serviceRecord) recall = null;
+  else if (open && (withinWindow || (m.isOutgoing && sending) || groupAdminRecall)) recall = "revoke";
+  else if (open && m.isOutgoing && !m.isDeleted) recall = "expired";
   const sent = m.status !== "sending" && m.status !== "failed";
   return {
     react: open,
