@@ -129,6 +129,43 @@ describe("message action routes", () => {
     expect((await revoke(bob, group, "anns")).code).toBe(403);
   });
 
+  it("keeps a forwarded copy as forwarded: its forwarder cannot edit it, whichever way it was forwarded", async () => {
+    const { call, chat, group, ann, send } = await world();
+    await send(
+      { msg_id: "m1", content: { text: "bob's words" } },
+      await call("/__test/session", undefined, { username: "bob" }).then((r) => r.data.token as string),
+    );
+    const forwarded = await call("/api/v1/message/forward", ann, {
+      source_chat_id: chat,
+      source_msg_id: "m1",
+      target_chat_id: group,
+      client_msg_id: "f1",
+    });
+    expect(forwarded.code).toBe(0);
+    const resent = await call("/api/v1/message/send", ann, {
+      chat_id: group,
+      type: 1,
+      msg_id: "f2",
+      content: { text: "bob's words" },
+      source_chat_id: chat,
+      source_msg_ids: ["m1"],
+    });
+    expect(resent.code).toBe(0);
+    await call("/api/v1/message/send", ann, {
+      chat_id: group,
+      type: 1,
+      msg_id: "own",
+      content: { text: "mine" },
+    });
+    const edit = async (id: string) =>
+      (await call("/api/v1/message/edit", ann, { chat_id: group, msg_id: id, content: "forged" })).message;
+    expect([await edit("f1"), await edit("f2"), await edit("own")]).toEqual([
+      "转发的消息不能编辑",
+      "转发的消息不能编辑",
+      "success",
+    ]);
+  });
+
   it("recalls none of the service's records: wallet cards, call records and service lines", async () => {
     const { call, chat, group, ann } = await world();
     const records = [

@@ -70,13 +70,15 @@ import { storedQuote } from "./reply_quotes";
  *                       encrypted copy) is checked the same way
  *  POST /message/edit   { chat_id, msg_id, content: text | e2ee | media }  the author's edit, where the
  *                       author may still write: text (clear or sealed) for a text message, media for an
- *                       image; pushed as "message_edited" {chat_id, message}
+ *                       image; pushed as "message_edited" {chat_id, message}; a forwarded copy is not
+ *                       editable (it carries another's words under their name)
  *
  * The crypto mode of the app settings is enforced: strict refuses clear text of the encryptable types,
  * plain refuses encrypted bodies.
  */
 
 const ENCRYPTABLE = new Set([1, 2, 3, 4, 5, 6, 10]);
+const FORWARDED_NOT_EDITABLE = "转发的消息不能编辑";
 export const STRICT_SEND_REFUSAL = "严格加密模式下，消息必须使用端到端加密发送";
 export const STRICT_EDIT_REFUSAL = "严格加密模式下，编辑消息必须使用端到端加密";
 export const ENCRYPTION_DISABLED = "当前系统已关闭消息加密";
@@ -411,6 +413,9 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     const message = messageByMsgId(state, chat.id, body.msg_id);
     if (!message || message.isRevoked) throw new ApiError(404, "消息不存在");
     if (message.senderId !== user.id) throw new ApiError(403, "只能编辑自己的消息", 200);
+    // A forwarded copy says whose words it carries: new words under that name would be a forgery.
+    if (message.extra.forward_from !== undefined || message.extra.source_chat_id !== undefined)
+      throw new ApiError(400, FORWARDED_NOT_EDITABLE, 200);
     refuseWhereMayNotWrite(state, chat, user);
     const mode = cryptoModeOf(state);
     // An edit keeps the message's type and its other fields: a text takes a new text (clear or
