@@ -31,8 +31,8 @@ export function deliverSmsCode(purpose: string, phone: string, code: string, val
   terminal(`[SMS] to ${printable(phone)}: ${what} code ${code} (valid ${validMinutes} min)`);
 }
 
-/** Hands a notice (no code) for `phone` to the stand-in gateway. */
+/** Hands one of the service's own notices (no code) for `phone` to the stand-in gateway. */
 export function deliverSmsNotice(phone: string, text: string): void {
   if (!terminal) return;
-  terminal(`[SMS] to ${printable(phone)}: ${text.replace(/[\u0000-\u001f\u007f]/g, " ")}`);
+  terminal(`[SMS] to ${printable(phone)}: ${text}`);
 }
