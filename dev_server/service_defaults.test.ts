@@ -19,8 +19,21 @@ async function start(options: DevServerOptions = {}) {
 
 type Call = Awaited<ReturnType<typeof start>>["call"];
 
-async function register(call: Call, phone: string, nickname: string): Promise<string> {
+/** The code the server sent to this phone for this purpose, as its operator reads it. */
+async function sentCode(call: Call, phone: string, purpose: string): Promise<string> {
+  return (await call(`/__test/auth/code?phone=${phone}&purpose=${purpose}`, undefined, undefined, "GET")).json
+    .data.code as string;
+}
+
+/** Registers with this phone; `proven`: with the code the server sends it (the service asks for one). */
+async function register(call: Call, phone: string, nickname: string, proven = true): Promise<string> {
+  let smsCode = "";
+  if (proven) {
+    expect((await call("/api/v1/auth/register/send-code", undefined, { phone })).json.code).toBe(0);
+    smsCode = await sentCode(call, phone, "register");
+  }
   const answer = await call("/api/v1/auth/register", undefined, {
+    ...(smsCode === "" ? {} : { sms_code: smsCode }),
     username: phone,
     password: "secret123",
     nickname,
@@ -122,14 +135,12 @@ describe("the defaults the local server plays", () => {
 describe("registration", () => {
   it("binds a typed phone only with its code: nobody finds the account by it, and its owner still can claim it", async () => {
     const { call } = await start();
-    await register(call, "13800000011", "Ann");
-    const bob = await register(call, "13800000012", "Bob");
+    await register(call, "13800000011", "Ann", false);
+    const bob = await register(call, "13800000012", "Bob", false);
     const found = await call("/api/v1/user/search-all?keyword=13800000011&type=user", bob, undefined, "GET");
     expect(found.text).not.toContain('"name":"Ann"');
     await call("/api/v1/auth/register/send-code", undefined, { phone: "13800000011" });
-    const code = (
-      await call("/__test/auth/code?phone=13800000011&purpose=register", undefined, undefined, "GET")
-    ).json.data.code;
+    const code = await sentCode(call, "13800000011", "register");
     const owner = await call("/api/v1/auth/register", undefined, {
       username: "ann_two",
       password: "secret123",
@@ -140,6 +151,22 @@ describe("registration", () => {
     expect(owner.json.code).toBe(0);
     const again = await call("/api/v1/user/search-all?keyword=13800000011&type=user", bob, undefined, "GET");
     expect(again.text).toContain('"name":"Ann 2"');
+  });
+
+  it("asks for the phone's code on the complete service, so a newcomer is found by the number given", async () => {
+    const { call } = await start({ defaults: "service" });
+    expect((await settingsOf(call)).register_sms_required).toBe(true);
+    const unproven = await call("/api/v1/auth/register", undefined, {
+      username: "13800000031",
+      password: "secret123",
+      nickname: "Ann",
+      phone: "13800000031",
+    });
+    expect(unproven.json.code).not.toBe(0);
+    await register(call, "13800000031", "Ann");
+    const bob = await register(call, "13800000032", "Bob");
+    const found = await call("/api/v1/user/search-all?keyword=13800000031&type=user", bob, undefined, "GET");
+    expect(found.text).toContain('"name":"Ann"');
   });
 });
 

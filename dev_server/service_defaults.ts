@@ -41,6 +41,9 @@ export function serviceSettings(): Record<string, unknown> {
     // code and binding a phone work as with a real SMS gateway.
     sms_login_enabled: true,
     sms_bind_ready: true,
+    // Registration asks for the phone's code, so a newcomer's number is theirs (and found by a
+    // friend's search) from the first sign-in.
+    register_sms_required: true,
     // The rest the baseline already switches on: every entry of the attachment menu the client reads
     // (location and red packets it holds off), all five tabs, membership and group creation, the
     // meeting whiteboard, burn-after-reading and publishing moments.

@@ -1,7 +1,7 @@
 /**
  * The README's road as a newcomer walks it, on a local server of its own started as `npm start`
- * starts it (the complete service's defaults, untouched): two people register with their phones, one
- * proves hers with its SMS code (a typed phone is no one's until then), they find each other by phone and chat (end-to-end encrypted, as the defaults say), one makes a group
+ * starts it (the complete service's defaults, untouched): two people register with their phones, each
+ * proving it with its SMS code as the registration asks, they find each other by phone and chat (end-to-end encrypted, as the defaults say), one makes a group
  * (the membership every new account is granted allows it), tops up on the local payment page and
  * follows the order on the payment result page; a red packet posted in the group (through the local
  * server: the client never sends one) lands in both balances; a moment one posts the other sees.
@@ -38,6 +38,10 @@ async function register(context: BrowserContext, name: string): Promise<Person> 
   await expect(page.getByTestId("login_page")).toBeVisible();
   await page.getByRole("button", { name: "立即注册", exact: true }).click();
   await page.getByTestId("register_phone_field").fill(phone);
+  // The service asks for the phone's code (it prints it, as it does every code).
+  await page.getByTestId("sms_code_send_button").click();
+  await expect.poll(() => sentCode(phone, "register")).toMatch(/^\d{6}$/);
+  await page.getByTestId("sms_code_field").fill(await sentCode(phone, "register"));
   await page.getByTestId("register_password_field").fill("newcomer-1");
   await page.getByTestId("register_confirm_password_field").fill("newcomer-1");
   await page.getByTestId("register_next_button").click();
@@ -52,33 +56,13 @@ async function register(context: BrowserContext, name: string): Promise<Person> 
   return { phone, name, page };
 }
 
-/** Binds the phone the person typed at registration with its SMS code, on the bind-phone page. */
-async function provePhone(person: Person): Promise<void> {
-  const { page, phone } = person;
-  // The SMS stand-in is on for this account (the code is read back below, as the operator would).
-  await service.server.post("/__test/account/phone_bind", { user: phone, sms_bind_ready: true });
-  expect(await page.evaluate(() => window.__talvexSettingsTest!.refreshSystemSettings())).toBe(true);
-  // Settings → privacy and security → change the password by SMS, which asks to link the phone first.
-  await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
-  await visible(page, "settings-privacy").click();
-  await visible(page, "privacy-change-password").click();
-  await page.getByRole("button", { name: "去绑定" }).click();
-  const bind = page.getByTestId("bind-phone-page");
-  await bind.getByTestId("bind-phone-number").click();
-  await page.keyboard.type(phone);
-  await bind.getByRole("button", { name: "获取验证码" }).click();
-  const codeOf = async () =>
-    (
-      (await service.server.get(`/__test/auth/code?phone=${phone}&purpose=bind_phone`).catch(() => null)) as {
-        code: string;
-      } | null
-    )?.code ?? "";
-  await expect.poll(codeOf).toMatch(/^\d{6}$/);
-  await bind.getByTestId("bind-phone-code").click();
-  await page.keyboard.type(await codeOf());
-  await bind.getByTestId("bind-phone-confirm").click();
-  await expect(bind).toHaveCount(0);
-}
+/** The code the service sent to this phone for this purpose, as its operator reads it. */
+const sentCode = async (phone: string, purpose: string) =>
+  (
+    (await service.server.get(`/__test/auth/code?phone=${phone}&purpose=${purpose}`).catch(() => null)) as {
+      code: string;
+    } | null
+  )?.code ?? "";
 
 const balanceOf = async (phone: string) =>
   ((await service.server.get(`/__test/wallet/state?user=${phone}`)) as { balance_text: string }).balance_text;
@@ -111,8 +95,7 @@ test.describe("a newcomer's road on the complete service", () => {
       const a = await register(contextA, "安娜");
       const b = await register(contextB, "博文");
 
-      // A finds B by the phone B proved with its code, and asks; B accepts.
-      await provePhone(b);
+      // A finds B by the phone B proved with its code at sign-up, and asks; B accepts.
       await a.page.getByRole("button", { name: "通讯录", exact: true }).click();
       await visible(a.page, "contacts_add").click();
       await expect(visible(a.page, "new_contact_field")).toBeFocused();

@@ -390,6 +390,14 @@ export function RegisterPage() {
         <div className="register-field-error" data-testid="register_phone_error" role="alert">
           {phoneTakenText}
         </div>
+      ) : !flags.smsRequired ? (
+        <div className="register-field-note" data-testid="register_phone_unverified">
+          {t(
+            "This number is not verified yet: friends find you by it once you verify it under Me or Privacy",
+            "该手机号暂未验证：在「我」或隐私设置中验证后，好友才能通过它找到你",
+            "該手機號碼暫未驗證：在「我」或隱私設定中驗證後，好友才能透過它找到你",
+          )}
+        </div>
       ) : null}
       {flags.smsRequired ? smsCodeField(smsCode, edited(setSmsCode), sendRegisterCode) : null}
       <div style={{ height: 16 }} />

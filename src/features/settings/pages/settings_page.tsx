@@ -43,6 +43,7 @@ import {
 import { useIsShown, useT } from "../widgets/settings_kit";
 import { FAQPage } from "./help/faq_page";
 import { FeedbackPage } from "./help/feedback_page";
+import { BindPhonePage } from "./account/bind_phone_page";
 import { InviteFriendsPage } from "./invite/invite_friends_page";
 import { PrivacySettingsPage } from "./privacy_security/privacy_settings_page";
 import { settingsFormatDate, settingsOpenPage } from "./settings_providers";
@@ -233,6 +234,24 @@ function MeHome({ desktop }: { desktop: boolean }) {
                 onTap={() =>
                   open("PrivacySettingsPage", <PrivacySettingsPage desktopPanel={false} />, "settingsPrivacy")
                 }
+              />
+            </MeGroup>
+          ) : null}
+          {user !== null && (user.phone ?? "").trim() === "" ? (
+            <MeGroup>
+              <MeTile
+                glyph="phone"
+                testId="me-verify-phone"
+                title={t("Verify Your Phone Number", "验证手机号", "驗證手機號碼")}
+                subtitle={t(
+                  "Not verified yet: friends cannot find you by your number",
+                  "手机号尚未验证，好友暂时无法通过手机号找到你",
+                  "手機號碼尚未驗證，好友暫時無法透過手機號碼找到你",
+                )}
+                onTap={() => {
+                  PlatformHaptics.selection();
+                  void navigator?.pushPage("BindPhonePage", <BindPhonePage />);
+                }}
               />
             </MeGroup>
           ) : null}

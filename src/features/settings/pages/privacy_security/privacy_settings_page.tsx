@@ -118,6 +118,8 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
   const settings = useWatch(privacySettingsServiceProvider);
   const service = container.read(privacySettingsServiceProvider.notifier);
   const auth = useWatch(authServiceProvider);
+  // A number typed at sign-up without its code is nobody's yet: the search finds no one by it.
+  const phoneUnverified = auth.user !== null && (auth.user.phone ?? "").trim() === "";
   const deviceCount = useAsyncValue(deviceCountProvider);
   const systemSettings = useLoadedValue(systemSettingsProvider);
   const chatOpen = isChatOpen(systemSettings);
@@ -369,6 +371,19 @@ export function PrivacySettingsPage({ desktopPanel }: PrivacySettingsPageProps) 
         )}
         value={settings.allowPhoneSearch}
         onChange={(v) => void service.updateAllowPhoneSearch(v)}
+      />
+    ) : null,
+    settings.canEdit("allow_phone_search") && chatOpen && phoneUnverified ? (
+      <TapTile
+        key="verify-phone"
+        testId="privacy-verify-phone"
+        title={t("Verify Your Phone Number", "验证手机号", "驗證手機號碼")}
+        subtitle={t(
+          "Your number is not verified yet, so nobody finds you by it",
+          "手机号尚未验证，他人暂时无法通过手机号搜索到你",
+          "手機號碼尚未驗證，他人暫時無法透過手機號碼搜尋到你",
+        )}
+        onTap={() => void navigator?.pushPage("BindPhonePage", <BindPhonePage />)}
       />
     ) : null,
     settings.canEdit("send_read_receipts") && chatOpen ? (
