@@ -85,6 +85,24 @@ describe("chat-list frames of the local server", () => {
     expect(await rowOf(w.bob, w.group)).toMatchObject({ unread_count: 0, has_mention: false });
   });
 
+  it("marks the mention of an encrypted message by the ids it names in clear, until the chat is read", async () => {
+    const w = await world();
+    await call("POST", "/__test/seed", { settings: { message_crypto_mode: "compatible" } });
+    const e2ee = { version: 1, ciphertext: "Y2lwaGVy", iv: "aXY=", mac: "bWFj", envelopes: [] };
+    const sealed = (mentions: string[]) =>
+      call("POST", "/api/v1/message/send", { chat_id: w.group, type: 1, e2ee, mentions }, w.ann);
+    expect((await sealed(["uuid-ann"])).json.code).toBe(0);
+    expect(await rowOf(w.bob, w.group)).toMatchObject({ unread_count: 1, has_mention: false });
+    expect((await sealed(["uuid-bob"])).json.code).toBe(0);
+    expect(await rowOf(w.bob, w.group)).toMatchObject({
+      unread_count: 2,
+      has_mention: true,
+      last_msg_encrypted: true,
+    });
+    await call("POST", "/api/v1/message/read", { chat_id: w.group }, w.bob);
+    expect(await rowOf(w.bob, w.group)).toMatchObject({ unread_count: 0, has_mention: false });
+  });
+
   it("delivery reports reach the sender; the switch makes the endpoint answer 404", async () => {
     const w = await world();
     const annFrames = await listen(w.ann);

@@ -59,7 +59,8 @@ import { storedQuote } from "./reply_quotes";
  *                       media, mentioning everyone, forwarding out of a group; the service's own types
  *                       are refused), every field is bounded (message_bounds.ts), and `reply_to` names a
  *                       message of the chat whose quote the service writes itself (reply_quotes.ts: an
- *                       encrypted reply sends {msg_id} beside its sealed body)
+ *                       encrypted reply sends {msg_id} beside its sealed body; an encrypted message
+ *                       sends the ids it mentions as `mentions` beside it too)
  *  GET  /message/list?chat_id=&before_seq=&limit=   a page of messages below before_seq, in seq order
  *  POST /message/sync   { chat_id, last_seq, limit }  messages after last_seq: { messages, has_more }
  *                       Type 14 (a forwarded bundle) takes `source_chat_id` and `source_msg_ids` (at least
@@ -357,10 +358,11 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
       type: body.type,
       content,
       replyTo,
-      // A mention of everyone is kept as the list's marker, which every reader of mentions knows.
-      mentions: encrypted
-        ? null
-        : body.mention_all === true && !(body.mentions ?? []).includes(MENTION_ALL)
+      // A mention of everyone is kept as the list's marker, which every reader of mentions knows. An
+      // encrypted message names whom it mentions in clear beside its sealed body (as a reply names the
+      // message it quotes), so the chat rows keep their "@" mark; its words stay sealed.
+      mentions:
+        body.mention_all === true && !(body.mentions ?? []).includes(MENTION_ALL)
           ? [...(body.mentions ?? []), MENTION_ALL]
           : (body.mentions ?? null),
       burnAfterRead: body.burn_after_read === true,

@@ -41,9 +41,9 @@ import {
   meVersionLine,
 } from "../me/me_rules";
 import { useIsShown, useT } from "../widgets/settings_kit";
+import { BindPhonePage } from "./account/bind_phone_page";
 import { FAQPage } from "./help/faq_page";
 import { FeedbackPage } from "./help/feedback_page";
-import { BindPhonePage } from "./account/bind_phone_page";
 import { InviteFriendsPage } from "./invite/invite_friends_page";
 import { PrivacySettingsPage } from "./privacy_security/privacy_settings_page";
 import { settingsFormatDate, settingsOpenPage } from "./settings_providers";

@@ -113,10 +113,12 @@ describe("sendMessage", () => {
         "mentions",
       ]);
     } else {
-      // The quoted message's id goes beside the sealed body (the server vouches for the quote), never its words.
-      expect(Object.keys(sent ?? {})).toEqual(["chat_id", "type", "msg_id", "e2ee", "reply_to"]);
+      // The quoted message's id goes beside the sealed body (the server vouches for the quote), never its
+      // words; so do the mentioned ids (the server marks the mention on the chat row).
+      expect(Object.keys(sent ?? {})).toEqual(["chat_id", "type", "msg_id", "e2ee", "reply_to", "mentions"]);
       expect(sent?.e2ee).toEqual(PAYLOAD.toJson());
       expect(sent?.reply_to).toEqual({ msg_id: "m0" });
+      expect(sent?.mentions).toEqual(["u2"]);
     }
   });
 
@@ -143,6 +145,7 @@ describe("sendMessage", () => {
       mention_all: true,
       media_ids: ["m-1"],
       e2ee: PAYLOAD.toJson(),
+      mentions: ["a", "b"],
     });
     await f.service.sendMessage("c1", text("t"), 1, { burnAfterSeconds: 30 });
     await f.service.sendMessage("c1", text("t"), 1, { burnAfterRead: true, burnAfterSeconds: 0 });

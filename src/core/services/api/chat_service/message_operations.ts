@@ -308,6 +308,9 @@ export class ChatMessageOperations {
         body.e2ee = result.payload.toJson();
         // The server vouches for whom a sealed reply quotes: it is told which message, never the words.
         if (replyJson) body.reply_to = { msg_id: replyJson.msg_id ?? "" };
+        // Whom it mentions goes beside it in clear, so that the service marks the chat row "@我" for
+        // them until they read it (the words stay sealed).
+        if (mentions) body.mentions = mentions;
         const plain = { content: contentJson, replyTo: replyJson, mentions };
         this.rememberOwnPayload(result.payload, plain);
         return { kind: "body", body, plain };

@@ -1,0 +1,88 @@
+/**
+ * Three people in an end-to-end encrypted group on phones (390x844, touch), on a local server of its
+ * own started as `npm start` starts it (every chat encrypted): a mention keeps its "@我" mark on the
+ * chat row after a reload until the chat is read.
+ */
+import type { Browser, Page } from "@playwright/test";
+import { chatRow, openChatList, openFromChatList, ready, seedChats, seedTrio } from "./support/chat_world";
+import { completeServiceForFile } from "./support/complete_service";
+import { encryptedPerson, keysRegistered } from "./support/encrypted_world";
+import { expect, test } from "./support/fixtures";
+
+const service = completeServiceForFile();
+const PHONE = { width: 390, height: 844, desktop: false };
+
+/** A owns a group with B and C; each signed in on a phone, every device's key registered. */
+async function trioGroup(browser: Browser, prefix: string) {
+  const trio = await seedTrio(service.server, prefix);
+  const [group] = await seedChats(service.server, [
+    {
+      type: "group",
+      name: "Phone Crew",
+      owner: trio.a.username,
+      members: [trio.b.username, trio.c.username],
+    },
+  ]);
+  const [pa, pb, pc] = await Promise.all(
+    [trio.a, trio.b, trio.c].map((p) => encryptedPerson(service, browser, p.username, PHONE)),
+  );
+  await keysRegistered(service, [trio.a.uuid, trio.b.uuid, trio.c.uuid]);
+  return { ...trio, group: group as string, pa: pa as Page, pb: pb as Page, pc: pc as Page };
+}
+
+const closeAll = (pages: Page[]) => Promise.all(pages.map((p) => p.context().close()));
+
+test.describe("an encrypted group on phones", () => {
+  test.use({ baseURL: undefined });
+
+  test("a mention keeps its @我 mark on the row after a reload, until the chat is read", async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const w = await trioGroup(browser, "mn");
+    try {
+      const chatA = await openFromChatList(w.pa, false, w.group);
+      const input = chatA.getByTestId("chat_message_input");
+      await input.tap();
+      await w.pa.keyboard.type("@");
+      const picker = chatA.getByTestId("chat-mention-picker");
+      await picker.getByTestId("chat-mention-member").filter({ hasText: w.b.nickname }).tap();
+      await w.pa.keyboard.type("看这里");
+      await w.pa.keyboard.press("Enter");
+      await expect(chatA.getByText(`@${w.b.nickname} 看这里`)).toBeVisible();
+
+      // The server holds whom it mentions, never the words.
+      await expect
+        .poll(async () => {
+          const listed = (await service.server.get(`/__test/messages?chat_id=${w.group}`)) as {
+            messages: Array<{ mentions?: string[] | null }>;
+          };
+          return listed.messages.at(-1)?.mentions ?? null;
+        })
+        .toEqual([w.b.uuid]);
+
+      await openChatList(w.pb, false);
+      await expect(chatRow(w.pb, w.group)).toContainText("@我");
+      await openChatList(w.pc, false);
+      await expect(chatRow(w.pc, w.group)).toBeVisible();
+      await expect(chatRow(w.pc, w.group)).not.toContainText("@我");
+
+      await w.pb.reload();
+      await ready(w.pb);
+      await openChatList(w.pb, false);
+      await expect(chatRow(w.pb, w.group)).toContainText("@我");
+      await expect(chatRow(w.pb, w.group)).toContainText("看这里");
+
+      await openFromChatList(w.pb, false, w.group);
+      await openChatList(w.pb, false);
+      await expect(chatRow(w.pb, w.group)).not.toContainText("@我");
+      await w.pb.reload();
+      await ready(w.pb);
+      await openChatList(w.pb, false);
+      await expect(chatRow(w.pb, w.group)).toBeVisible();
+      await expect(chatRow(w.pb, w.group)).not.toContainText("@我");
+    } finally {
+      await closeAll([w.pa, w.pb, w.pc]);
+    }
+  });
+});
