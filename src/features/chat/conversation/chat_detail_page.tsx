@@ -270,7 +270,12 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       { startCall: (kind: "voice" | "video") => void actions.startCall(kind) },
     );
     const openFavorites = () =>
-      void openFavoriteMessages(nav, container.read(authServiceProvider).user?.uuid ?? "", favoriteService);
+      void openFavoriteMessages(
+        nav,
+        container.read(authServiceProvider).user?.uuid ?? "",
+        favoriteService,
+        container,
+      );
     const actions = new ConversationSessionActions({
       container,
       navigator: () => nav,

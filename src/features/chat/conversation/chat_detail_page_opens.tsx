@@ -4,6 +4,7 @@
  */
 import { lazy, Suspense } from "react";
 import { debugLog, describeError } from "../../../core/logging/logger";
+import type { ProviderContainer } from "../../../core/providers/container";
 import type { AppNavigator } from "../../../core/router/app_navigator";
 import type { SearchMessageItem } from "../../../core/services/api/chat_service";
 import type { ChatType } from "../../../shared/models/chat_type";
@@ -44,10 +45,12 @@ export async function openFavoriteMessages(
   nav: AppNavigator | null,
   accountId: string,
   service: () => FavoriteMessageService,
+  container?: ProviderContainer,
 ): Promise<void> {
   if (nav === null || accountId.trim() === "") return;
+  let page: Awaited<ReturnType<typeof loadFavorites>>;
   try {
-    await loadFavorites();
+    page = await loadFavorites();
   } catch (error) {
     debugLog(`[ChatDetail] Favourites page failed to load: ${describeError(error)}`);
     return;
@@ -55,7 +58,11 @@ export async function openFavoriteMessages(
   await nav.pushPage(
     "FavoriteMessagesPage",
     <Suspense fallback={null}>
-      <FavoriteMessagesPage accountId={accountId.trim()} service={service()} />
+      <FavoriteMessagesPage
+        accountId={accountId.trim()}
+        service={service()}
+        {...(container ? { readable: page.readableFavoritesOf(container, accountId.trim()) } : {})}
+      />
     </Suspense>,
   );
 }

@@ -66,6 +66,7 @@ describe("favourite entries", () => {
     [{ message_type: "file", content: "", file_name: "  a b.pdf " }, "[文件] a b.pdf"],
     [{ message_type: "video" }, "[视频]"],
     [{ message_type: "gif" }, "[GIF]"],
+    [{ message_type: "forwardBundle", content: '{"title":"t","items":[]}' }, "[聊天记录]"],
   ])("previews %j as %s", (fields, preview) => {
     expect(FavoriteMessageEntry.fromJson(entry(fields)).previewText).toBe(preview);
   });
@@ -157,5 +158,36 @@ describe("the favourite store", () => {
     expect(await w.service.loadFavorites("  ")).toEqual([]);
     expect(await w.service.toggleFavorite(" ", {} as never, "")).toBe(false);
     expect(w.calls).toEqual([]);
+  });
+
+  it("the service's sealed, unnamed entry shows the words and chat name this device read, also after a reload", async () => {
+    // The service builds its entry from its own copy: sealed in an encrypted chat, no name for a private one.
+    const sealed = entry({ chat_id: "c1", message_id: "m5", message_seq: 5, chat_name: "", content: "" });
+    const w = world({
+      get: async () => new ApiResponse(0, "", { list: [] }),
+      post: async () => new ApiResponse(0, "", sealed),
+    });
+    const message = {
+      id: "m5",
+      chatId: "c1",
+      seq: 5,
+      type: "text",
+      createdAt: 1_700_000_000_000_000,
+      content: "the words I read",
+      senderId: "s",
+      senderName: "Bob",
+      senderAvatar: null,
+    } as never;
+    expect(await w.service.toggleFavorite("u1", message, "Bob")).toBe(true);
+    const read = (e: FavoriteMessageEntry | undefined) => [e?.chatName, e?.previewText, e?.messageSeq];
+    expect(read(FavoriteMessageEntry.fromJson(w.stored()[0] as Record<string, unknown>))).toEqual([
+      "Bob",
+      "the words I read",
+      5,
+    ]);
+    // The reload gets the service's sealed entry again; the device's copy fills it.
+    const reloaded = world({ get: async () => new ApiResponse(0, "", { list: [sealed] }) });
+    await reloaded.store.setString(reloaded.key, w.store.getString(w.key) as string);
+    expect(read((await reloaded.service.loadFavorites("u1"))[0])).toEqual(["Bob", "the words I read", 5]);
   });
 });

@@ -170,10 +170,40 @@ export class FavoriteMessageEntry implements FavoriteFields {
     return out;
   }
 
+  /** The kind the stored name gives (every `MessageItemType`, a forwarded bundle included); text otherwise. */
   get type(): MessageItemType {
-    return (MsgType.values as readonly string[]).includes(this.messageType)
+    return (MESSAGE_ITEM_TYPE_NAMES as readonly string[]).includes(this.messageType)
       ? (this.messageType as MessageItemType)
       : "text";
+  }
+
+  /**
+   * This entry as the service keeps it (its ids and times), with the words, kind, media and names this
+   * device read where it has them: the service builds its entry from its own copy, which in an
+   * encrypted chat is sealed, and a private chat has no name of its own there.
+   */
+  withReadableCopy(device: FavoriteMessageEntry | null): FavoriteMessageEntry {
+    if (device === null) return this;
+    const filled = (mine: string, theirs: string) => (mine.trim() !== "" ? mine : theirs);
+    return new FavoriteMessageEntry({
+      ...this.fields(),
+      chatName: filled(device.chatName, this.chatName),
+      senderName: filled(device.senderName, this.senderName),
+      senderAvatar: device.senderAvatar ?? this.senderAvatar,
+      messageType: device.messageType,
+      content: filled(device.content, this.content),
+      mediaUrl: device.mediaUrl ?? this.mediaUrl,
+      fileName: device.fileName ?? this.fileName,
+      mediaDuration: device.mediaDuration ?? this.mediaDuration,
+      locationLatitude: device.locationLatitude ?? this.locationLatitude,
+      locationLongitude: device.locationLongitude ?? this.locationLongitude,
+      locationTitle: device.locationTitle ?? this.locationTitle,
+      locationAddress: device.locationAddress ?? this.locationAddress,
+    });
+  }
+
+  private fields(): FavoriteFields {
+    return { ...this };
   }
 
   get storageId(): string {
@@ -274,6 +304,9 @@ export function mergeFavorites(entries: readonly FavoriteMessageEntry[]): Favori
   return kept.sort((a, b) => b.collectedAt.getTime() - a.collectedAt.getTime());
 }
 
+/** The names of every `MessageItemType`: the stored row kinds and a forwarded bundle. */
+const MESSAGE_ITEM_TYPE_NAMES: readonly MessageItemType[] = [...MsgType.values, "forwardBundle"];
+
 export interface FavoriteApi {
   get(path: string, options: { queryParameters: Record<string, string> }): Promise<ApiResponse>;
   post(path: string, options: { data: unknown }): Promise<ApiResponse>;
@@ -304,7 +337,14 @@ export class FavoriteMessageService {
   private async loadUnlocked(account: string): Promise<FavoriteMessageEntry[]> {
     const remote = await this.loadRemote();
     if (remote !== null) {
-      const merged = mergeFavorites(remote);
+      // The service's list wins; an entry this device also keeps shows what the device read of it.
+      const kept = new Map(
+        this.readKey(accountPreferenceKey(account, AccountPreferenceKeys.favoriteMessages)).map((e) => [
+          e.dedupeKey,
+          e,
+        ]),
+      );
+      const merged = mergeFavorites(remote.map((e) => e.withReadableCopy(kept.get(e.dedupeKey) ?? null)));
       await this.save(account, merged);
       return merged;
     }
@@ -382,7 +422,7 @@ export class FavoriteMessageService {
       if (index < 0) {
         const local = FavoriteMessageEntry.fromMessage(message, chatName);
         const remote = await this.addRemote(local);
-        await this.save(account, [remote ?? local, ...list]);
+        await this.save(account, [remote?.withReadableCopy(local) ?? local, ...list]);
         return true;
       }
       await this.deleteRemote(list[index] as FavoriteMessageEntry);

@@ -1,7 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { item } from "../providers/message_provider/message_test_support";
 import { FavoriteMessageEntry, type FavoriteMessageService } from "./favorite_message_service";
 import { FavoriteMessagesPage } from "./favorite_messages_page";
+import { MessageDetailPage } from "./message_detail_page";
+import type { MessageDetailService } from "./message_detail_service";
 
 afterEach(cleanup);
 
@@ -30,5 +34,52 @@ describe("FavoriteMessagesPage", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
     fireEvent.load(map);
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});
+
+describe("pull-to-refresh of the message pages", () => {
+  const pull = async () => {
+    const scroll = screen.getByTestId("refresh-scroll");
+    fireEvent.pointerDown(scroll, { pointerId: 1, clientY: 0, isPrimary: true, button: 0 });
+    for (const y of [40, 120, 240])
+      fireEvent.pointerMove(scroll, { pointerId: 1, clientY: y, isPrimary: true });
+    await act(async () => {
+      fireEvent.pointerUp(scroll, { pointerId: 1, clientY: 240, isPrimary: true });
+    });
+  };
+
+  it.each<[string, (load: () => Promise<unknown>) => ReactNode, string]>([
+    [
+      "the favourites",
+      (load) => {
+        const entry = FavoriteMessageEntry.fromJson({ message_id: "m1", chat_id: "c1", content: "kept" });
+        const service = {
+          loadFavorites: async () => (await load(), [entry]),
+        } as unknown as FavoriteMessageService;
+        return <FavoriteMessagesPage accountId="me" service={service} />;
+      },
+      "favorite-card",
+    ],
+    [
+      "the message detail",
+      (load) => {
+        const service = {
+          fetch: async () => {
+            await load();
+            throw new Error("offline");
+          },
+        } as unknown as MessageDetailService;
+        return <MessageDetailPage message={item({ id: "m1", seq: 3 })} service={service} onBack={() => {}} />;
+      },
+      "detail-notice",
+    ],
+  ])("%s list sits under the pull and a pull runs its load again", async (_name, page, shown) => {
+    const load = vi.fn(async () => undefined);
+    render(page(load));
+    await act(async () => undefined);
+    expect(screen.getByTestId("refresh-scroll").contains(screen.getByTestId(shown))).toBe(true);
+    expect(load).toHaveBeenCalledTimes(1);
+    await pull();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

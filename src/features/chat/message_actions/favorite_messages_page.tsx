@@ -9,17 +9,23 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
+import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { StaticMapPreview } from "../bubbles";
 import type { FavoriteMessageEntry, FavoriteMessageService } from "./favorite_message_service";
 import "../common/chat_detail_extras.css";
+
+export { readableFavoritesOf } from "./favorite_readable_copies";
+
 import "./message_pages.css";
 import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface FavoriteMessagesPageProps {
   readonly accountId: string;
   readonly service: FavoriteMessageService;
+  /** The entries as this device can read them (its decrypted words, the chat list's names). */
+  readonly readable?: (entries: readonly FavoriteMessageEntry[]) => Promise<FavoriteMessageEntry[]>;
   /** Puts text on the clipboard (the browser's by default). */
   readonly copyText?: (text: string) => Promise<void>;
 }
@@ -66,18 +72,28 @@ export function FavoriteMessagesPage(props: FavoriteMessagesPageProps) {
   const [loading, setLoading] = useState(true);
   const [entries, setEntries] = useState<readonly FavoriteMessageEntry[]>([]);
   const mounted = useRef(true);
-  const { service, accountId } = props;
+  const { service, accountId, readable } = props;
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    const list = await service.loadFavorites(accountId).catch((error: unknown) => {
-      debugLog(`[Favorites] Load failed: ${describeError(error)}`);
-      return [] as FavoriteMessageEntry[];
-    });
-    if (!mounted.current) return;
-    setEntries(list);
-    setLoading(false);
-  }, [service, accountId]);
+  // A pull keeps the list under its own bubble while it reloads; the other loads show the spinner.
+  const load = useCallback(
+    async (pulled = false) => {
+      if (!pulled) setLoading(true);
+      const loaded = await service.loadFavorites(accountId).catch((error: unknown) => {
+        debugLog(`[Favorites] Load failed: ${describeError(error)}`);
+        return [] as FavoriteMessageEntry[];
+      });
+      const list = readable
+        ? await readable(loaded).catch((error: unknown) => {
+            debugLog(`[Favorites] Readable copies failed: ${describeError(error)}`);
+            return loaded;
+          })
+        : loaded;
+      if (!mounted.current) return;
+      setEntries(list);
+      setLoading(false);
+    },
+    [service, accountId, readable],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -210,17 +226,19 @@ export function FavoriteMessagesPage(props: FavoriteMessagesPageProps) {
             </div>
           </div>
         ) : (
-          <div className="fav-list">
-            {entries.map((entry) => (
-              <FavoriteCard
-                key={entry.dedupeKey}
-                entry={entry}
-                onTap={() => void tap(entry)}
-                onDelete={() => void confirmRemove(entry)}
-                onSwipe={() => remove(entry)}
-              />
-            ))}
-          </div>
+          <FancyRefreshIndicator onRefresh={() => load(true)} indicatorTop={8} className="msg-page__refresh">
+            <div className="fav-list">
+              {entries.map((entry) => (
+                <FavoriteCard
+                  key={entry.dedupeKey}
+                  entry={entry}
+                  onTap={() => void tap(entry)}
+                  onDelete={() => void confirmRemove(entry)}
+                  onSwipe={() => remove(entry)}
+                />
+              ))}
+            </div>
+          </FancyRefreshIndicator>
         )}
       </div>
     </div>

@@ -3,6 +3,7 @@
  * (counts, and per member where the server allows it). When the server cannot answer, the local
  * values stay with a notice and a retry.
  */
+
 import { useCallback, useEffect, useRef, useState } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
@@ -10,6 +11,7 @@ import type { ApiClient } from "../../../core/services/api/api_client";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import { avatarInitial } from "../../../core/utils/avatar_initial";
+import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import type { MessageItem } from "../providers/message_provider";
 import { type MessageDetailData, MessageDetailService } from "./message_detail_service";
@@ -111,72 +113,74 @@ export function MessageDetailPage(props: {
           {l("Message details", "消息详情", "訊息詳情")}
         </h1>
       </header>
-      <div className="mdp-body">
-        {loading ? <div className="mdp-progress" role="progressbar" /> : null}
-        {notice ? (
-          <div className="mdp-notice" role="status" data-testid="detail-notice">
-            <span>{notice}</span>
-            <button type="button" aria-label={controlNames.refresh()} onClick={() => void load()}>
-              ⟳
-            </button>
+      <FancyRefreshIndicator onRefresh={load} indicatorTop={8} className="mdp-refresh">
+        <div className="mdp-body">
+          {loading ? <div className="mdp-progress" role="progressbar" /> : null}
+          {notice ? (
+            <div className="mdp-notice" role="status" data-testid="detail-notice">
+              <span>{notice}</span>
+              <button type="button" aria-label={controlNames.refresh()} onClick={() => void load()}>
+                ⟳
+              </button>
+            </div>
+          ) : null}
+          <div className="mdp-card">
+            <Row
+              label={l("Sent at", "发送时间", "傳送時間")}
+              value={formatDetailTime(data?.createdAt ?? epochMicrosToDate(message.createdAt))}
+            />
+            <Row
+              label={l("Status", "消息状态", "訊息狀態")}
+              value={detailStatusLabel(data?.status ?? message.status)}
+            />
+            <Row label={l("Sequence", "消息序号", "訊息序號")} value={String(data?.seq ?? message.seq)} />
+            {edited ? (
+              <Row label={l("Edited at", "编辑时间", "編輯時間")} value={formatDetailTime(edited)} />
+            ) : null}
           </div>
-        ) : null}
-        <div className="mdp-card">
-          <Row
-            label={l("Sent at", "发送时间", "傳送時間")}
-            value={formatDetailTime(data?.createdAt ?? epochMicrosToDate(message.createdAt))}
-          />
-          <Row
-            label={l("Status", "消息状态", "訊息狀態")}
-            value={detailStatusLabel(data?.status ?? message.status)}
-          />
-          <Row label={l("Sequence", "消息序号", "訊息序號")} value={String(data?.seq ?? message.seq)} />
-          {edited ? (
-            <Row label={l("Edited at", "编辑时间", "編輯時間")} value={formatDetailTime(edited)} />
+          {r ? (
+            <>
+              <div className="mdp-card" data-testid="detail-receipts">
+                <Row label={l("Recipients", "接收人数", "接收人數")} value={String(r.recipientCount)} />
+                <Row label={l("Read", "已读", "已讀")} value={String(r.readCount)} />
+                <Row label={l("Unread", "未读", "未讀")} value={String(r.unreadCount)} />
+                <Row
+                  label={l("Delivered", "已送达", "已送達")}
+                  value={
+                    r.deliveryCountKnown
+                      ? String(r.deliveredCount)
+                      : l("Exact group count unavailable", "群聊暂不提供精确人数", "群聊暫不提供精確人數")
+                  }
+                />
+              </div>
+              {!r.canViewMembers ? (
+                <p className="mdp-note">
+                  {l(
+                    "Member identities are hidden to protect privacy.",
+                    "为保护成员隐私，你只能查看汇总数据。",
+                    "為保護成員隱私，你只能查看彙總資料。",
+                  )}
+                </p>
+              ) : r.members.length > 0 ? (
+                <>
+                  <h2 className="mdp-heading">{l("Member status", "成员状态", "成員狀態")}</h2>
+                  {r.members.map((m) => (
+                    <div key={m.userId} className="mdp-card mdp-member">
+                      <span className="mdp-avatar" aria-hidden="true">
+                        {avatarInitial(m.nickname)}
+                      </span>
+                      <span className="mdp-member__text">
+                        <span>{m.nickname || m.userId}</span>
+                        <span className="mdp-member__status">{memberStatusLabel(m)}</span>
+                      </span>
+                    </div>
+                  ))}
+                </>
+              ) : null}
+            </>
           ) : null}
         </div>
-        {r ? (
-          <>
-            <div className="mdp-card" data-testid="detail-receipts">
-              <Row label={l("Recipients", "接收人数", "接收人數")} value={String(r.recipientCount)} />
-              <Row label={l("Read", "已读", "已讀")} value={String(r.readCount)} />
-              <Row label={l("Unread", "未读", "未讀")} value={String(r.unreadCount)} />
-              <Row
-                label={l("Delivered", "已送达", "已送達")}
-                value={
-                  r.deliveryCountKnown
-                    ? String(r.deliveredCount)
-                    : l("Exact group count unavailable", "群聊暂不提供精确人数", "群聊暫不提供精確人數")
-                }
-              />
-            </div>
-            {!r.canViewMembers ? (
-              <p className="mdp-note">
-                {l(
-                  "Member identities are hidden to protect privacy.",
-                  "为保护成员隐私，你只能查看汇总数据。",
-                  "為保護成員隱私，你只能查看彙總資料。",
-                )}
-              </p>
-            ) : r.members.length > 0 ? (
-              <>
-                <h2 className="mdp-heading">{l("Member status", "成员状态", "成員狀態")}</h2>
-                {r.members.map((m) => (
-                  <div key={m.userId} className="mdp-card mdp-member">
-                    <span className="mdp-avatar" aria-hidden="true">
-                      {avatarInitial(m.nickname)}
-                    </span>
-                    <span className="mdp-member__text">
-                      <span>{m.nickname || m.userId}</span>
-                      <span className="mdp-member__status">{memberStatusLabel(m)}</span>
-                    </span>
-                  </div>
-                ))}
-              </>
-            ) : null}
-          </>
-        ) : null}
-      </div>
+      </FancyRefreshIndicator>
     </div>
   );
 }
