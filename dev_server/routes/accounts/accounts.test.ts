@@ -247,6 +247,45 @@ describe("accounts", () => {
     expect([replay.status, replay.data?.token]).toEqual([409, undefined]);
   });
 
+  it("takes no new username that differs from a held one only in letter case", async () => {
+    const { server } = await start();
+    const call = caller(server);
+    const alice = await registerUser(call, "alice");
+    const register = async (username: string) =>
+      (
+        await call("POST", "/api/v1/auth/register", {
+          username,
+          password: "secret-pw",
+          nickname: username,
+          ...device(`dev-${username}`),
+        })
+      ).code;
+    expect([await register("Alice"), await register("ALICE"), await register("alice_2")]).toEqual([
+      1009, 1009, 0,
+    ]);
+    const other = (await call("POST", "/api/v1/auth/login", { username: "alice_2", password: "secret-pw" }))
+      .data?.token as string;
+    expect((await call("PUT", "/api/v1/user/me", { username: "ALIce" }, other)).code).toBe(1009);
+    // The holder may change the case of its own name; a sign-in finds it in any case.
+    expect((await call("PUT", "/api/v1/user/me", { username: "Alice" }, alice.token)).code).toBe(0);
+    expect(
+      (await call("POST", "/api/v1/auth/login", { username: "alice", password: "secret-pw" })).code,
+    ).toBe(0);
+    // Look-alikes an older service let in keep their names, and each signs in under its own.
+    await call("POST", "/__test/seed", {
+      users: [
+        { username: "bob", password: "bob-pw-1" },
+        { username: "BOB", password: "bob-pw-2" },
+      ],
+    });
+    expect((await call("POST", "/api/v1/auth/login", { username: "BOB", password: "bob-pw-2" })).code).toBe(
+      0,
+    );
+    expect((await call("POST", "/api/v1/auth/login", { username: "Bob", password: "bob-pw-1" })).code).toBe(
+      1004,
+    );
+  });
+
   it("a one-tap request id answers no retry after its session ended or its window passed", async () => {
     const { server } = await start();
     const call = caller(server);

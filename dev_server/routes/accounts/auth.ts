@@ -362,13 +362,42 @@ export function checkPassword(password: string): string {
   return password;
 }
 
+/** A username's form for comparing: names that differ only in letter case are one name. */
+export function foldedUsername(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+/** The account a name is taken by, ignoring letter case ("alice", "Alice" and "ALICE" are one). */
+export function usernameHolder(
+  state: DevState,
+  username: string,
+  exceptUserId: string | null = null,
+): DevUser | undefined {
+  const wanted = foldedUsername(username);
+  for (const user of state.data.users.values())
+    if (user.id !== exceptUserId && foldedUsername(user.username) === wanted) return user;
+  return undefined;
+}
+
+/**
+ * Refuses a new name (at registration or a rename) that an account other than `exceptUserId` holds,
+ * in any letter case. Accounts that already hold look-alike names keep them.
+ */
 export function checkUsernameFree(
   state: DevState,
   username: string,
   exceptUserId: string | null = null,
 ): void {
-  const holder = state.userByUsername(username);
-  if (holder && holder.id !== exceptUserId) throw new ApiError(1009, USERNAME_TAKEN);
+  if (usernameHolder(state, username, exceptUserId)) throw new ApiError(1009, USERNAME_TAKEN);
+}
+
+/** The account a sign-in name names: its exact holder, else the one account holding it in another case. */
+export function userBySignInName(state: DevState, username: string): DevUser | undefined {
+  const exact = state.userByUsername(username);
+  if (exact) return exact;
+  const wanted = foldedUsername(username);
+  const folded = [...state.data.users.values()].filter((u) => foldedUsername(u.username) === wanted);
+  return folded.length === 1 ? folded[0] : undefined;
 }
 
 export function checkPhoneFree(state: DevState, phone: string, exceptUserId: string | null = null): void {
@@ -657,7 +686,7 @@ function takeChallenge(state: DevState, ticket: string, kind: DevChallenge["kind
 function mintUsername(state: DevState): string {
   for (;;) {
     const candidate = `u${randomInt(10_000_000, 100_000_000)}`;
-    if (!state.userByUsername(candidate)) return candidate;
+    if (!usernameHolder(state, candidate)) return candidate;
   }
 }
 
@@ -742,7 +771,7 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
 
   app.post("/api/v1/auth/login", async (request) => {
     const body = parseBody(loginBody, request.body);
-    const user = state.userByUsername(body.username.trim());
+    const user = userBySignInName(state, body.username.trim());
     // Counted per account and source (an unknown name under itself, so it answers as slowly as a known
     // one); a request carrying a session of the account is not held back by other sources' failures.
     const source = attemptSourceOf(state, request, user?.id ?? null);
