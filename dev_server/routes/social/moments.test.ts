@@ -112,6 +112,49 @@ describe("moment routes", () => {
     expect(comments.list).toMatchObject([{ type: "received_comment", content: "from bob" }]);
   });
 
+  it("someone the author blocked reads, likes and comments on none of the author's moments, and notifies nobody", async () => {
+    const w = await start();
+    await w.publish("ann", "ann's");
+    await w.publish("bob", "bob's");
+    const [bobs, anns] = (await w.feed("ann")).list.map((m: { id: number }) => m.id);
+    // Cat comments on Bob's moment; Ann answers there, then blocks Cat.
+    const comment = (who: "ann" | "cat", id: number, extra: Record<string, unknown> = {}) =>
+      w.app.inject({
+        method: "POST",
+        url: `/api/v1/moment/${id}/comment`,
+        headers: w.h[who],
+        payload: { content: `from ${who}`, ...extra },
+      });
+    await comment("ann", bobs);
+    const annsComment = (
+      await w.app.inject({ url: `/api/v1/moment/${bobs}/comments`, headers: w.h.ann })
+    ).json().data.list[0].id as number;
+    await w.app.inject({
+      method: "POST",
+      url: "/api/v1/user/blocked",
+      headers: w.h.ann,
+      payload: { user_id: "uuid-cat" },
+    });
+    w.frames.length = 0;
+
+    expect(contents(await w.feed("cat"))).toEqual(["bob's"]);
+    const answers = [
+      (await w.app.inject({ url: `/api/v1/moment/${anns}`, headers: w.h.cat })).json().code,
+      (await w.app.inject({ method: "POST", url: `/api/v1/moment/${anns}/like`, headers: w.h.cat })).json()
+        .code,
+      (await comment("cat", anns)).json().code,
+      (await w.app.inject({ url: `/api/v1/moment/${anns}/comments`, headers: w.h.cat })).json().code,
+    ];
+    expect(answers).toEqual([404, 404, 404, 404]);
+    // A reply to Ann's comment elsewhere lands, but Ann is not told.
+    expect((await comment("cat", bobs, { reply_to_id: annsComment })).json().code).toBe(0);
+    expect(w.frames.filter(([to]) => to !== (w.server.state.userByUsername("bob")?.id ?? ""))).toEqual([]);
+    const received = (
+      await w.app.inject({ url: "/api/v1/moment/my/comments?type=all", headers: w.h.ann })
+    ).json().data;
+    expect(received.list).toEqual([]);
+  });
+
   it("only the author deletes or changes a moment; hiding a user is the viewer's own", async () => {
     const w = await start();
     await w.publish("ann", "mine");

@@ -7,6 +7,7 @@ import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { addMediaReader, namesPath, refuseForeignPrivateMedia, uploadedBy } from "../media/media_rights";
+import { hasBlocked } from "../meetings/calls";
 import { areContacts } from "./contacts";
 
 /**
@@ -26,7 +27,8 @@ import { areContacts } from "./contacts";
  *  GET    /moment/my/moments|likes|comments|received-likes
  *
  * Visibility: 1 everyone, 2 the author's contacts, 4 the author only (a stored 3 counts as 4). A
- * moment waiting for review (status 0) is shown to its author only. Test API: POST /__test/moments/seed,
+ * moment waiting for review (status 0) is shown to its author only. Someone the author blocked sees,
+ * likes and comments on none of the author's moments, and nothing of theirs notifies the blocker. Test API: POST /__test/moments/seed,
  * /__test/moments/approve, /__test/moments/paging ("cursor", "page" or "no_has_more").
  */
 
@@ -109,6 +111,8 @@ function effectiveVisibility(m: DevMoment): number {
 function canSee(state: DevState, viewer: DevUser, m: DevMoment): boolean {
   if (m.userId === viewer.id) return true;
   if (m.status === 0) return false;
+  // Someone the author blocked reads, likes and comments on none of the author's moments.
+  if (hasBlocked(state, m.userId, viewer.id)) return false;
   const v = effectiveVisibility(m);
   if (v === 1) return true;
   if (v === 2) return areContacts(state, m.userId, viewer.id);
@@ -206,7 +210,8 @@ function pageSize(raw: unknown): number {
 
 export function registerMomentRoutes(app: FastifyInstance, state: DevState, hub: SocketHub): void {
   const notify = (r: Received) => {
-    if (r.toId === r.fromId) return;
+    // Nothing of a blocked user's reaches the blocker.
+    if (r.toId === r.fromId || hasBlocked(state, r.toId, r.fromId)) return;
     areaOf(state).received.push(r);
     const type =
       r.type === "like" ? "moment_like" : r.type === "received_reply" ? "moment_reply" : "moment_comment";
