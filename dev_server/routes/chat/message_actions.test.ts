@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
+import type { DevMessage } from "../../chat_store";
 import { devServerPerTest, injectCaller } from "../../test_caller";
 import { imageDimensions } from "../media/media";
+import {
+  MAX_REACTION_KINDS,
+  MAX_REACTIONS_PER_MEMBER,
+  MAX_REACTIONS_PER_MESSAGE,
+  NOT_A_REACTION,
+  refuseReaction,
+  TOO_MANY_REACTIONS,
+} from "./reaction_rules";
 
 const servers = devServerPerTest();
 
@@ -50,6 +59,44 @@ describe("message action routes", () => {
     expect(
       (await call("/api/v1/message/reaction/add", bob, { chat_id: chat, msg_id: "nope", emoji: "x" })).code,
     ).toBe(404);
+  });
+
+  it("a reaction is one emoji of the app's set, capped per member and per message", async () => {
+    const { call, chat, ann, bob, send } = await world();
+    await send({ msg_id: "m1", content: { text: "hi" } });
+    const react = (who: string, emoji: string) =>
+      call("/api/v1/message/reaction/add", who, { chat_id: chat, msg_id: "m1", emoji });
+    for (const bad of ["x".repeat(64), "👍👍", "<b>", "🫠", "👍\u200d"])
+      expect(await react(bob, bad), bad).toMatchObject({ code: 400, message: NOT_A_REACTION });
+    // The heart with or without its variation selector is the app's heart.
+    expect([(await react(bob, "❤️")).code, (await react(ann, "❤")).code]).toEqual([0, 0]);
+
+    const set = ["👍", "😂", "😮", "😢", "🙏", "👋", "😎", "🤔", "🔥", "🎉", "😍", "✨", "👏", "🐶", "🐱"];
+    const bobs = await Promise.all(set.map((e) => react(bob, e)));
+    expect(bobs.filter((r) => r.code === 0)).toHaveLength(MAX_REACTIONS_PER_MEMBER - 1);
+    expect(bobs.filter((r) => r.code !== 0).every((r) => r.message === TOO_MANY_REACTIONS)).toBe(true);
+    // Another member's reaction of an emoji already there still goes on.
+    expect((await react(ann, "👍")).code).toBe(0);
+  });
+
+  it("a message carries a bounded number of different emoji and of reactions", () => {
+    const message = { reactions: [] as Array<{ emoji: string; userId: string; createdAt: string }> };
+    const kinds = ["👍", "😂", "😮", "😢", "🙏", "👋", "😎", "🤔", "🔥", "🎉"];
+    const more = ["😍", "✨", "👏", "🐶", "🐱", "🐷", "🐵", "🐰", "🐯", "🐸", "🐦"];
+    for (const emoji of [...kinds, ...more].slice(0, MAX_REACTION_KINDS))
+      message.reactions.push({ emoji, userId: `u${emoji}`, createdAt: "" });
+    const refused = (emoji: string, userId = "new") => {
+      try {
+        refuseReaction(message as unknown as DevMessage, userId, emoji);
+        return null;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    expect([refused("🐦"), refused("👍")]).toEqual([TOO_MANY_REACTIONS, null]);
+    for (let i = message.reactions.length; i < MAX_REACTIONS_PER_MESSAGE; i++)
+      message.reactions.push({ emoji: "👍", userId: `m${i}`, createdAt: "" });
+    expect(refused("👍")).toBe(TOO_MANY_REACTIONS);
   });
 
   it("forwards once per client id; burn-after-read sources are refused, singly, in bundles and as favourites", async () => {

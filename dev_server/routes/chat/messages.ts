@@ -34,6 +34,7 @@ import {
   refuseServiceRecordRecall,
   refuseWhereMayNotWrite,
 } from "./posting_rules";
+import { refuseReaction } from "./reaction_rules";
 import { markQuotesRecalled } from "./reply_quotes";
 
 /** The settings' recall window in minutes (2 when absent or below 1). */
@@ -66,7 +67,8 @@ export function revokeMinutesOf(state: DevState): number {
  * own sockets (its other devices).
  *
  *  POST /message/reaction/add, /message/reaction/remove   { chat_id, msg_id, emoji }  a member's reaction
- *                         (one per user and emoji), pushed as "reaction" {chat_id, msg_id, user_id,
+ *                         (one per user and emoji; an emoji of the app's set, capped per member and
+ *                         message: reaction_rules.ts), pushed as "reaction" {chat_id, msg_id, user_id,
  *                         user_name, emoji, action: "add" | "remove"} to every member
  *  GET  /message/detail?chat_id=&msg_id=   the receipts of a message: per member `read`, `delivered`,
  *                         `delivered_known`, the counts, `can_view_members` for admins and internal users
@@ -205,6 +207,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
       if (!message || message.isRevoked) throw new ApiError(404, "消息不存在");
       const mine = (r: { emoji: string; userId: string }) => r.userId === user.id && r.emoji === body.emoji;
       if (action === "add" && !message.reactions.some(mine)) {
+        refuseReaction(message, user.id, body.emoji);
         message.reactions.push({ emoji: body.emoji, userId: user.id, createdAt: new Date().toISOString() });
       } else if (action === "remove") {
         message.reactions = message.reactions.filter((r) => !mine(r));
