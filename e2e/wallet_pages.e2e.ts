@@ -120,7 +120,8 @@ for (const vp of [
       await expect(home.getByTestId("wallet_balance")).toHaveText("¥300.00");
       await expect(home.getByTestId("wallet_order")).toHaveCount(0);
 
-      // Online: a "javascript:" H5 URL opens nothing, the confirmation still follows.
+      // Online: a "javascript:" H5 URL opens nothing and is told as a payment that did not start;
+      // nobody is asked whether they paid on a page that never opened.
       await server.post("/__test/wallet/online-pay", { user: w.a, shape: "h5", url: "javascript:alert(1)" });
       const popups: string[] = [];
       page.context().on("page", (p) => popups.push(p.url()));
@@ -128,7 +129,9 @@ for (const vp of [
       await expect(recharge.getByTestId("recharge_option").first()).toContainText("微信支付");
       await expect(recharge.getByTestId("recharge_option").first()).toHaveAttribute("aria-pressed", "true");
       await recharge.getByTestId("recharge_submit").click();
-      await page.getByTestId("online_pay_later").click();
+      await expect(page.getByText("支付发起失败")).toBeVisible();
+      await expect(page.getByTestId("online_pay_confirm_dialog")).toHaveCount(0);
+      await expect(recharge.getByTestId("recharge_submit")).toBeEnabled();
       expect(popups).toEqual([]);
 
       // A code-URL payload: the scan dialog, Copy fills the clipboard, the result page follows the order.

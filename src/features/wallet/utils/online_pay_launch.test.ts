@@ -34,10 +34,6 @@ describe("online payment launch", () => {
     [{ alipay_order_string: "a=1", out_trade_no: "T3" }, ["app a=1 -", "confirm"]],
     [{ wechat_app: {} }, ["app  {}"]],
     [{ out_trade_no: "T4" }, ["app  -", "confirm"]],
-    // A script or data URL, or a relative one, opens nothing; the confirmation still follows.
-    [{ wechat_h5_url: "javascript:alert(1)", out_trade_no: "T5" }, ["confirm"]],
-    [{ alipay_pay_url: "data:text/html,<script>1</script>", out_trade_no: "T6" }, ["confirm"]],
-    [{ wechat_h5_url: "/pay/h5", out_trade_no: "T7" }, ["confirm"]],
   ])("payload %j shows %j", async (payload, steps) => {
     const { ui, seen } = fakeUi();
     const paid = vi.fn(async () => undefined);
@@ -47,12 +43,21 @@ describe("online payment launch", () => {
     expect(paid).toHaveBeenCalledTimes(steps.includes("confirm") ? 2 : 0);
   });
 
-  it.each([{ wechat_h5_url: 5 }, { wechat_code_url: ["x"] }, { wechat_app: [1] }])(
-    "a value of the wrong type in %j reaches the caller",
-    async (payload) => {
-      await expect(launchOnlinePayPayload(payload, async () => undefined, fakeUi().ui)).rejects.toThrow();
-    },
-  );
+  it.each([
+    { wechat_h5_url: 5 },
+    { wechat_code_url: ["x"] },
+    { wechat_app: [1] },
+    // A payment page that cannot be opened: a script or data URL, a relative one, one that does not
+    // parse. Nothing opens and the payment is not asked about.
+    { wechat_h5_url: "javascript:alert(1)", out_trade_no: "T5" },
+    { alipay_pay_url: "data:text/html,<script>1</script>", out_trade_no: "T6" },
+    { wechat_h5_url: "/pay/h5", out_trade_no: "T7" },
+    { alipay_pay_url: "https://[pay", out_trade_no: "T8" },
+  ])("%j reaches the caller as an error", async (payload) => {
+    const { ui, seen } = fakeUi();
+    await expect(launchOnlinePayPayload(payload, async () => undefined, ui)).rejects.toThrow();
+    expect(seen).toEqual([]);
+  });
 
   it.each([
     ["https://a.example/x", "https://a.example/x"],

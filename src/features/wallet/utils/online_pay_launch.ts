@@ -1,9 +1,10 @@
 /**
  * Starts an online top-up from the server's create answer, in the first form it offers: a payment
  * page opened outside the app (only an absolute http or https URL: anything else, a "javascript:" or
- * "data:" URL above all, is treated as a page no app can open and skipped), a payment code shown as a
- * QR code, or a notice for app payments. Then, with an order number, it asks the user to confirm the
- * payment and runs the caller's callback.
+ * "data:" URL above all, or one that does not parse, is an error the caller tells as a payment that
+ * did not start, rather than asking whether a payment that never opened was made), a payment code
+ * shown as a QR code, or a notice for app payments. Then, with an order number, it asks the user to
+ * confirm the payment and runs the caller's callback.
  */
 import { isJsonObject, type JsonObject } from "../../../core/utils/wire_json";
 
@@ -65,7 +66,8 @@ export async function launchOnlinePayPayload(
   const step = launchStepOf(payload);
   if (step.kind === "external") {
     const url = safeExternalUrl(step.url);
-    if (url !== null) ui.openExternal(url);
+    if (url === null) throw new OnlinePayPayloadError("the payment address cannot be opened");
+    ui.openExternal(url);
   } else if (step.kind === "scan") {
     if (ui.mounted()) await ui.showScanDialog(step.code);
   } else if (ui.mounted()) await ui.showAppDialog(step);
