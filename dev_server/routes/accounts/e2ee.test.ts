@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { buildDevServer, type DevServer } from "../../server";
+import { e2eeAreaOf } from "./e2ee";
 
 const servers: DevServer[] = [];
 afterEach(async () => {
@@ -99,6 +100,40 @@ describe("encryption routes", () => {
     expect(mine[0]?.source_key_fingerprint).toMatch(/^[0-9a-f]{64}$/);
     expect((await call("POST", `/api/v1/user/e2ee/recovery/requests/${id}/consume`, b1)).code).toBe(403);
     expect((await call("POST", `/api/v1/user/e2ee/recovery/requests/${id}/consume`, b3)).code).toBe(0);
+  });
+
+  it("recovery: a request past its expiry is approved and taken by nobody, and lists as expired", async () => {
+    const { server, call, session } = await world();
+    const b1 = await session("bob", "b1");
+    const b3 = await session("bob", "b3");
+    await call("PUT", "/api/v1/user/e2ee/device-key", b1, { public_key: "K-b1" });
+    const create = async () =>
+      (await call("POST", "/api/v1/user/e2ee/recovery/requests", b3, { public_key: "P", algo: "x" })).data
+        .request_id as string;
+    const [waiting, approved] = [await create(), await create()];
+    const approve = (id: string) =>
+      call("POST", `/api/v1/user/e2ee/recovery/requests/${id}/approve`, b1, {
+        encrypted_payload: "E",
+        password: "bob-pw",
+      });
+    expect((await approve(approved)).code).toBe(0);
+    // Both requests' day runs out.
+    const recoveries = e2eeAreaOf(server.state).recoveries;
+    for (const id of [waiting, approved]) {
+      const r = recoveries.get(id);
+      if (r) recoveries.set(id, { ...r, expiresAt: new Date(Date.now() - 1000).toISOString() });
+    }
+    expect((await approve(waiting)).code).toBe(409);
+    expect((await call("POST", `/api/v1/user/e2ee/recovery/requests/${approved}/consume`, b3)).code).toBe(
+      409,
+    );
+    const listed = (await call("GET", "/api/v1/user/e2ee/recovery/requests", b3)).data.requests as Array<
+      Record<string, unknown>
+    >;
+    expect(listed.map((r) => [r.status, r.encrypted_payload])).toEqual([
+      ["expired", ""],
+      ["expired", ""],
+    ]);
   });
 
   it("messages: the crypto mode is enforced, a repeated msg_id is stored once and pushes nothing", async () => {

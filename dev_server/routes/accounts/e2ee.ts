@@ -46,7 +46,7 @@ interface DevRecoveryRequest {
   readonly requesterDeviceType: string;
   readonly requesterPublicKey: string;
   readonly requesterPublicKeyAlgo: string;
-  status: "pending" | "approved" | "consumed";
+  status: "pending" | "approved" | "consumed" | "expired";
   sourceDeviceId: string | null;
   sourceKeyFingerprint: string;
   sourceKeyVersion: number;
@@ -263,7 +263,7 @@ export function registerE2eeRoutes(app: FastifyInstance, state: DevState, hub: S
     const device = deviceOfRequest(request, state);
     const requests = [...e2eeAreaOf(state).recoveries.values()]
       .filter((r) => r.userId === user.id)
-      .map((r) => requestWire(r, device.id));
+      .map((r) => requestWire(expireIfDue(r), device.id));
     return ok({ requests });
   });
 
@@ -299,11 +299,24 @@ export function registerE2eeRoutes(app: FastifyInstance, state: DevState, hub: S
   });
 }
 
+/**
+ * Ends a request that is still open (pending, or approved but not taken) past its expiry: it reads
+ * "expired" from then on, and the wrapped key pair it held is dropped.
+ */
+function expireIfDue(recovery: DevRecoveryRequest, now = Date.now()): DevRecoveryRequest {
+  const open = recovery.status === "pending" || recovery.status === "approved";
+  if (open && now >= Date.parse(recovery.expiresAt)) {
+    recovery.status = "expired";
+    recovery.encryptedPayload = "";
+  }
+  return recovery;
+}
+
 function ownRecovery(state: DevState, user: DevUser, request: FastifyRequest): DevRecoveryRequest {
   const id = String((request.params as { id?: unknown }).id ?? "");
   const recovery = e2eeAreaOf(state).recoveries.get(id);
   if (!recovery || recovery.userId !== user.id) throw new ApiError(404, REQUEST_NOT_FOUND);
-  return recovery;
+  return expireIfDue(recovery);
 }
 
 /**

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { devServerPerTest, injectCaller, sessionToken } from "../../test_caller";
+import { ONLINE_ORDER_TTL_MS } from "./wallet_payments";
 
 const servers = devServerPerTest();
 
@@ -74,5 +75,25 @@ describe("the local payment page", () => {
     const paid = await post(`${pathname}/pay${search}`, "http://localhost:80", "same-origin");
     expect([paid.statusCode, paid.headers.location]).toEqual([303, `${pathname}${search}`]);
     expect(await status(no)).toBe("paid");
+  });
+
+  it("closes an order left unpaid past its time: the page pays nothing and the balance stays", async () => {
+    const { server, call, order, post, status } = await world();
+    const { no, pathname, search } = await order("50");
+    const balance = async () =>
+      (await call("/api/v1/wallet", await sessionToken(server, "ann"), undefined, "GET")).json.data.balance;
+    const before = await balance();
+    expect(before).toBeDefined();
+    vi.useFakeTimers({ now: Date.now() + ONLINE_ORDER_TTL_MS + 1000, toFake: ["Date"] });
+    try {
+      const page = await server.app.inject({ url: `${pathname}${search}` });
+      expect(page.body).not.toContain("local_pay_pay");
+      const paid = await post(`${pathname}/pay${search}`, "http://localhost:80", "same-origin");
+      expect(paid.statusCode).toBe(303);
+      expect(await status(no)).toBe("closed");
+      expect(await balance()).toBe(before);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -234,8 +234,21 @@ function settleRechargeOrder(
   }
 }
 
-/** Marks an online order paid (crediting it once) or closed; a settled order stays as it is. */
+/** How long an online top-up order can be paid; after that it is closed. */
+export const ONLINE_ORDER_TTL_MS = 30 * 60 * 1000;
+
+/** Closes a pending online order whose time to be paid has passed. */
+function closeIfExpired(order: OnlineOrder, now = Date.now()): void {
+  if (order.status === "pending" && now - Date.parse(order.createdAt) >= ONLINE_ORDER_TTL_MS)
+    order.status = "closed";
+}
+
+/**
+ * Marks an online order paid (crediting it once) or closed; a settled order stays as it is, and an
+ * expired one is closed, never paid.
+ */
 export function settleOnlineOrder(state: DevState, order: OnlineOrder, outcome: "paid" | "closed"): void {
+  closeIfExpired(order);
   if (order.status !== "pending") return;
   order.status = outcome;
   if (outcome === "paid") {
@@ -244,8 +257,11 @@ export function settleOnlineOrder(state: DevState, order: OnlineOrder, outcome: 
   }
 }
 
+/** The online order of that number, closed first when its time to be paid has passed. */
 export function onlineOrderOf(state: DevState, no: string): OnlineOrder | undefined {
-  return paymentsOf(state).onlineOrders.get(no);
+  const order = paymentsOf(state).onlineOrders.get(no);
+  if (order) closeIfExpired(order);
+  return order;
 }
 
 /** The local payment page of an order, with the key that lets its owner use it. */
@@ -526,10 +542,10 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
     const cents = amountCents(body.amount);
     if (cents < limitCents(ONLINE_MIN)) throw new ApiError(1, `最低充值 ${ONLINE_MIN}`);
     if (cents > limitCents(ONLINE_MAX)) throw new ApiError(1, `单笔最多充值 ${ONLINE_MAX}`);
-    // An online order left unpaid stops counting as waiting after half an hour.
+    // An online order left unpaid is closed after half an hour, and stops counting as waiting.
     checkOrderCount(
       [...p.onlineOrders.values()].filter((o) => o.userId === user.id),
-      (o) => o.status === "pending" && Date.now() - Date.parse(o.createdAt) < 30 * 60 * 1000,
+      (o) => o.status === "pending" && Date.now() - Date.parse(o.createdAt) < ONLINE_ORDER_TTL_MS,
     );
     // Not guessable: a stranger can neither find an order nor act on it by its number.
     const no = `OP${randomBytes(12).toString("hex").toUpperCase()}`;
@@ -564,7 +580,7 @@ export function registerWalletPaymentRoutes(app: FastifyInstance, state: DevStat
 
   app.get<{ Params: { no: string } }>("/api/v1/wallet/online-pay/order/:no", async (request) => {
     const { user } = requireSession(request, state);
-    const order = paymentsOf(state).onlineOrders.get(request.params.no);
+    const order = onlineOrderOf(state, request.params.no);
     if (!order || order.userId !== user.id) throw new ApiError(404, "订单不存在");
     order.polls += 1;
     if (order.status === "pending" && order.polls >= order.paidAfter) settleOnlineOrder(state, order, "paid");
