@@ -401,8 +401,16 @@ test.describe("payout accounts at 390x844", () => {
         type: "touchMove",
         touchPoints: [{ x, y: box.y + 20 + dy }],
       });
+    // The reload is held a moment: meanwhile the page shows its spinner, not cards that could be
+    // opened and saved from the list being replaced.
+    const held = await server.addFaults([
+      { method: "GET", path: "/api/v1/wallet/withdraw/methods", user: w.b, delay_ms: 1500, count: 1 },
+    ]);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await cdp.detach();
+    await expect(page.getByRole("progressbar", { name: "加载中" })).toBeVisible();
+    await expect(list.getByTestId("payout_method_card")).toHaveCount(0);
     await expect(alipay).toContainText("138****8000");
+    await server.removeFaults(held);
   });
 });

@@ -2,7 +2,7 @@
  * The payout accounts: one card per enabled withdrawal method with its linked account (masked), each
  * opening the method's form.
  */
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { useContainer } from "../../../core/providers/react";
@@ -35,14 +35,21 @@ export function PayoutAccountsPage({ realName }: { realName: string }) {
   const [methods, setMethods] = useState<WithdrawMethodConfig[]>([]);
   const [bindings, setBindings] = useState(new PayoutBindings(false, []));
 
-  /** Loads the methods and the linked accounts; a refresh (a pull) keeps the list on screen meanwhile. */
-  const load = async (refresh = false) => {
-    if (!refresh) setLoading(true);
+  // Only the newest load's answer is shown: an older one that arrives later never replaces it.
+  const loads = useRef(0);
+  /**
+   * Loads the methods and the linked accounts. Every load (a pull included) shows the spinner in place
+   * of the cards, so nothing can be opened and saved from a list that is being replaced.
+   */
+  const load = async () => {
+    const mine = ++loads.current;
+    setLoading(true);
     setError(null);
+    const current = () => mounted.current && mine === loads.current;
     try {
       const service = container.read(walletServiceProvider);
       const [m, b] = await Promise.all([service.getWithdrawMethods(), service.getPayoutBindings()]);
-      if (!mounted.current) return;
+      if (!current()) return;
       if (m.code !== 0 || b.code !== 0) {
         const message = m.code !== 0 ? m.message : b.message;
         setError(message !== "" ? message : loadFailed());
@@ -54,7 +61,7 @@ export function PayoutAccountsPage({ realName }: { realName: string }) {
       setLoading(false);
     } catch (e) {
       debugLog(`[Withdraw] Load payout accounts error: ${describeError(e)}`);
-      if (!mounted.current) return;
+      if (!current()) return;
       setError(loadFailed());
       setLoading(false);
     }
@@ -79,7 +86,7 @@ export function PayoutAccountsPage({ realName }: { realName: string }) {
   if (loading)
     body = (
       <div className="pa-center">
-        <span className="wallet-spinner" role="progressbar" />
+        <span className="wallet-spinner" role="progressbar" aria-label={t("Loading", "加载中", "載入中")} />
       </div>
     );
   else if (error !== null)
@@ -112,7 +119,7 @@ export function PayoutAccountsPage({ realName }: { realName: string }) {
       <WalletPullRefresh
         className="pa-scroll"
         columnClassName="pa-column"
-        onRefresh={() => load(true)}
+        onRefresh={() => load()}
         testId="payout_accounts_scroll"
       >
         <p className="pa-muted">
