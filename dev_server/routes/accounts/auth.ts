@@ -19,6 +19,7 @@ import {
   passwordAttemptKeys,
 } from "./attempt_limits";
 import { chargeCodeSent, chargeRegistration, codeAttemptKeys } from "./code_limits";
+import { expireInviteCode, inviteCodeOf, isValidInviteCode } from "./invite_codes";
 import { canonicalPhone, samePhone } from "./phones";
 import { unbindPushBindings } from "./push";
 import {
@@ -135,6 +136,7 @@ const REGISTRATION_CLOSED = "系统暂不开放注册，请联系管理员";
 export const PHONE_REQUIRED = "请先绑定手机号";
 const USER_NOT_FOUND = "用户不存在";
 const USERNAME_TAKEN = "用户名已存在";
+const INVITE_CODE_INVALID = "邀请码无效或已过期";
 const PHONE_TAKEN = "该手机号已被使用";
 const SMS_LOGIN_OFF = "短信登录未开启";
 
@@ -851,8 +853,14 @@ export function registerAuthRoutes(app: FastifyInstance, state: DevState, hub?: 
     const password = checkPassword(body.password);
     const nickname = body.nickname.trim();
     if (nickname === "") throw new ApiError(400, "昵称不能为空");
-    if (effectiveSetting(state, "require_invite_code") === true && body.invite_code.trim() === "") {
-      throw new ApiError(400, "当前注册必须填写邀请码");
+    // Where a code is required, it is one that was issued and has not expired; a wrong one counts
+    // towards the registration ceilings as a made account does.
+    if (effectiveSetting(state, "require_invite_code") === true) {
+      if (body.invite_code.trim() === "") throw new ApiError(400, "当前注册必须填写邀请码");
+      if (!isValidInviteCode(state, body.invite_code)) {
+        chargeRegistration(state, request.ip, deviceOf(body).deviceId);
+        throw new ApiError(400, INVITE_CODE_INVALID);
+      }
     }
     checkUsernameFree(state, username);
     // A phone becomes the account's only with its code: one typed without it is not bound (nor found
@@ -1042,6 +1050,8 @@ const forceLogoutRequest = z.intersection(
  *  GET  /__test/auth/sms-notices?phone=…      the notices (no codes) sent to that phone ({ notices })
  *  POST /__test/auth/security                 { user, two_step_password (null: off), two_step_hint,
  *                                             device_lock, disabled, ban_reason }
+ *  POST /__test/auth/invite_code              { user, expire? }: the user's invite code (ended at once with
+ *                                             expire)
  *  POST /__test/auth/team_code                { team_code, name }: registering with that code answers
  *                                             joined_team { name }
  *  POST /__test/auth/force-logout             { user, device_ids, actor_device_name?, reason? }: ends
@@ -1070,6 +1080,17 @@ export function registerAuthTestRoutes(app: FastifyInstance, state: DevState, hu
     const query = testBody(z.object({ phone: z.string().min(1) }), request.query, "notice query");
     const phone = canonicalPhone(query.phone) ?? query.phone.trim();
     return ok({ notices: authAreaOf(state).smsNotices.filter((n) => n.phone === phone) });
+  });
+
+  app.post("/__test/auth/invite_code", async (request) => {
+    const input = testBody(
+      z.intersection(testUserRef, z.object({ expire: z.boolean().optional() })),
+      request.body,
+      "invite code request",
+    );
+    const issued = inviteCodeOf(state, findUser(state, input));
+    if (input.expire === true) expireInviteCode(state, issued.code);
+    return ok({ invite_code: issued.code, expired: input.expire === true });
   });
 
   app.post("/__test/auth/team_code", async (request) => {

@@ -345,6 +345,36 @@ describe("SMS ceilings and registration limits", () => {
     expect(local.filter((c) => c === 0)).toHaveLength(CODES_PER_SOURCE_PER_DAY * LOOPBACK_SOURCE_FACTOR);
   });
 
+  it("takes only an issued, unexpired invite code where one is required, and counts wrong ones", async () => {
+    const w = await world();
+    await w.call("POST", "/__test/seed", {
+      users: [{ username: "host" }],
+      settings: { require_invite_code: true },
+    });
+    const host = (await w.call("POST", "/__test/session", { username: "host" })).data.token as string;
+    const issued = (await w.call("GET", "/api/v1/user/invite", undefined, { token: host })).data
+      .invite_code as string;
+    expect(issued).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
+    // Asked again, the same code; it names no account id.
+    expect((await w.call("GET", "/api/v1/user/invite", undefined, { token: host })).data.invite_code).toBe(
+      issued,
+    );
+    const withCode = (username: string, invite_code: string, ip: string) =>
+      w.register(username, { invite_code, device_id: `dev-${username}` }, ip);
+    expect((await withCode("nocode", "", "10.4.0.1")).message).toBe("当前注册必须填写邀请码");
+    expect((await withCode("guess", "x", "10.4.0.1")).message).toBe("邀请码无效或已过期");
+    expect((await withCode("made", issued.toLowerCase(), "10.4.0.2")).code).toBe(0);
+    // Wrong codes count towards the source's ceiling: past it, even the right code waits.
+    const answers: string[] = [];
+    for (let i = 0; i < REGISTRATIONS_PER_SOURCE_PER_HOUR; i++)
+      answers.push((await withCode(`guess_${i}`, `WRONG${i}`, "10.4.0.3")).message);
+    expect(new Set(answers)).toEqual(new Set(["邀请码无效或已过期"]));
+    expect((await withCode("late", issued, "10.4.0.3")).code).toBe(429);
+    // An expired code registers nobody.
+    await w.call("POST", "/__test/auth/invite_code", { username: "host", expire: true });
+    expect((await withCode("after", issued, "10.4.0.4")).message).toBe("邀请码无效或已过期");
+  });
+
   it("limits registrations per device and per source", async () => {
     const w = await world();
     const onDevice: number[] = [];

@@ -8,6 +8,7 @@ import { userByWireId } from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
 import type { DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
+import { inviteCodeOf } from "../accounts/invite_codes";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { meetingExists, reviewMeetingJoinRequest } from "../meetings/meetings";
 import { teamOverviewExtrasOf, teamRowsOf } from "../social/teams";
@@ -18,7 +19,8 @@ import { overrideScopedSettings } from "./hot_update";
  *  - POST /meeting/join-request/review { meeting_id, target_user_id, approve } and PUT
  *    /user/push-settings { show_preview, enabled } are recorded for tests;
  *  - GET /team/mine lists the caller's seeded teams (none unless seeded);
- *  - GET /user/invite gives the caller's invite code, link and count.
+ *  - GET /user/invite gives the caller's invite code (random, valid for 30 days, then a new one), link
+ *    and count.
  * Test API: GET /__test/shell/recorded, POST /__test/teams/seed { user, teams },
  * POST /__test/settings/update { settings, scope? } (merges them into the shared settings, or with a scope
  * into that update scope's overrides only, and pushes "system_settings_updated" to every socket).
@@ -88,7 +90,7 @@ export function registerShellRoutes(app: FastifyInstance, state: DevState): void
 
   app.get("/api/v1/user/invite", async (request) => {
     const { user } = requireSession(request, state);
-    const code = `TV${user.id.replace(/[^A-Za-z0-9]/g, "").toUpperCase()}`.padEnd(8, "0").slice(0, 32);
+    const { code } = inviteCodeOf(state, user);
     // A seeded user may carry `invitee_count` (a number) among its extra fields.
     const seeded = user.profile.invitee_count;
     const invitees = typeof seeded === "number" && Number.isInteger(seeded) && seeded >= 0 ? seeded : 0;
