@@ -325,6 +325,28 @@ for (const vp of viewports) {
       await expect(visible(secondPage, "meeting-live")).toHaveCount(0);
       await expect(page.getByTestId("app-toast").filter({ hasText: "成员已移出" })).toBeVisible();
       await expect(bRow).toContainText("已移出");
+
+      // With the password B only asks to come back: the host admits B, who returns as a member.
+      await secondPage.evaluate((p) => window.__talvexNavTest!.push(p), roomPath);
+      const again = visible(secondPage, "meeting-prejoin");
+      await again.getByTestId("meeting-join-button").click();
+      await expect(secondPage.getByTestId("meeting-password-input")).toBeFocused();
+      await secondPage.keyboard.type("pw-1234");
+      await secondPage.keyboard.press("Enter");
+      await expect(secondPage.getByText("已提交申请，等待主持人确认")).toBeVisible();
+      await expect(visible(secondPage, "meeting-live")).toHaveCount(0);
+      const aLive = visible(page, "meeting-live");
+      await expect(aLive.getByTestId("meeting-requests-badge")).toHaveText("1");
+      await aLive.getByTestId("meeting-requests-button").click();
+      await page.getByTestId("meeting-requests-sheet").getByRole("button", { name: "同意入会 Bo" }).click();
+      await expect(secondPage.getByText("主持人已同意，正在加入会议")).toBeVisible();
+      await expect(visible(secondPage, "meeting-live").getByTestId("meeting-status-line")).toContainText(
+        "已连接",
+        {
+          timeout: 15_000,
+        },
+      );
+      await expect(bRow).not.toContainText("已移出");
     });
   });
 }

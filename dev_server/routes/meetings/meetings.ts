@@ -197,7 +197,8 @@ export function reviewMeetingJoinRequest(
     meeting.participants.set(target.id, {
       userId: target.id,
       role: existing?.role ?? "member",
-      status: existing?.status ?? "invited",
+      // A removed member the host admits is invited again (and comes in as a plain member).
+      status: existing === undefined || existing.status === "kicked" ? "invited" : existing.status,
       joinedAt: existing?.joinedAt ?? null,
       leftAt: existing?.leftAt ?? null,
       uid: existing?.uid ?? meeting.participants.size + 1,

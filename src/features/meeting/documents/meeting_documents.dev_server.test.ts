@@ -97,10 +97,10 @@ describe("meeting documents on the local server", () => {
     });
     const info = (await ben.getWhiteboard(meetingId)).data ?? {};
     expect(info).toMatchObject({ enabled: true, writable: false });
-    expect((await host.getWhiteboard(meetingId)).data).toMatchObject({
-      writable: true,
-      room_uuid: info.room_uuid,
-    });
+    const hostInfo = (await host.getWhiteboard(meetingId)).data ?? {};
+    expect(hostInfo).toMatchObject({ writable: true, room_uuid: info.room_uuid });
+    // Each member has a room token of their own.
+    expect(hostInfo.room_token).not.toBe(info.room_token);
     const image = (await ben.getMeetingDetail(meetingId)).data?.activeDocument?.images[0]?.url ?? "";
     expect((await fetch(`${origin}${image}`)).headers.get("content-type")).toBe("image/png");
 
@@ -119,12 +119,14 @@ describe("meeting documents on the local server", () => {
     expect(stream.headers.get("content-type")).toContain("text/event-stream");
     const events = eventReader(stream);
     expect(await events.next()).toMatchObject({ kind: "state", page: 0, strokes: [] });
-    const post = (path: string, body: object) =>
+    const post = (path: string, body: object, token = hostInfo.room_token) =>
       fetch(`${origin}/api/v1/meeting-whiteboard/room/${path}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify({ room_uuid: info.room_uuid, room_token: info.room_token, ...body }),
+        body: JSON.stringify({ room_uuid: info.room_uuid, room_token: token, ...body }),
       });
+    // Ben, told he may not draw, draws nothing.
+    expect((await post("stroke", { page: 0, points: [[0.5, 0.5]] }, info.room_token)).status).toBe(403);
     await post("stroke", { page: 0, points: [[0.1, 0.2]], client_id: "c1" });
     expect(await events.next()).toMatchObject({ kind: "stroke", stroke: { client_id: "c1", page: 0 } });
     await post("page", { page: 2 });
