@@ -379,6 +379,7 @@ export function collaboratorWorld(
     onTeardown: async () => undefined,
     onEngineState: () => undefined,
     restore: async () => undefined,
+    takeOverParked: async () => undefined,
   };
   const video = {
     applyServerVideoMute: (muted: boolean) => hostLog.push(`video.mute:${muted}`),

@@ -213,6 +213,8 @@ export class MeetingRoomMedia {
         return false;
       }
       if (!this.kit.deps.guard.isOwner(this.room._mediaOwnerToken)) {
+        // A minimised page's recording moves here before its media is stopped.
+        await this.room._audioMix.takeOverParked();
         await this.kit.deps.guard.takeOver(this.room._mediaOwnerToken, this.room.meetingId);
         if (!this.room.isMounted || this.room._rtcTearingDown) {
           this.room._rtcConnecting = false;

@@ -93,6 +93,33 @@ describe("a recording across minimising", () => {
     next.dispose();
   });
 
+  it("a page of the meeting that joins its own media takes the recording over at its position", async () => {
+    const { w, room, engine, audio } = await playingHost();
+    await w.clock.advance(3000);
+    const session = room._audioMix.session!;
+    room._minimizeMeeting();
+    room.dispose();
+    // The parked engine cannot be adopted: the new page joins on its own, which stops the old media.
+    _minimizedRtcPages.delete(MEETING);
+    await w.clock.advance(2000);
+    const next = reopen(w, audio);
+    next.attach();
+    for (let i = 0; i < 10; i++) await w.clock.advance(500);
+    expect(count(w.rtcLog, "joinChannel")).toBe(2);
+    expect(room._audioMix.session).toBeNull();
+    expect(next._audioMix.session).toBe(session);
+    expect(_minimizedAudioMixingPages.has(MEETING)).toBe(false);
+    // It played on from where the old page was when its media stopped, on the new engine.
+    expect(count(w.rtcLog, "startAudioMixing")).toBe(2);
+    expect(session.suspended).toBe(false);
+    expect(session.positionMs).toBeGreaterThanOrEqual(5000);
+    const nextEngine = next._agoraEngine as unknown as FakeRtcEngine;
+    expect(nextEngine).not.toBe(engine);
+    expect(nextEngine.meetingAudio.mixingState).toBe("playing");
+    expect(w.toasts).not.toContain("录音已播放完毕");
+    next.dispose();
+  });
+
   it("a live room left by going back parks its playing recording", async () => {
     const { w, room } = await playingHost();
     w.deps.ui.closePage(); // a back step popped the page

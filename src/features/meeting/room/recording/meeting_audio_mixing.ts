@@ -573,6 +573,33 @@ export class MeetingAudioMixing {
   }
 
   /**
+   * Before this room's join stops another page's media: the playback parked under this meeting comes
+   * here, its position captured from the old page's engine while it still plays, marked suspended, so
+   * it restarts at that position once this room's media has joined, instead of ending with the old
+   * page's media without a word.
+   */
+  async takeOverParked(): Promise<void> {
+    const key = this.host.parked.get(this.host.meetingId);
+    this.host.parked.delete(this.host.meetingId);
+    if (key === undefined || key === this.host.self) return;
+    const old = (key as { _audioMix?: MeetingAudioMixing })._audioMix;
+    const session = old?.session ?? null;
+    if (!old || !session || this.session !== null) return;
+    session.cancelTimers();
+    const engine = old.host.engine();
+    if (engine && !session.suspended) await old.capturePosition(engine, session);
+    old.session = null;
+    old.release();
+    session.suspended = true;
+    session.restoring = false;
+    session.failureCount = 0;
+    session.lastFailureAt = null;
+    if (this.disposed) return;
+    this.session = session;
+    this.host.changed();
+  }
+
+  /**
    * Takes over a parked room's playback (a new page of the same meeting adopts the media): the old
    * room's entry goes, its timers stop and the sampler restarts here unless the playback is suspended.
    * A suspended playback the user did not pause (a restart after a failure was due) restarts here at
