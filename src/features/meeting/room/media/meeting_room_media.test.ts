@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MeetingJoinResult } from "../../../../core/services/api/meeting_models";
-import { collaboratorWorld, fail } from "../meeting_room_test_world";
+import { collaboratorWorld, fail, participant } from "../meeting_room_test_world";
 import { MeetingRoomMedia } from "./meeting_room_media";
 
 function mediaWorld(provider: "agora" | "livekit" = "agora") {
@@ -74,6 +74,28 @@ describe("joining the media", () => {
     };
     await w.media._joinRtc(w.credentials());
     expect(options).toEqual([expect.objectContaining({ publishMicrophoneTrack: false })]);
+  });
+
+  it.each([
+    ["the answer's uid", 33, 11, 33],
+    ["the own participant's uid when the answer has none", 0, 44, 44],
+    ["0 when neither has one", 0, 0, 0],
+  ])("the Agora join takes %s", async (_, answered, own, joined) => {
+    const w = mediaWorld();
+    w.setHostDetail([participant("me", { agora_uid: own }), participant("other", { agora_uid: 99 })]);
+    const uids: number[] = [];
+    const engine = w.deps.rtc.createEngine;
+    w.deps.rtc.createEngine = () => {
+      const e = engine();
+      const join = e.joinChannel.bind(e);
+      e.joinChannel = (token, channel, uid, o) => {
+        uids.push(uid);
+        return join(token, channel, uid, o);
+      };
+      return e;
+    };
+    await w.media._joinRtc({ ...w.credentials(), agoraUid: answered });
+    expect(uids).toEqual([joined]);
   });
 
   it("a failing engine step keeps the user wanting the media and retries on the back-off", async () => {

@@ -70,6 +70,18 @@ export function normalizeJoinData(
 }
 
 export class MeetingRoomMedia {
+  /** The uid of the Agora join: the answer's when it gives one, else the own participant's. */
+  agoraUidOf(data: Pick<MeetingJoinResult, "agoraUid">): number {
+    return data.agoraUid >= 1 ? data.agoraUid : this._resolveLocalAgoraUid();
+  }
+
+  /** The own participant's Agora uid in the current detail when above 0, else 0. */
+  _resolveLocalAgoraUid(): number {
+    const me = this.room._detail?.participants.find((p) => p.userId === this.room._currentUserId);
+    const uid = me?.agoraUid ?? 0;
+    return Number.isSafeInteger(uid) && uid > 0 ? uid : 0;
+  }
+
   constructor(
     private readonly room: MeetingRoomHost,
     private readonly kit: MeetingRoomKit,
@@ -316,7 +328,7 @@ export class MeetingRoomMedia {
       await engine.disableVideo();
     }
     const micOpenAtJoin = !this.room._audioMuted;
-    await engine.joinChannel(data.token, data.channelName, data.agoraUid, {
+    await engine.joinChannel(data.token, data.channelName, this.agoraUidOf(data), {
       publishCameraTrack: video && !this.room._videoMuted,
       publishMicrophoneTrack: micOpenAtJoin,
       autoSubscribeAudio: true,
