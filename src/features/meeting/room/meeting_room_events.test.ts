@@ -80,7 +80,9 @@ describe("members", () => {
       { on_stage: true, muted_audio: true },
       { onStage: true, mutedAudio: true },
     ],
-    ["a stage exit", "meeting_member_stage", { on_stage: false }, { onStage: false, mutedAudio: false }],
+    // Without its microphone key a stage exit mutes the seat, a seat taken is open.
+    ["a stage exit", "meeting_member_stage", { on_stage: false }, { onStage: false, mutedAudio: true }],
+    ["a seat taken", "meeting_member_stage", { on_stage: true }, { onStage: true, mutedAudio: false }],
     [
       "a numeric flag",
       "meeting_member_stage",
@@ -97,11 +99,16 @@ describe("members", () => {
     },
   );
 
-  it("a stage event about the user leaves their seat to the own-mute handling", () => {
-    const w = eventsWorld({ role: "member", status: "joined", on_stage: true });
+  it("a stage event about the user moves their own record and marks the stage exit", () => {
+    const w = eventsWorld({ role: "member", status: "joined", on_stage: true, muted_audio: false });
     w.emit("meeting_member_stage", { meeting_id: MEETING, target_user_id: "me", on_stage: false });
-    expect(w.member("me")?.onStage).toBe(true);
+    expect(w.member("me")).toMatchObject({ onStage: false, mutedAudio: true });
+    expect(w.host._selfStageExitPending).toBe(true);
     expect(w.hostLog).toEqual(["self-mute"]);
+    // Joining the stage again ends the pending exit.
+    w.emit("meeting_member_joined", { meeting_id: MEETING, user_id: "me", on_stage: true });
+    expect(w.host._selfStageExitPending).toBe(false);
+    expect(w.member("me")).toMatchObject({ onStage: true, mutedAudio: false });
   });
 
   it.each([
@@ -187,6 +194,7 @@ describe("removal and the end", () => {
     expect(stops).toBe(1);
     expect(w.closedCount()).toBe(1);
     expect(w.toasts).toEqual(["你已被主持人移出会议"]);
+    expect(w.host._rtcError).toBe("你已被主持人移出会议");
   });
 
   it("a removal whose page cannot close keeps the room open and reloads it", async () => {

@@ -297,13 +297,16 @@ export class MeetingRoomEvents {
     this.room._rtcWanted = false;
     this.kit.deps.clock.clearTimeout(this.room._rtcReconnectTimer);
     this.room._rtcReconnectTimer = null;
-    this.kit.deps.ui.toast(
-      this.kit.t(
+    if (this.room.isMounted) {
+      const removed = this.kit.t(
         "你已被主持人移出会议",
         "你已被主持人移出會議",
         "You were removed from the meeting by the host",
-      ),
-    );
+      );
+      this.room._rtcError = removed;
+      this.kit.rebuild();
+      this.kit.deps.ui.toast(removed);
+    }
     void this.kit.deps.guard.forceStop();
     this.room._leaving = true;
     if (!this.kit.deps.ui.closePage()) {
@@ -318,6 +321,8 @@ export class MeetingRoomEvents {
     if (!detail || userId === "") return;
     const onStage = flagOf(payload.on_stage) ?? false;
     const muted = flagOf(payload.muted_audio) ?? !onStage;
+    // The user is back on the stage: a stage exit that was waiting is over.
+    if (userId === this.room._currentUserId && onStage) this.room._selfStageExitPending = false;
     let changed = false;
     const participants = detail.participants.map((p) => {
       if (p.userId !== userId) return p;
@@ -338,15 +343,18 @@ export class MeetingRoomEvents {
     const detail = this.room._detail;
     const target = textOf(payload.target_user_id);
     const onStage = flagOf(payload.on_stage);
-    if (!detail || target === "" || onStage === null || target === this.room._currentUserId) return;
-    const muted = flagOf(payload.muted_audio);
-    this.room._detail = detail.copyWith({
-      participants: detail.participants.map((p) =>
-        p.userId === target
-          ? copyParticipant(p, { onStage, ...(muted === null ? {} : { mutedAudio: muted }) })
-          : p,
-      ),
+    if (!detail || target === "" || onStage === null) return;
+    // Without its microphone key, a seat on the stage is open and a seat off it is muted.
+    const muted = flagOf(payload.muted_audio) ?? !onStage;
+    if (target === this.room._currentUserId) this.room._selfStageExitPending = !onStage;
+    let changed = false;
+    const participants = detail.participants.map((p) => {
+      if (p.userId !== target || (p.onStage === onStage && p.mutedAudio === muted)) return p;
+      changed = true;
+      return copyParticipant(p, { onStage, mutedAudio: muted });
     });
+    if (!changed) return;
+    this.room._detail = detail.copyWith({ participants });
     this.kit.rebuild();
   }
 
