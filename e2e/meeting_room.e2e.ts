@@ -123,6 +123,12 @@ for (const vp of viewports) {
       await page.keyboard.type("bo");
       await picker.getByTestId("meeting-invite-row").filter({ hasText: "Bo" }).click();
       await expect(picker.getByTestId("meeting-invite-submit")).toHaveText("邀请连麦（1）");
+      // Each row shows the member's avatar at 40.
+      const avatar = picker
+        .getByTestId("meeting-invite-row")
+        .filter({ hasText: "Bo" })
+        .getByTestId("mr-pick-avatar");
+      expect(await avatar.boundingBox()).toMatchObject({ width: 40, height: 40 });
       await shot(page, "invite_picker");
       await picker.getByTestId("meeting-invite-submit").click();
       await expect(page.getByText("已邀请 1 人连麦")).toBeVisible();

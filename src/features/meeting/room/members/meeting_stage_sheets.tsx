@@ -4,6 +4,7 @@
  */
 import { useState } from "react";
 import type { MeetingParticipant } from "../../../../core/services/api/meeting_models";
+import { AvatarWidget } from "../../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useCommittedText } from "../../../../shared/widgets/use_committed_text";
 import type { MeetingText } from "../../widgets/meeting_text";
@@ -17,13 +18,13 @@ import {
   toggleInviteSelection,
 } from "./meeting_stage_actions";
 import "./meeting_stage_sheets.css";
-import { avatarInitial } from "../../../../core/utils/avatar_initial";
 import { balanceBidiIsolates } from "../../../../core/utils/bidi_isolate";
 
-function InitialAvatar({ p }: { p: MeetingParticipant }) {
+/** A candidate's avatar at 40: their picture, or the app's lettered avatar of their name. */
+function CandidateAvatar({ p }: { p: MeetingParticipant }) {
   return (
-    <span className="mr-pick__avatar" aria-hidden="true">
-      {avatarInitial(participantLabel(p))}
+    <span className="mr-pick__avatar" aria-hidden="true" data-testid="mr-pick-avatar">
+      <AvatarWidget name={participantLabel(p)} avatar={p.userAvatar} colorKey={p.userId} size={40} isCircle />
     </span>
   );
 }
@@ -82,7 +83,7 @@ function InvitePicker(props: {
                 data-user-id={p.userId}
                 onClick={() => tap(p.userId)}
               >
-                <InitialAvatar p={p} />
+                <CandidateAvatar p={p} />
                 <bdi className="mt-sheet__option-text mr-ellipsis">
                   {balanceBidiIsolates(participantLabel(p))}
                 </bdi>
