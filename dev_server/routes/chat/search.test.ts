@@ -93,3 +93,57 @@ describe("burn-after-reading messages", () => {
     expect([after.last_msg_text, after.last_msg_burn_after_read]).toEqual(["after", false]);
   });
 });
+
+describe("money messages in the searches", () => {
+  it("never finds a transfer by its record's JSON, in a chat or globally", async () => {
+    const server = await servers.start();
+    const call = injectCaller(server);
+    await call("/__test/seed", undefined, {
+      users: [
+        { username: "ann", uuid: "u-ann", nickname: "Ann" },
+        { username: "bob", uuid: "u-bob", nickname: "Bob" },
+      ],
+    });
+    const seeded = await call("/__test/seed", undefined, {
+      chats: [{ type: "private", members: ["ann", "bob"] }],
+    });
+    const chat = (seeded.json.data.chats as Array<{ id: string }>)[0]?.id ?? "";
+    const record = JSON.stringify({
+      id: "t1",
+      sender_id: "u-ann",
+      receiver_id: "u-bob",
+      amount: 5,
+      status: "pending",
+    });
+    await call("/__test/messages", undefined, {
+      messages: [
+        { chat_id: chat, sender: "ann", type: 13, content: { text: record } },
+        { chat_id: chat, sender: "ann", content: { text: "pending lunch with u-bob" } },
+      ],
+    });
+    const token = (await call("/__test/session", undefined, { username: "ann" })).json.data.token as string;
+    for (const keyword of ["receiver_id", "u-bob", "pending"]) {
+      const global = (
+        await call(
+          `/api/v1/search/global?keyword=${keyword}&scope=all&limit=8&page=1`,
+          token,
+          undefined,
+          "GET",
+        )
+      ).json.data.messages as Array<{ content: { text: string } }>;
+      const inChat = (
+        await call(
+          `/api/v1/chat/${encodeURIComponent(String(chat))}/search?keyword=${keyword}`,
+          token,
+          undefined,
+          "GET",
+        )
+      ).json.data.list as Array<{ content: { text: string } }>;
+      expect([keyword, global.map((h) => h.content.text), inChat.map((h) => h.content.text)]).toEqual([
+        keyword,
+        keyword === "receiver_id" ? [] : ["pending lunch with u-bob"],
+        keyword === "receiver_id" ? [] : ["pending lunch with u-bob"],
+      ]);
+    }
+  });
+});

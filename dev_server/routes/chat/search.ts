@@ -34,7 +34,7 @@ import { requireChatMember } from "./chat_access";
  * The global search's chats are the caller's groups and channels and every public one (not dissolved),
  * found by name or by handle (the chat's public username, with or without "@").
  *
- * Recalled and burn-after-reading messages are never found. Matching is case-insensitive on the text; highlight offsets count UTF-16 code units of the
+ * Recalled and burn-after-reading messages are never found, nor a money message by its record's JSON. Matching is case-insensitive on the text; highlight offsets count UTF-16 code units of the
  * highlight text, as the client indexes its strings.
  */
 export function registerSearchRoutes(app: FastifyInstance, state: DevState): void {
@@ -120,7 +120,11 @@ function handleMatcherOf(keyword: string): RegExp {
   return matcherOf(bare === "" ? keyword : bare);
 }
 
+/** Red packets and transfers hold their record (ids, status) as their text: it has no words to find. */
+const MONEY_TYPES: ReadonlySet<number> = new Set([12, 13]);
+
 function searchableText(m: DevMessage): string {
+  if (MONEY_TYPES.has(m.type)) return "";
   const parts: string[] = [];
   if (typeof m.content.text === "string") parts.push(m.content.text);
   const file = m.content.file;
@@ -214,7 +218,7 @@ function globalHits(state: DevState, viewer: DevUser, keyword: string, byPhoneAl
         if (h) out.files.push({ ...base, type: "file", subtitle: file.name, highlight: h });
         continue;
       }
-      if (typeof m.content.text !== "string") continue;
+      if (typeof m.content.text !== "string" || MONEY_TYPES.has(m.type)) continue;
       const h = highlight(m.content.text, matcher);
       if (h) {
         out.messages.push({

@@ -8,6 +8,7 @@ import type { MsgType } from "../../../core/services/storage/message_model";
 import { isolateBidi, unwrapBidiIsolate } from "../../../core/utils/bidi_isolate";
 import { fileNameForDisplay } from "../../../core/utils/safe_download_path";
 import { forwardBundleLine } from "./forward_bundle_snapshot";
+import { redPacketLine, transferLine } from "./money_message_line";
 
 type Lang = AppLanguage | number;
 /** A message's kind: the stored kinds and a forwarded bundle (stored as text holding its JSON). */
@@ -72,6 +73,9 @@ export function chatMessageTypeLabel(
   },
 ): string | null {
   if (message.type === "forwardBundle") return forwardBundleLine(message.content ?? "", language);
+  // A money message holds its record: it is named by its kind and amount, never by that JSON.
+  if (message.type === "transfer") return transferLine(message.content ?? "", language);
+  if (message.type === "redPacket") return redPacketLine(language);
   return chatMessageTypeLabelFor(language, message.type, {
     fileName: message.fileName,
     contactName: message.contactName,

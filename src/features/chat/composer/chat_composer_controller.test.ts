@@ -280,6 +280,33 @@ describe("the send path", () => {
     expect(w.edits).toEqual(["m1:new"]);
   });
 
+  it("leaving an edit never leaves the message's text to be sent again: the draft from before comes back", async () => {
+    // Cancelled (the strip's close or Esc), sent, or left for a reply: the field then holds the
+    // draft typed before the edit, never the edited message's text; the kept draft is never the edit.
+    const leave: Array<[string, (w: World) => Promise<void> | void]> = [
+      ["cancelled", (w) => w.c.cancelEdit()],
+      ["sent", (w) => w.c.send("changed")],
+      ["left for a reply", (w) => w.c.startReply(message({ id: "m2", content: "other" }))],
+    ];
+    for (const [how, act] of leave) {
+      for (const before of ["", "half a thought"]) {
+        const w = world();
+        if (before !== "") type(w.c, before);
+        w.c.startEdit(message({ content: "old words" }));
+        w.c.startEdit(message({ id: "m3", content: "other words" }));
+        expect(w.c.snapshot.text).toBe("other words");
+        expect(w.c.draftText).toBe(before);
+        await w.clock.advance(1000);
+        await act(w);
+        await w.clock.advance(1000);
+        expect([how, before, w.c.snapshot.editingMessage, w.c.snapshot.text]).toEqual([how, before, null, before]);
+        expect([how, w.drafts.filter((d) => d.includes("words"))]).toEqual([how, []]);
+        await w.c.send(w.c.snapshot.text);
+        expect([how, w.sends.map((x) => x.text)]).toEqual([how, before === "" ? [] : [before]]);
+      }
+    }
+  });
+
   it("refuses a reply to a burn message, cancels the reply and keeps the text", async () => {
     const w = world();
     w.c.startReply(message({ burnAfterRead: true }));

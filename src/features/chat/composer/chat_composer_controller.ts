@@ -351,6 +351,8 @@ export class ChatComposerController {
     revision: 0,
   };
   private editingOriginalText = "";
+  /** What the field held when the edit began: it comes back when the edit ends, sent or not. */
+  private draftBeforeEdit = "";
   private draftTimer: TimerHandle | null = null;
   private typingTimer: TimerHandle | null = null;
   private isTyping = false;
@@ -420,7 +422,7 @@ export class ChatComposerController {
     const changedText = text !== this.snap.text;
     if (changedText) this.edited = true;
     this.set({ text, caret });
-    if (changedText) this.scheduleDraftSave(text);
+    if (changedText) this.scheduleDraftSave(this.draftText);
     const typing = this.deps.typing();
     if (!typing) return;
     if (changedText) {
@@ -538,6 +540,8 @@ export class ChatComposerController {
   }
 
   startReply(message: MessageItem): void {
+    // A reply leaves an edit first: the message's text never becomes the reply's words.
+    if (this.snap.editingMessage) this.cancelEdit();
     this.set({ replyingTo: message });
   }
 
@@ -546,14 +550,29 @@ export class ChatComposerController {
   }
 
   startEdit(message: MessageItem): void {
+    // The draft typed before the edit is kept (an edit of another message keeps the first one's).
+    if (!this.snap.editingMessage) this.draftBeforeEdit = this.snap.text;
     this.editingOriginalText = message.content;
     this.set({ editingMessage: message, replyingTo: null });
     this.setTextFromCode(message.content);
   }
 
+  /**
+   * Leaves the edit: the message's text leaves the field (it is never sent again as a new message)
+   * and the draft the field held before the edit comes back, or nothing.
+   */
   cancelEdit(): void {
+    if (!this.snap.editingMessage) return;
+    const draft = this.draftBeforeEdit;
     this.editingOriginalText = "";
+    this.draftBeforeEdit = "";
     this.set({ editingMessage: null });
+    this.setTextFromCode(draft);
+  }
+
+  /** The chat's draft as it should be kept: while editing, the draft from before the edit. */
+  get draftText(): string {
+    return this.snap.editingMessage ? this.draftBeforeEdit : this.snap.text;
   }
 
   /** A pick in the emoji panel. While editing, an emoji goes in at the caret and a sticker is ignored. */
@@ -714,7 +733,6 @@ export class ChatComposerController {
         if (!ok) this.deps.error(composerTexts.editFailed());
       }
       this.cancelEdit();
-      this.clearInput();
       return;
     }
     const replying = this.snap.replyingTo;

@@ -430,8 +430,9 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
 
   useEffect(() => {
     const page = props.page;
-    if (page && restored.current) page.draftText = snapshot.text;
-  }, [props.page, snapshot.text]);
+    // While editing, the chat's draft stays what it was before the edit: the edited text is no draft.
+    if (page && restored.current && controller) page.draftText = controller.draftText;
+  }, [props.page, snapshot, controller]);
 
   useEffect(() => {
     const page = props.page;

@@ -5,6 +5,7 @@ import {
   appendUniqueGlobalItems,
   composeSections,
   EMPTY_REMOTE,
+  globalMessageHit,
   highlightSpans,
   localMessageHits,
   memoisedPinyin,
@@ -138,6 +139,42 @@ describe("section composition", () => {
     };
     expect(localMessageHits([row], [], "secret")).toHaveLength(1);
     expect(localMessageHits([{ ...row, burnAfterRead: true }], [], "secret")).toHaveLength(0);
+  });
+
+  it("finds and shows a transfer by its line, never by its record's JSON, from the device and from a server", () => {
+    const record = JSON.stringify({
+      id: "t1",
+      sender_id: "u-alice-0001",
+      receiver_id: "u-bob-0002",
+      amount: 5,
+      status: "pending",
+    });
+    const row = {
+      chatId: "c1",
+      id: "m9",
+      type: "transfer",
+      content: record,
+      senderId: "u1",
+      senderName: "Ann",
+      createdAt: null,
+    };
+    const hits = (query: string) => localMessageHits([row], [], query, AppLanguage.zhCN);
+    expect(hits("转账").map((h) => h.text)).toEqual(["转账 ¥5.00"]);
+    expect(hits("5.00")).toHaveLength(1);
+    for (const inRecord of ["receiver_id", "u-bob", "pending"])
+      expect([inRecord, hits(inRecord)]).toEqual([inRecord, []]);
+    expect(localMessageHits([row], [], "transfer", AppLanguage.en).map((h) => h.text)).toEqual([
+      "Transfer ¥5.00",
+    ]);
+    // A server's hit that answers the record as its text is shown by the line, the record left out.
+    const remote = hit({ id: "m8", messageId: "m8", content: { text: record }, subtitle: `Ann: ${record}` });
+    expect(globalMessageHit(remote, AppLanguage.zhCN)).toMatchObject({
+      text: "转账 ¥5.00",
+      senderName: "Ann",
+    });
+    // A text that only looks like JSON stays the text it was.
+    const typed = hit({ id: "m7", messageId: "m7", content: { text: '{"amount": 1}' } });
+    expect(globalMessageHit(typed, AppLanguage.zhCN).text).toBe('{"amount": 1}');
   });
 
   it("keeps at most five local matches per section", () => {

@@ -8,6 +8,7 @@ import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import type { GlobalSearchItem } from "../../../../core/services/api/chat_service/search_models";
 import { storedForwardBundle } from "../../../../core/services/storage/message_content";
 import { forwardBundleSearchEntry } from "../../common/forward_bundle_snapshot";
+import { moneyRecordLine, redPacketLine, transferLine } from "../../common/money_message_line";
 
 /** The full pinyin (syllables joined) and the initials of a name, both lower-cased. */
 export interface PinyinForms {
@@ -159,6 +160,10 @@ export function localMessageHits(
       const bundle = forwardBundleSearchEntry(row.content, language);
       if (!bundle.searchText.toLowerCase().includes(needle)) return [];
       text = bundle.line;
+    } else if (row.type === "transfer" || row.type === "redPacket") {
+      // A money message is found and shown by its line ("转账 ¥5.00"), never by its record's JSON.
+      text = row.type === "transfer" ? transferLine(row.content, language) : redPacketLine(language);
+      if (!text.toLowerCase().includes(needle)) return [];
     }
     const chat = byId.get(row.chatId);
     return [
@@ -180,20 +185,28 @@ export function localMessageHits(
   });
 }
 
-export function globalMessageHit(item: GlobalSearchItem): MessageHit {
+export function globalMessageHit(
+  item: GlobalSearchItem,
+  language: AppLanguage | number = getCurrentLanguage(),
+): MessageHit {
+  // A server that answers a money message's record as its text: the record is shown by its line.
+  const money = moneyRecordLine(item.text, language);
   return {
     chatId: item.chatId,
     chatName: item.chatName ?? item.title,
     chatAvatar: item.avatar ?? "",
     chatType: item.chatType ?? 1,
     messageId: item.messageId ?? item.id,
-    text: item.text,
+    text: money ?? item.text,
     senderId: null,
-    senderName: item.subtitle,
+    senderName:
+      money !== null && item.subtitle.endsWith(item.text)
+        ? item.subtitle.slice(0, item.subtitle.length - item.text.length).replace(/:\s*$/, "")
+        : item.subtitle,
     createdAt: item.createdAt,
-    highlightText: item.highlightText,
-    highlightStart: item.highlightStart,
-    highlightEnd: item.highlightEnd,
+    highlightText: money === null ? item.highlightText : null,
+    highlightStart: money === null ? item.highlightStart : null,
+    highlightEnd: money === null ? item.highlightEnd : null,
   };
 }
 
@@ -245,7 +258,7 @@ export function composeSections<C extends SearchableChat, K extends SearchableCo
   const localIds = new Set(input.localMessages.map((m) => m.messageId));
   const messages = [
     ...input.localMessages,
-    ...remote.messages.filter((hit) => !localIds.has(hit.messageId)).map(globalMessageHit),
+    ...remote.messages.filter((hit) => !localIds.has(hit.messageId)).map((hit) => globalMessageHit(hit)),
   ];
   const empty =
     localChats.length === 0 &&
