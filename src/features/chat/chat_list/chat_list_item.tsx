@@ -6,6 +6,7 @@
 import {
   memo,
   type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useCallback,
@@ -227,6 +228,9 @@ function MobileRow(props: ChatListItemProps) {
   };
 
   const { chat } = props;
+  // Shift+F10 or the menu key on the row: its actions as a menu, as on the desktop (a long press
+  // shows them in the peek).
+  const menu = useRowMenu(chat, props.onSwipeAction);
   const readLabel =
     chat.unreadCount < 1
       ? pickLocalizedText("Unread", "未读", "未讀")
@@ -239,7 +243,8 @@ function MobileRow(props: ChatListItemProps) {
       data-chat-id={chat.id}
       data-swipe={confirming ? "confirming" : isOpen ? "open" : "closed"}
     >
-      <div className="chat-row-actions" aria-hidden={offset === 0}>
+      {/* Out of sight, the swipe buttons are out of reach too: no Tab stop, nothing heard. */}
+      <div className="chat-row-actions" inert={offset === 0}>
         {confirming ? (
           <button
             type="button"
@@ -300,7 +305,8 @@ function MobileRow(props: ChatListItemProps) {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerCancel}
-        onContextMenu={(e) => e.preventDefault()}
+        onContextMenu={(e) => menu.openFrom(e, false)}
+        ref={menu.rowRef}
         role="button"
         tabIndex={0}
         onKeyDown={(e) => {
@@ -309,6 +315,7 @@ function MobileRow(props: ChatListItemProps) {
       >
         <RowContent {...props} />
       </div>
+      {menu.element}
     </div>
   );
 }
@@ -404,9 +411,13 @@ function moveInRowMenu(e: ReactKeyboardEvent<HTMLElement>): void {
   items[next]?.focus();
 }
 
-function DesktopRow(props: ChatListItemProps) {
+/**
+ * The row's menu of its actions (read, pin, mute, delete), opened from the row by a right click, or
+ * by Shift+F10 or the menu key at the focused row; the keyboard starts on its first entry and goes
+ * back to the row when it closes.
+ */
+function useRowMenu(chat: ChatItem, onAction: (action: SwipeAction) => void) {
   const [menu, setMenu] = useState<{ left: number; top: number } | null>(null);
-  const { chat } = props;
   const rowRef = useRef<HTMLDivElement | null>(null);
   const menuRef = useRef<HTMLDivElement | null>(null);
   // Closing the menu from inside it gives the keyboard back to its row.
@@ -429,6 +440,76 @@ function DesktopRow(props: ChatListItemProps) {
     if (open)
       menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
   }, [open]);
+  /** Opens the menu at the pointer, or below the focused row for Shift+F10 and the menu key. */
+  const openFrom = (e: ReactMouseEvent<HTMLElement>, pointerToo: boolean) => {
+    e.preventDefault();
+    const fromKeyboard =
+      (e.nativeEvent as { pointerType?: string }).pointerType === "" &&
+      document.activeElement === e.currentTarget;
+    if (!fromKeyboard && !pointerToo) return;
+    const box = e.currentTarget.getBoundingClientRect();
+    const x = fromKeyboard ? box.left + 24 : e.clientX;
+    const y = fromKeyboard ? box.bottom : e.clientY;
+    setMenu(placeMenu(x, y, { width: window.innerWidth, height: window.innerHeight }));
+  };
+  const element =
+    menu &&
+    createPortal(
+      // biome-ignore lint/a11y/noStaticElementInteractions: the barrier only closes the menu; Escape does too
+      <div
+        className="chat-row-menu-barrier"
+        onPointerDown={(e) => {
+          if (e.target === e.currentTarget) setMenu(null);
+        }}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          setMenu(null);
+        }}
+      >
+        <div
+          ref={menuRef}
+          className="chat-row-menu"
+          role="menu"
+          aria-label={chatDisplayName(chat)}
+          style={{ left: menu.left, top: menu.top, width: MENU_WIDTH }}
+          onKeyDown={(e) => {
+            // Tab leaves the menu as a menu does: it closes, back on its row.
+            if (e.key === "Tab") {
+              e.preventDefault();
+              closeMenu();
+            } else moveInRowMenu(e);
+          }}
+        >
+          {contextMenuEntries(chat).map((entry) => (
+            <div key={entry.value}>
+              {entry.value === "delete" && <div className="chat-row-menu-divider" />}
+              <button
+                type="button"
+                role="menuitem"
+                className="chat-row-menu-item"
+                data-testid={`chat-row-menu-${entry.value}`}
+                onClick={() => {
+                  closeMenu();
+                  onAction(entry.value);
+                }}
+              >
+                <span className="chat-row-menu-icon" data-icon={entry.icon}>
+                  <ChatIcon name={entry.icon} size={20} color={entry.color} />
+                </span>
+                <span style={entry.value === "delete" ? { color: "#f44336" } : undefined}>{entry.label}</span>
+              </button>
+            </div>
+          ))}
+        </div>
+      </div>,
+      document.body,
+    );
+  return { rowRef, openFrom, element };
+}
+
+function DesktopRow(props: ChatListItemProps) {
+  const { chat } = props;
+  const menu = useRowMenu(chat, props.onSwipeAction);
   return (
     <div className="chat-row chat-row-desktop" data-testid="chat-list-item" data-chat-id={chat.id}>
       {/* biome-ignore lint/a11y/useSemanticElements: the row holds block content and its own right-click menu */}
@@ -442,74 +523,12 @@ function DesktopRow(props: ChatListItemProps) {
         onKeyDown={(e) => {
           if (e.key === "Enter") props.onTap();
         }}
-        ref={rowRef}
-        onContextMenu={(e) => {
-          e.preventDefault();
-          // Shift+F10 or the menu key: the menu opens at the focused row, not at a pointer.
-          const fromKeyboard =
-            (e.nativeEvent as { pointerType?: string }).pointerType === "" &&
-            document.activeElement === e.currentTarget;
-          const box = e.currentTarget.getBoundingClientRect();
-          const x = fromKeyboard ? box.left + 24 : e.clientX;
-          const y = fromKeyboard ? box.bottom : e.clientY;
-          setMenu(placeMenu(x, y, { width: window.innerWidth, height: window.innerHeight }));
-        }}
+        ref={menu.rowRef}
+        onContextMenu={(e) => menu.openFrom(e, true)}
       >
         <RowContent {...props} />
       </div>
-      {menu &&
-        createPortal(
-          // biome-ignore lint/a11y/noStaticElementInteractions: the barrier only closes the menu; Escape does too
-          <div
-            className="chat-row-menu-barrier"
-            onPointerDown={(e) => {
-              if (e.target === e.currentTarget) setMenu(null);
-            }}
-            onContextMenu={(e) => {
-              e.preventDefault();
-              setMenu(null);
-            }}
-          >
-            <div
-              ref={menuRef}
-              className="chat-row-menu"
-              role="menu"
-              aria-label={chatDisplayName(chat)}
-              style={{ left: menu.left, top: menu.top, width: MENU_WIDTH }}
-              onKeyDown={(e) => {
-                // Tab leaves the menu as a menu does: it closes, back on its row.
-                if (e.key === "Tab") {
-                  e.preventDefault();
-                  closeMenu();
-                } else moveInRowMenu(e);
-              }}
-            >
-              {contextMenuEntries(chat).map((entry) => (
-                <div key={entry.value}>
-                  {entry.value === "delete" && <div className="chat-row-menu-divider" />}
-                  <button
-                    type="button"
-                    role="menuitem"
-                    className="chat-row-menu-item"
-                    data-testid={`chat-row-menu-${entry.value}`}
-                    onClick={() => {
-                      closeMenu();
-                      props.onSwipeAction(entry.value);
-                    }}
-                  >
-                    <span className="chat-row-menu-icon" data-icon={entry.icon}>
-                      <ChatIcon name={entry.icon} size={20} color={entry.color} />
-                    </span>
-                    <span style={entry.value === "delete" ? { color: "#f44336" } : undefined}>
-                      {entry.label}
-                    </span>
-                  </button>
-                </div>
-              ))}
-            </div>
-          </div>,
-          document.body,
-        )}
+      {menu.element}
     </div>
   );
 }

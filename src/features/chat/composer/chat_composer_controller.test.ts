@@ -299,7 +299,12 @@ describe("the send path", () => {
         await w.clock.advance(1000);
         await act(w);
         await w.clock.advance(1000);
-        expect([how, before, w.c.snapshot.editingMessage, w.c.snapshot.text]).toEqual([how, before, null, before]);
+        expect([how, before, w.c.snapshot.editingMessage, w.c.snapshot.text]).toEqual([
+          how,
+          before,
+          null,
+          before,
+        ]);
         expect([how, w.drafts.filter((d) => d.includes("words"))]).toEqual([how, []]);
         await w.c.send(w.c.snapshot.text);
         expect([how, w.sends.map((x) => x.text)]).toEqual([how, before === "" ? [] : [before]]);

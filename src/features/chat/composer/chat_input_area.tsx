@@ -25,6 +25,7 @@ import { useContainer, useWatch } from "../../../core/providers/react";
 import type { Chat, ChatMember } from "../../../core/services/api/chat_service/chat_models";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
+import { isolateBidi } from "../../../core/utils/bidi_isolate";
 import { StickerLocalFiles } from "../../../shared/emoji/sticker_local_files";
 import { type AsyncValue, useAsyncValue } from "../../../shared/hooks/use_async_value";
 import type { ChatType } from "../../../shared/models/chat_type";
@@ -412,6 +413,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
 
   // The mention picker, driven from the field: its options' picks and the one the keyboard is on.
   const mentionListId = `chat-mentions-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
+  const stripId = `chat-strip-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   const mentionPicks = useRef<Array<() => void>>([]);
   const [mentionActive, setMentionActive] = useState<{ query: string | null; index: number }>({
     query: null,
@@ -515,10 +517,12 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         }
       : null;
   const strip = snapshot.editingMessage ?? snapshot.replyingTo;
-  const closeStrip = () => {
+  const closeStrip = (refocus: boolean) => {
     GlobalHaptics.selection();
     if (snapshot.editingMessage) controller.cancelEdit();
     else controller.cancelReply();
+    // The strip's close button goes with the strip: the keyboard goes on in the field.
+    if (refocus) focus.current?.focus();
   };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: Esc anywhere in the composer cancels the reply or edit
@@ -529,7 +533,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         // Esc cancels the reply or the edit shown (the mention list's Esc closes only the list).
         if (e.key !== "Escape" || e.defaultPrevented || !strip) return;
         e.preventDefault();
-        closeStrip();
+        closeStrip(document.activeElement?.closest(".chat-strip") != null);
       }}
     >
       {showPicker && (
@@ -550,7 +554,8 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
           message={strip}
           editing={snapshot.editingMessage !== null}
           dark={props.dark}
-          onClose={closeStrip}
+          descriptionId={stripId}
+          onClose={() => closeStrip(true)}
         />
       )}
       {attachments.burnActive && (
@@ -566,6 +571,7 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
         </div>
       )}
       <ChatInputBar
+        describedBy={strip ? stripId : undefined}
         text={snapshot.text}
         caret={snapshot.caret}
         revision={snapshot.revision}
@@ -623,13 +629,25 @@ function ReplyEditStrip({
   message,
   editing,
   dark,
+  descriptionId,
   onClose,
 }: {
   message: MessageItem;
   editing: boolean;
   dark: boolean;
+  /** The field is described by this: what the field's words now are for. */
+  descriptionId: string;
   onClose: () => void;
 }) {
+  const preview = messagePreview(message);
+  const sender = isolateBidi(message.senderName);
+  const description = editing
+    ? composerTexts.editTitle()
+    : pickLocalizedText(
+        `Reply to ${sender}: ${preview}`,
+        `回复 ${sender}：${preview}`,
+        `回覆 ${sender}：${preview}`,
+      );
   const accent = editing ? "#e99917" : "var(--color-primary)";
   const background = editing
     ? `rgb(233 153 23 / ${dark ? 0.15 : 0.08})`
@@ -646,8 +664,11 @@ function ReplyEditStrip({
           {editing && <ChatIcon name="edit" size={14} color={accent} />}
           {editing ? composerTexts.editTitle() : message.senderName}
         </div>
-        <div className="chat-strip-preview">{messagePreview(message)}</div>
+        <div className="chat-strip-preview">{preview}</div>
       </div>
+      <span id={descriptionId} hidden>
+        {description}
+      </span>
       <button
         type="button"
         className="chat-strip-close"

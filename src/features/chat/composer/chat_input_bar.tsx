@@ -20,6 +20,8 @@ import { controlNames } from "../../../shared/widgets/control_names";
 
 export interface ChatInputBarProps {
   text: string;
+  /** What describes the field now (the reply or edit strip above it). */
+  describedBy?: string | undefined;
   /** Bumped when the text was set by code: the field then takes the text and caret. */
   revision: number;
   caret: number;
@@ -168,6 +170,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
             // The conversation's place of work: it takes the focus back after a dialog whose opener went.
             data-focus-default=""
             aria-label={composerTexts.hint()}
+            aria-describedby={props.describedBy}
             placeholder={composerTexts.hint()}
             rows={1}
             autoCapitalize="sentences"
