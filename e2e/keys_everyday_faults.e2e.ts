@@ -4,7 +4,7 @@
  * a row's actions from the row, and a search hit in a group takes the conversation to its message.
  */
 import type { Page } from "@playwright/test";
-import { openChat, seedChats, seedPair, signIn } from "./support/chat_world";
+import { openChat, openChatList, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { focused, pressUntil } from "./support/keyboard";
 import { SCREEN_SIZES } from "./support/screenshots";
@@ -41,7 +41,9 @@ for (const size of SCREEN_SIZES) {
       test.setTimeout(90_000);
       // A owns the group: an owner edits its messages.
       const w = await seedPair(server, "ed");
-      const [group] = await seedChats(server, [{ type: "group", name: "Hiking", owner: w.a, members: [w.a, w.b] }]);
+      const [group] = await seedChats(server, [
+        { type: "group", name: "Hiking", owner: w.a, members: [w.a, w.b] },
+      ]);
       await server.post("/__test/messages", {
         messages: [
           { chat_id: group, sender: w.b, content: { text: "history 2" } },
@@ -95,6 +97,85 @@ for (const size of SCREEN_SIZES) {
       await expect(field(page)).toHaveValue("");
       await expect(chat.locator('[data-testid="message-row"]', { hasText: "半句话" })).toHaveCount(1);
       await expect(chat.locator('[data-testid="message-row"]', { hasText: "Agreed, see" })).toHaveCount(1);
+    });
+  });
+}
+
+for (const size of SCREEN_SIZES) {
+  test.describe(`chat list rows by keys ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test("no Tab stop is out of sight or unheard, and Shift+F10 or the menu key opens a row's actions", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedPair(server, "rw");
+      const [group, pair] = await seedChats(server, [
+        { type: "group", name: "Hiking", owner: w.b, members: [w.a, w.b] },
+        { type: "private", members: [w.a, w.b] },
+      ]);
+      await server.post("/__test/messages", {
+        messages: [
+          { chat_id: group, sender: w.b, content: { text: "周六见" } },
+          { chat_id: pair, sender: w.b, content: { text: "在吗" } },
+        ],
+      });
+      await signIn(page, w.a);
+      await openChatList(page, size.desktop);
+      const rows = page.getByTestId("chat-list-item").locator("visible=true");
+      await expect(rows).toHaveCount(2);
+
+      // Tab through the whole page: every stop is in sight and heard, none inside a hidden layer.
+      const unseen: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press("Tab");
+        const where = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (el === null || el === document.body) return "body";
+          const box = el.getBoundingClientRect();
+          const hidden = el.closest('[aria-hidden="true"], [inert]') !== null;
+          const shown =
+            box.width > 0 &&
+            box.height > 0 &&
+            box.right > 0 &&
+            box.bottom > 0 &&
+            box.left < innerWidth &&
+            box.top < innerHeight &&
+            document
+              .elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+              .some((at) => at === el || el.contains(at));
+          return hidden || !shown
+            ? `${el.tagName} ${el.dataset.testid ?? ""} ${el.textContent?.slice(0, 20)}`
+            : "";
+        });
+        if (where !== "" && where !== "body") unseen.push(where);
+      }
+      expect(unseen).toEqual([]);
+
+      // The group's row: Shift+F10 opens its menu on the first entry; ↓ to 静音, Enter mutes it.
+      await pressUntil(
+        page,
+        "Tab",
+        (f) => f.inChatList && f.role === "button" && f.name.includes("Hiking"),
+        40,
+      );
+      await page.keyboard.press("Shift+F10");
+      const menu = page.getByRole("menu", { name: "Hiking" });
+      await expect(menu).toBeVisible();
+      await expect.poll(async () => (await focused(page)).name).toBe("标为已读");
+      expect((await focused(page)).role).toBe("menuitem");
+      await pressUntil(page, "ArrowDown", (f) => f.name === "静音", 5);
+      await page.keyboard.press("Enter");
+      await expect(menu).toHaveCount(0);
+      await expect.poll(async () => (await focused(page)).name).toContain("Hiking");
+      // The menu key opens it again, now offering 取消静音; Esc closes it back onto the row.
+      await page.keyboard.press("ContextMenu");
+      await expect(menu.getByRole("menuitem", { name: "取消静音" })).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(menu).toHaveCount(0);
+      const back = await focused(page);
+      expect([back.inChatList, back.name.includes("Hiking")]).toEqual([true, true]);
     });
   });
 }

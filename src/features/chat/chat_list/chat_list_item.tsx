@@ -310,6 +310,7 @@ function MobileRow(props: ChatListItemProps) {
         role="button"
         tabIndex={0}
         onKeyDown={(e) => {
+          menu.noteMenuKey(e);
           if (e.key === "Enter") props.onTap();
         }}
       >
@@ -440,13 +441,22 @@ function useRowMenu(chat: ChatItem, onAction: (action: SwipeAction) => void) {
     if (open)
       menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
   }, [open]);
-  /** Opens the menu at the pointer, or below the focused row for Shift+F10 and the menu key. */
-  const openFrom = (e: ReactMouseEvent<HTMLElement>, pointerToo: boolean) => {
+  // Shift+F10 and the menu key were pressed on the row: the menu that follows is the keyboard's.
+  const menuKey = useRef(false);
+  const noteMenuKey = (e: ReactKeyboardEvent<HTMLElement>) => {
+    menuKey.current = e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey);
+  };
+  /**
+   * Opens the menu at the pointer, or below the focused row for Shift+F10 and the menu key. A touch's
+   * long press is not a menu here when `touchToo` is false (the phone row's long press has its peek).
+   */
+  const openFrom = (e: ReactMouseEvent<HTMLElement>, touchToo: boolean) => {
     e.preventDefault();
+    const pointerType = (e.nativeEvent as { pointerType?: string }).pointerType ?? "";
     const fromKeyboard =
-      (e.nativeEvent as { pointerType?: string }).pointerType === "" &&
-      document.activeElement === e.currentTarget;
-    if (!fromKeyboard && !pointerToo) return;
+      document.activeElement === e.currentTarget && (menuKey.current || pointerType === "");
+    menuKey.current = false;
+    if (!fromKeyboard && !touchToo && (pointerType === "touch" || pointerType === "pen")) return;
     const box = e.currentTarget.getBoundingClientRect();
     const x = fromKeyboard ? box.left + 24 : e.clientX;
     const y = fromKeyboard ? box.bottom : e.clientY;
@@ -504,7 +514,7 @@ function useRowMenu(chat: ChatItem, onAction: (action: SwipeAction) => void) {
       </div>,
       document.body,
     );
-  return { rowRef, openFrom, element };
+  return { rowRef, openFrom, noteMenuKey, element };
 }
 
 function DesktopRow(props: ChatListItemProps) {
@@ -521,6 +531,7 @@ function DesktopRow(props: ChatListItemProps) {
           if (e.button === 0) props.onTap();
         }}
         onKeyDown={(e) => {
+          menu.noteMenuKey(e);
           if (e.key === "Enter") props.onTap();
         }}
         ref={menu.rowRef}
