@@ -430,11 +430,12 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
     if (controller.snapshot.text === "" && page.draftText !== "") controller.restoreText(page.draftText);
   }, [controller, props.page]);
 
+  // While editing, the chat's draft stays what it was before the edit: the edited text is no draft.
+  const keptDraft = snapshot.editingMessage ? (controller?.draftText ?? "") : snapshot.text;
   useEffect(() => {
     const page = props.page;
-    // While editing, the chat's draft stays what it was before the edit: the edited text is no draft.
-    if (page && restored.current && controller) page.draftText = controller.draftText;
-  }, [props.page, snapshot, controller]);
+    if (page && restored.current) page.draftText = keptDraft;
+  }, [props.page, keptDraft]);
 
   useEffect(() => {
     const page = props.page;

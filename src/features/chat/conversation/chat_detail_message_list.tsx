@@ -192,6 +192,12 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
           if (wanted < 0) return false;
           const key = itemsRef.current[wanted]?.listKey;
           if (key !== undefined && rowElements.current.has(key)) return true;
+          // A list not laid out yet (the page that covered it, a search, is just going) draws no rows:
+          // its rows come within a few frames, and then the jump goes on.
+          if (el.clientHeight === 0 || rowElements.current.size === 0) {
+            await nextFrame();
+            continue;
+          }
           const n = itemCount();
           // Rendered display indexes: the lowest and highest on screen now.
           let lowest = -1;
@@ -212,11 +218,12 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
         }
         return false;
       },
-      centre: (index) => {
+      centre: (index, focus = false) => {
         atNewest.current = false;
         const key = itemsRef.current[index]?.listKey;
         const row = key === undefined ? undefined : rowElements.current.get(key);
         if (!row) return;
+        if (focus) row.querySelector<HTMLElement>("[data-message-focus]")?.focus({ preventScroll: true });
         const target = () => {
           const rowTop = row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
           return Math.min(Math.max(0, rowTop - (el.clientHeight - row.offsetHeight) / 2), maxOf());

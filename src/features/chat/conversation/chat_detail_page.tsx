@@ -283,7 +283,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       mounted: () => live?.mounted === true,
       dark: () => darkRef.current,
       language: () => AppLocalizations.currentLanguage,
-      scrollToMessage: (id, seq) => live?._scrollToMessage(id, seq) ?? Promise.resolve(),
+      scrollToMessage: (id, seq, focus) => live?._scrollToMessage(id, seq, focus) ?? Promise.resolve(),
       openSearchPage: () => openMessageSearch(nav, { chatId, name: props.name, chatType }),
       openFavorites,
       shownChat: () => shownChat.current,

@@ -61,7 +61,7 @@ export interface SessionActionsDeps {
   readonly mounted: () => boolean;
   readonly dark: () => boolean;
   readonly language: () => AppLanguage;
-  readonly scrollToMessage: (id: string, seq: number | null) => Promise<void>;
+  readonly scrollToMessage: (id: string, seq: number | null, focus: boolean) => Promise<void>;
   readonly openSearchPage: () => Promise<SearchMessageItem | undefined>;
   readonly openFavorites: () => void;
   /** The chat record as the page's header shows it (loaded), or null. */
@@ -239,7 +239,7 @@ export class ConversationSessionActions {
     const hit = await this.deps.openSearchPage();
     if (!this.deps.mounted() || hit === undefined || hit.id === "") return;
     // A sequence beyond 2^53 cannot be a number: the jump then finds the message by its id alone.
-    await this.deps.scrollToMessage(hit.id, typeof hit.seq === "number" ? hit.seq : null);
+    await this.deps.scrollToMessage(hit.id, typeof hit.seq === "number" ? hit.seq : null, true);
   }
 
   async showLeaveConfirmDialog(channel: boolean): Promise<void> {

@@ -101,8 +101,8 @@ export interface ConversationScroll {
   animateToNewest(): void;
   /** Jumps until the row of the display index is rendered; resolves with whether it is. */
   scrollUntilRendered(targetIndex: () => number, count: () => number): Promise<boolean>;
-  /** Centres the rendered row of the index (400 ms ease-out-cubic). */
-  centre(index: number): void;
+  /** Centres the rendered row of the index (400 ms ease-out-cubic); `focus` puts the keyboard on it. */
+  centre(index: number, focus?: boolean): void;
 }
 
 export interface ConversationHooks {
@@ -338,7 +338,7 @@ export class ConversationController {
         void this._persistReadState();
         return;
       case "scrollToMessage":
-        void this._scrollToMessage(this.config.messageId as string, this.config.messageSeq);
+        void this._scrollToMessage(this.config.messageId as string, this.config.messageSeq, true);
         return;
       case "loadPinnedMessage":
         this.hooks.loadPinnedMessage();
@@ -677,7 +677,8 @@ export class ConversationController {
     });
   }
 
-  async _scrollToMessage(id: string, targetSeq: number | null = null): Promise<void> {
+  /** `focus`: the user chose this message (a search hit): the keyboard goes to it as well. */
+  async _scrollToMessage(id: string, targetSeq: number | null = null, focus = false): Promise<void> {
     this._jumps += 1;
     try {
       const loaded = await this.deps.messages().ensureMessageLoaded(id, targetSeq);
@@ -686,7 +687,7 @@ export class ConversationController {
         this.deps.snack("plain", this.deps.texts.notInView(), 1000);
         return;
       }
-      await this._scrollMessageIntoView(id);
+      await this._scrollMessageIntoView(id, focus);
     } finally {
       this._jumps -= 1;
     }
@@ -697,7 +698,7 @@ export class ConversationController {
     return this._jumps > 0;
   }
 
-  async _scrollMessageIntoView(id: string): Promise<void> {
+  async _scrollMessageIntoView(id: string, focus = false): Promise<void> {
     const scroll = this.scroll;
     let items: MessageDisplayItem[] = [];
     const index = () => {
@@ -713,7 +714,7 @@ export class ConversationController {
       return;
     }
     this._highlightMessage(id);
-    scroll.centre(target);
+    scroll.centre(target, focus);
   }
 
   _highlightMessage(id: string): void {
