@@ -30,6 +30,8 @@ export function EditableChatRow({
   chat: ChatItem;
   typingText: string | null;
   selected: boolean;
+  /** Raised when the device's time zone changed (the row then draws its time label again). */
+  timeZoneEpoch?: number;
   onToggle: () => void;
 }) {
   return (

@@ -67,6 +67,8 @@ export interface ChatListItemProps {
   isDesktop?: boolean;
   hasPendingJoinRequests?: boolean;
   typingText?: string | null;
+  /** Raised when the device's time zone changed: the memoised row draws its time label again. */
+  timeZoneEpoch?: number;
 }
 
 const LONG_PRESS_MS = 500;

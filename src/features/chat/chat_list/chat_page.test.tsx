@@ -6,6 +6,7 @@ import { ContainerScope } from "../../../core/providers/react";
 import { StateNotifier } from "../../../core/providers/state_notifier";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AuthState } from "../../../core/services/auth/auth_state";
+import { timeZoneRefreshProvider } from "../../../core/services/auth/time_zone_refresh";
 import type { EpochMicros } from "../../../core/services/storage/epoch_micros";
 import { chatEditModeProvider, pendingFriendRequestCountProvider } from "../../../shared/neighbours";
 import { languageEachTest } from "../../../test/language_each_test";
@@ -35,6 +36,22 @@ function renderPage(list: InertChatList, embedded: boolean) {
 }
 
 describe("ChatPage", () => {
+  it("a change of time zone draws every row's time label again, in both layouts", () => {
+    for (const embedded of [false, true]) {
+      const labels = vi.spyOn(ChatItem.prototype, "time", "get").mockReturnValue("09:30");
+      const container = renderPage(
+        new InertChatList(new ChatListState([], [row("1", "Crew")], new Map(), false, false, null, true)),
+        embedded,
+      );
+      expect(document.querySelector(".chat-row-time")?.textContent).toBe("09:30");
+      labels.mockReturnValue("20:30");
+      act(() => container.read(timeZoneRefreshProvider.notifier).bump());
+      expect(document.querySelector(".chat-row-time")?.textContent).toBe("20:30");
+      labels.mockRestore();
+      cleanup();
+    }
+  });
+
   it("a silent load before the first one shows the refreshing title and no loading rows", () => {
     renderPage(new InertChatList(new ChatListState([], [], new Map(), false, true)), false);
     expect(screen.getByTestId("chat-page-title").textContent).toBe("刷新中...");

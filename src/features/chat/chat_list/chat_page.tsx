@@ -3,6 +3,7 @@
  * load, refreshes it on resume and on pull-down, and shows the header, the search bar, the
  * friend-request notice, then loading rows, the error or empty state, or the virtualised rows.
  */
+
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { withAllTexts } from "../../../core/i18n/with_all_texts";
@@ -18,6 +19,7 @@ import {
   systemSettingsServiceProvider,
 } from "../../../core/services/api/system_settings_service";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { timeZoneRefreshProvider } from "../../../core/services/auth/time_zone_refresh";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { ChatListShown } from "../../../shared/chat_list_shown";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
@@ -627,6 +629,8 @@ function ChatRow({
   const selectTyping = useCallback((s: ChatListState) => s.typingByChat.get(chat.id) ?? null, [chat.id]);
   const typing = useSlice(chatListProvider, selectTyping);
   const selectedId = useWatch(selectedChatIdProvider);
+  // A change of the device's time zone draws every row's time label again (the rows are memoised).
+  const timeZoneEpoch = useWatch(timeZoneRefreshProvider);
   if (edit) {
     return (
       <Suspense fallback={null}>
@@ -634,6 +638,7 @@ function ChatRow({
           chat={chat}
           typingText={typing}
           selected={edit.selected.has(chat.id)}
+          timeZoneEpoch={timeZoneEpoch}
           onToggle={() => edit.onToggle(chat.id)}
         />
       </Suspense>
@@ -647,6 +652,7 @@ function ChatRow({
       isSelected={embedded && selectedId === chat.id}
       isDesktop={embedded}
       hasPendingJoinRequests={chat.hasPendingJoinRequests}
+      timeZoneEpoch={timeZoneEpoch}
       onTap={() => onOpen(chat)}
       onLongPress={onLongPress ? () => onLongPress(chat) : null}
       onSwipeAction={(action) => onAction(chat, action)}
