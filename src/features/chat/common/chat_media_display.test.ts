@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { item } from "../providers/message_provider/message_test_support";
 import { isBurnContentLocked } from "./burn_visibility";
 import {
@@ -70,6 +70,33 @@ describe("chat media sources", () => {
         item({ id: "1", type: "video", thumbnail: "data:image/png;base64,AA==" }),
       ).kind,
     ).toBe("none");
+  });
+
+  it("the warm-up decodes this device's own pictures, a GIF too, from their object URLs", () => {
+    const decoded: string[] = [];
+    vi.stubGlobal(
+      "Image",
+      class {
+        decoding = "";
+        src = "";
+        decode() {
+          decoded.push(this.src);
+          return Promise.resolve();
+        }
+      },
+    );
+    ChatMediaDisplay.registerLocalFile("/files/a.jpg", "blob:x");
+    ChatMediaDisplay.registerLocalFile("/files/b.gif", "blob:y");
+    try {
+      ChatMediaWarmup.warmUp([
+        item({ id: "1", type: "image", localPath: "/files/a.jpg" }),
+        item({ id: "2", type: "image", localPath: "/files/b.gif" }),
+      ]);
+      expect(decoded).toEqual(["blob:x", "blob:y"]);
+    } finally {
+      ChatMediaDisplay.forgetLocalFile("/files/b.gif");
+      vi.unstubAllGlobals();
+    }
   });
 
   it("the warm-up takes the first 15 and looks one past them for albums", () => {

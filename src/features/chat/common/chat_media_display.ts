@@ -9,7 +9,6 @@
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import { isAllowedMediaAddress } from "../../../core/services/media/media_url_rules";
-import type { MessageItem } from "../providers/message_provider";
 import { EmojiStoreService } from "../stickers";
 
 export const ChatMediaKind = {
@@ -50,10 +49,20 @@ export const ChatMediaDisplay = {
   },
 };
 
-type MediaFields = Pick<
-  MessageItem,
-  "type" | "id" | "mediaUrl" | "localPath" | "thumbnail" | "mediaId" | "thumbnailMediaId" | "mediaGroupId"
->;
+/**
+ * The fields of a message these rules read (a `MessageItem` has them); named here, so that the message
+ * state, which warms the pictures of its pages, and these rules do not name each other.
+ */
+export interface MediaFields {
+  readonly type: string;
+  readonly id: string;
+  readonly mediaUrl: string | null;
+  readonly localPath: string | null;
+  readonly thumbnail: string | null;
+  readonly mediaId: string | null;
+  readonly thumbnailMediaId: string | null;
+  readonly mediaGroupId: string | null;
+}
 
 /** The URL path ends with ".gif" (query and fragment left out), lower-cased. */
 export function isGifSource(url: string): boolean {
@@ -68,7 +77,7 @@ function usableLocalPath(path: string | null): string | null {
   return ChatMediaDisplay.localFileExists(path) ? path : null;
 }
 
-function mediaIdCacheKey(m: Pick<MessageItem, "mediaId" | "thumbnailMediaId">): string | null {
+function mediaIdCacheKey(m: Pick<MediaFields, "mediaId" | "thumbnailMediaId">): string | null {
   const thumb = (m.thumbnailMediaId ?? "").trim();
   if (thumb !== "") return `media:${thumb}`;
   const id = (m.mediaId ?? "").trim();
@@ -137,24 +146,62 @@ export type ChatMediaLoader = (source: ChatMediaSource) => void;
 
 export const WARM_UP_COUNT = 15;
 
+/** Decodes a picture of this device (its object URL) ahead of its bubble; never waits, never fails. */
+function decodeLocalPicture(path: string): void {
+  const url = ChatMediaDisplay.localFileUrl(path);
+  if (url === null || typeof Image === "undefined") return;
+  try {
+    const image = new Image();
+    image.decoding = "async";
+    image.src = url;
+    image.decode().catch(() => undefined);
+  } catch (error) {
+    debugLog(`[ChatMediaWarmup] local picture not decoded: ${describeError(error)}`);
+  }
+}
+
 export const ChatMediaWarmup = {
   loader: ((source) => {
-    // Under the key the bubble reads the picture by, so the bubble finds it and fetches nothing again.
-    if (source.kind === "remoteImage" || source.kind === "remoteGif") {
-      // A picture on a host the bubble would not load from is never asked for here either.
-      if (isAllowedMediaAddress(source.value))
-        ChatMediaCacheManager.prefetchImage(source.value, source.cacheKey);
-    } else if (source.kind === "sticker") ChatMediaWarmup.stickerWarmer?.(source.value);
+    switch (source.kind) {
+      case "remoteImage":
+      case "remoteGif":
+        // Under the key the bubble reads the picture by (a GIF too: the bubble draws it from the same
+        // cache), so the bubble finds it and fetches nothing again. A picture on a host the bubble
+        // would not load from is never asked for here either.
+        if (isAllowedMediaAddress(source.value))
+          ChatMediaCacheManager.prefetchImage(source.value, source.cacheKey);
+        return;
+      case "localImage":
+      case "localGif":
+        decodeLocalPicture(source.value);
+        return;
+      case "sticker":
+        ChatMediaWarmup.stickerWarmer?.(source.value);
+        return;
+      case "dataImage":
+      case "none":
+        return;
+    }
   }) as ChatMediaLoader,
+
+  /**
+   * The picture a message of a freshly loaded page shows (an image's, a video's thumbnail), as its
+   * bubble reads it; null for other kinds.
+   */
+  pageSource(m: MediaFields): ChatMediaSource | null {
+    if (m.type === "image") return resolveChatImageSource(m);
+    if (m.type === "video") return resolveChatVideoThumbnailSource(m);
+    return null;
+  },
 
   /** Starts loading a sticker's animation under the key its view uses (bound by the conversation page). */
   stickerWarmer: null as ((path: string) => void) | null,
 
   /** Starts loading the pictures of the first 15 messages; returns at once and never throws. */
-  warmUp(messages: readonly MessageItem[]): void {
+  warmUp(messages: readonly MediaFields[]): void {
     const n = Math.min(WARM_UP_COUNT, messages.length);
     for (let i = 0; i < n; i++) {
-      const m = messages[i] as MessageItem;
+      const m = messages[i] as MediaFields;
       try {
         let source: ChatMediaSource | null = null;
         if (m.type === "image" || m.type === "sticker") {

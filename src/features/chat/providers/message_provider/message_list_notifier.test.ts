@@ -111,6 +111,26 @@ describe("initial load", () => {
     again.dispose();
   });
 
+  const SIGNED_THUMB = "https://s3.example/bucket/t.jpg?X-Amz-Date=1&X-Amz-Signature=abc";
+  it("a server page warms each picture under the key its bubble reads it by", async () => {
+    h.server.seed(1, 2, (seq) =>
+      seq === 2
+        ? {
+            type: 2,
+            content: {
+              text: "",
+              media: { media_id: "m1", thumbnail_media_id: "t1", thumbnail: SIGNED_THUMB },
+            },
+          }
+        : {},
+    );
+    const warmed: Array<[string, string | null]> = [];
+    const n = await opened({ prefetchImage: (source) => warmed.push([source.value, source.cacheKey]) });
+    await h.settle(700);
+    expect(warmed).toEqual([[SIGNED_THUMB, "media:t1"]]);
+    n.dispose();
+  });
+
   it.each([
     [30, [], true],
     [29, [], false],

@@ -12,6 +12,7 @@
  * Every asynchronous step checks `alive` (not disposed, and the account it was built for still the
  * running one) after each wait and stops quietly otherwise.
  */
+
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import { appClock, type Clock, type TimerHandle } from "../../../../core/platform/clock";
 import type { PreferenceChange, PreferenceStore } from "../../../../core/platform/preferences";
@@ -34,6 +35,7 @@ import {
 } from "../../../../core/services/storage/message_store";
 import { type JsonObject, readString } from "../../../../core/utils/wire_json";
 import { AvatarCacheManager } from "../../../../shared/avatar/avatar_cache_manager";
+import { type ChatMediaSource, ChatMediaWarmup } from "../../common/chat_media_display";
 import { persistMessageItemsToLocalCache } from "./local_message_writer";
 import {
   applyBurnedReceipt,
@@ -131,7 +133,8 @@ export interface MessageListDependencies {
   media?: () => ConversationMediaServices;
   /** Ids of optimistic items (default: UUID v4). */
   newId?: () => string;
-  prefetchImage?: (url: string) => void;
+  /** Starts loading a page's picture under the key its bubble reads it by. */
+  prefetchImage?: (source: ChatMediaSource) => void;
   avatarCache?: { prefetch(url: string): Promise<void>; removeFile(url: string): Promise<void> };
 }
 
@@ -162,7 +165,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   private readonly _processOfflineQueue: () => Promise<void>;
   private readonly _recoverPendingUploads: (reason: string) => Promise<void>;
   readonly _onSendFailure: (message: string) => void;
-  private readonly _prefetchImage: (url: string) => void;
+  private readonly _prefetchImage: (source: ChatMediaSource) => void;
   private readonly _avatarCache: {
     prefetch(url: string): Promise<void>;
     removeFile(url: string): Promise<void>;
@@ -199,7 +202,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     this._recoverPendingUploads =
       deps.recoverPendingUploads ?? ((reason) => this._send._recoverPendingDirectUploads(reason));
     this._onSendFailure = deps.onSendFailure ?? (() => undefined);
-    this._prefetchImage = deps.prefetchImage ?? ((url) => ChatMediaCacheManager.prefetchImage(url));
+    this._prefetchImage = deps.prefetchImage ?? ((source) => ChatMediaWarmup.loader(source));
     this._avatarCache = deps.avatarCache ?? AvatarCacheManager;
     this._send = this._buildSendOperations(deps);
     this._burn = new MessageBurnState({
@@ -583,14 +586,10 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
       await this._wait(500);
       for (const item of items) {
         if (!this.alive) return;
-        const raw = item.type === "image" ? item.mediaUrl : item.type === "video" ? item.thumbnail : null;
-        if (!raw) continue;
-        let url = raw.trim();
-        if (!ChatMediaCacheManager.isLocalPath(url) && !url.startsWith("data:")) {
-          url = ChatMediaCacheManager.authorizeMediaUrlIfNeeded(ApiConfig.getMediaUrl(url));
-        }
-        if (!url.startsWith("http")) continue;
-        this._prefetchImage(url);
+        // The picture the bubble shows, under the key it reads it by: it is fetched once.
+        const source = ChatMediaWarmup.pageSource(item);
+        if (source === null || (source.kind !== "remoteImage" && source.kind !== "remoteGif")) continue;
+        this._prefetchImage(source);
         await this._wait(50);
       }
     } catch (error) {
