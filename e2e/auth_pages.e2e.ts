@@ -234,6 +234,21 @@ for (const vp of viewports) {
       expect(signedIn.code).toBe(0);
     });
 
+    test("an agreement that cannot be fetched says the network failed, and Retry brings it", async ({
+      page,
+    }) => {
+      const drop = (route: import("@playwright/test").Route) => route.abort("connectionrefused");
+      await page.route("**/api/v1/app/user-agreement", drop);
+      await page.goto("/login");
+      await ready(page);
+      await page.getByRole("button", { name: "《用户协议》" }).click();
+      await expect(page.getByText("网络错误，请稍后重试")).toBeVisible();
+      await expect(page.getByText("加载失败", { exact: true })).toHaveCount(0);
+      await page.unroute("**/api/v1/app/user-agreement", drop);
+      await page.getByRole("button", { name: "重试" }).click();
+      await expect(page.getByTestId("agreement_markdown")).toBeVisible();
+    });
+
     test("an agreement with a script tag renders it inert", async ({ page, server }) => {
       await server.post("/__test/app/agreements", {
         user_agreement: {

@@ -157,6 +157,16 @@ for (const vp of viewports) {
       await expect(voices.first()).toHaveAttribute("data-state", "playing");
       await expect(voices.nth(1)).toHaveAttribute("data-state", "playing", { timeout: 10_000 });
       await expect(voices.first()).toHaveAttribute("data-state", "idle");
+      // A transcription that never reaches the service says it failed (not the client's network
+      // words), and the button works again once the network is back.
+      const drop = (route: import("@playwright/test").Route) => route.abort("connectionrefused");
+      await secondPage.route("**/api/v1/message/voice/transcribe", drop);
+      await voices.first().getByTestId("voice-transcribe").click();
+      await expect(voices.first().getByTestId("voice-transcript")).toHaveText("转文字失败，请稍后重试");
+      await secondPage.unroute("**/api/v1/message/voice/transcribe", drop);
+      // The open box closes with the first press; the next one asks again.
+      await voices.first().getByTestId("voice-transcribe").click();
+      await expect(voices.first().getByTestId("voice-transcript")).toHaveCount(0);
       await voices.first().getByTestId("voice-transcribe").click();
       await expect(voices.first().getByTestId("voice-transcript")).toHaveText("明天十点开会");
 

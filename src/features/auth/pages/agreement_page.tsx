@@ -5,6 +5,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { useContainer } from "../../../core/providers/react";
 import { useNavigator } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
+import { LOCAL_FAILURE_CODE } from "../../../core/services/api/api_response";
 import { LinkUtils } from "../../../core/utils/link_utils";
 import { AuthIcon } from "../../../shared/widgets/line_icons";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
@@ -36,6 +37,8 @@ export function AgreementPage({ type }: { type: AgreementType }) {
       const response = await container.read(apiClientProvider).get(agreementPath(type));
       if (!isShown()) return;
       const data = response.data;
+      // The client answers a transport failure as code -1: told as the network error, not a refusal.
+      if (response.code === LOCAL_FAILURE_CODE) throw new Error(response.message);
       if (response.code !== 0 || data === null || data === undefined) {
         setState((s) => ({
           ...s,

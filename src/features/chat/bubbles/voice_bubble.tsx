@@ -9,6 +9,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { fileStore } from "../../../core/platform/file_store_app";
 import { useContainer } from "../../../core/providers/react";
 import { apiClientProvider } from "../../../core/services/api/api_client";
+import { LOCAL_FAILURE_CODE } from "../../../core/services/api/api_response";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
@@ -191,7 +192,9 @@ export function VoiceBubble(p: BubbleFrameProps) {
         .read(apiClientProvider)
         .post("/message/voice/transcribe", { data: { chat_id: m.chatId, msg_id: m.id } });
       if (!mounted.current) return;
-      if (answer.code !== 0) setError(answer.message !== "" ? answer.message : VOICE_TEXTS.failed());
+      // A refusal shows the service's words; a request that never reached it, the failure text.
+      if (answer.code === LOCAL_FAILURE_CODE) setError(VOICE_TEXTS.failed());
+      else if (answer.code !== 0) setError(answer.message !== "" ? answer.message : VOICE_TEXTS.failed());
       else {
         const data = isJsonObject(answer.data) ? answer.data : {};
         const text = typeof data.transcript === "string" ? data.transcript.trim() : "";

@@ -84,6 +84,42 @@ describe("red packet sheet", () => {
   });
 });
 
+describe("a red packet claim that fails", () => {
+  it.each([
+    ["a refusal without words", new ApiResponse(1, ""), "领取失败"],
+    [
+      "a refusal with the service's words",
+      new ApiResponse(1, "红包已领完", null, "红包已领完"),
+      "红包已领完",
+    ],
+    [
+      "a request that never reached the service",
+      ApiResponse.localFailure("网络连接失败"),
+      "领取失败，请重试",
+    ],
+  ])("%s says %s", async (_what, answer, shown) => {
+    const wallet = {
+      getRedPacketDetail: async () => new ApiResponse(0, "", RedPacketDetail.fromJson(packetJson)),
+      claimRedPacket: async () => answer,
+    } as unknown as WalletService;
+    render(
+      <RedPacketDetailSheet
+        packet={RedPacketInfo.fromJson(packetJson)}
+        own={false}
+        senderAvatar=""
+        isGroup
+        currency="¥"
+        service={wallet}
+        dark={false}
+        close={() => undefined}
+      />,
+    );
+    await act(async () => undefined);
+    await act(async () => screen.getByTestId("red-packet-open").click());
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+});
+
 describe("transfer sheet", () => {
   it.each([
     [true, { receiver_name: "" }, "转账给好友"],

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../core/logging/logger";
+import { LOCAL_FAILURE_CODE } from "../../../core/services/api/api_response";
 import { ApiConfig } from "../../../core/services/api/media_url";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
 import { avatarInitial } from "../../../core/utils/avatar_initial";
@@ -216,6 +217,12 @@ export function RedPacketDetailSheet(p: {
     try {
       const answer = await p.service.claimRedPacket(record.id);
       if (!mounted.current) return;
+      if (answer.code === LOCAL_FAILURE_CODE) {
+        // Never reached the service: nothing was refused, the user may simply try again.
+        debugLog(`[RedPacket] Claim error: ${answer.message}`);
+        setClaimError(T.claimFailed());
+        return;
+      }
       if (answer.code !== 0 || answer.data === null) {
         setClaimError(localizeServerMessage(answer.serverMessage, fallback(T.claimRefused)));
         void fetchDetail();
