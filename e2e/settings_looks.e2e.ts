@@ -346,6 +346,129 @@ describeEachWidth((vp) => {
       await expect(sheet.getByRole("button", { name }).locator("svg")).toHaveAttribute("width", "24");
     await expect(sheet.getByRole("button", { name: "取消" }).locator("svg")).toHaveCount(0);
   });
+
+  test("the Me tab's pictures, cards and statistics; its entries click once as they open", async ({
+    page,
+    server,
+  }) => {
+    const haptics = await recordVibrations(page);
+    const { a } = await seedUsers(server);
+    await signIn(page, a);
+    if (vp.desktop) await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
+    else await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
+    const me = page.getByTestId("me-tab").locator("visible=true");
+    await expect(me).toBeVisible();
+    const pictures = await me
+      .locator("img.me-tile__icon")
+      .evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((img) => [new URL(img.src).pathname, img.naturalWidth, img.width]),
+      );
+    expect(pictures.map(([path]) => path)).toEqual(
+      ["menu_subscription", "menu_team", "menu_history", "menu_help", "menu_feedback", "menu_about"].map(
+        (n) => `/assets/images/me/${n}.png`,
+      ),
+    );
+    for (const [, natural, shown] of pictures) {
+      expect(natural).toBe(96);
+      expect(shown).toBe(36);
+    }
+    const actions = me.locator(".me-bar__icon");
+    await expect(actions).toHaveCount(vp.desktop ? 1 : 2);
+    expect(await actions.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.icon))).toEqual(
+      vp.desktop ? ["top_settings"] : ["top_scan", "top_settings"],
+    );
+    const card = me.locator(".me-card").first();
+    await expect(card).toHaveCSS("border-radius", "18px");
+    await expect(card).toHaveCSS("box-shadow", "rgba(0, 0, 0, 0.03) 0px 6px 14px 0px");
+    const indent = await me
+      .locator(".me-group")
+      .first()
+      .evaluate((el) => getComputedStyle(el.children[1]!, "::before").left);
+    expect(indent).toBe("66px");
+    // The statistics come in as "--" and fade to their values; once faded one value stands.
+    const value = me.getByTestId("me-stat-value").first();
+    await expect(value).toHaveCSS("font-size", "22px");
+    await expect(value).toHaveCSS("font-weight", "700");
+    await expect(value).toHaveText("0");
+    await expect(value.locator(".me-stat__face--in")).toHaveCSS("animation-duration", "0.32s");
+    await expect(value.locator(".me-stat__face")).toHaveCount(1);
+
+    await haptics.clear();
+    await me.getByTestId("me-settings-action").click();
+    const settingsList = page.getByTestId("system-settings-list").locator("visible=true");
+    await expect(settingsList).toBeVisible();
+    expect(await haptics.all()).toEqual([SELECTION_MS]);
+    await expect
+      .poll(() =>
+        settingsList.evaluate((el) =>
+          [...el.querySelectorAll<HTMLImageElement>("img.me-tile__icon")].map(
+            (img) => `${new URL(img.src).pathname.split("/").pop()} ${img.naturalWidth}`,
+          ),
+        ),
+      )
+      .toEqual(
+        [
+          "set_storage",
+          "set_notification",
+          "set_chat",
+          "set_stickers",
+          "set_mic_off",
+          "set_noise",
+          "set_privacy",
+          "set_devices",
+        ].map((n) => `${n}.png 96`),
+      );
+    await haptics.clear();
+    await settingsList.getByTestId("settings-data-storage").click();
+    await expect(page.getByTestId("data-storage-page").locator("visible=true")).toBeVisible();
+    expect(await haptics.all()).toEqual([SELECTION_MS]);
+  });
+
+  test("the QR card's buttons carry their pictures and icons, and each plays its haptic", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const haptics = await recordVibrations(page);
+    const { a } = await seedUsers(server);
+    // The local service gives no short ids: this account's record carries one.
+    await page.route("**/api/v1/user/me", async (route) => {
+      if (route.request().method() !== "GET") return route.continue();
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: Record<string, unknown> };
+      if (body.data) body.data.short_id = "QR7788";
+      await route.fulfill({ response, json: body });
+    });
+    await signIn(page, a);
+    await page.reload();
+    await ready(page);
+    await page.evaluate(() => window.__talvexNavTest!.openProfileQrCode());
+    const qr = page.getByTestId("profile-qr-page").locator("visible=true");
+    await expect(qr).toBeVisible();
+    await expect(qr.locator('[data-icon="top_scan"]')).toHaveCount(2);
+    const copy = qr.getByRole("button", { name: "复制 ID" });
+    const share = qr.getByTestId("profile-qr-share");
+    await expect(copy.locator("svg")).toHaveCount(1);
+    await expect(share.locator("svg")).toHaveCount(1);
+    await haptics.clear();
+    await copy.click();
+    await expect(page.getByText("ID 已复制")).toBeVisible();
+    expect(await haptics.all()).toEqual([LIGHT_MS]);
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, "share", { configurable: true, value: async () => undefined });
+      Object.defineProperty(navigator, "canShare", { configurable: true, value: () => true });
+    });
+    await haptics.clear();
+    await share.click();
+    await expect.poll(() => haptics.all()).toEqual([MEDIUM_MS]);
+    await haptics.clear();
+    await qr.getByTestId("profile-qr-save").click();
+    await expect.poll(() => haptics.all()).toEqual([SELECTION_MS]);
+    await haptics.clear();
+    await qr.getByRole("button", { name: "扫一扫" }).last().click();
+    await expect.poll(() => haptics.all()).toEqual([SELECTION_MS]);
+  });
 });
 
 for (const theme of ["light", "dark"] as const) {

@@ -181,3 +181,129 @@ def hongbao_gold(x, y):
     seal = sd_circle(x, y, 0.5, 0.46, 0.1)
     return u(flap, seal)
 render(f"{root}/stickers/hongbao.png", 108, hongbao_gold, GOLD, bg=(hongbao_body, RED))
+
+# ---------------------------------------------------------------------------------------------------
+# The Me tab's and the settings list's pictures (public/assets/images/me): a white glyph on a rounded
+# tile with a diagonal gradient of its own colour, as the membership pictures are; the top bar's two
+# actions as plain glyphs that the page tints.
+
+def tile_bg(x, y): return sd_rrect(x, y, 0.5, 0.5, 0.46, 0.46, 0.24)
+def diagonal(c1, c2):
+    def f(x, y):
+        t = max(0.0, min(1.0, (x + y) / 2))
+        return tuple(int(c1[k] + (c2[k] - c1[k]) * t) for k in range(3))
+    return f
+G = 0.04  # a glyph's stroke half-width
+
+def g_warning(x, y):
+    tri = sd_tri(x, y, (0.5, 0.26), (0.75, 0.71), (0.25, 0.71)) - 0.02
+    mark = u(sd_seg(x, y, (0.5, 0.42), (0.5, 0.54), 0.038), sd_circle(x, y, 0.5, 0.625, 0.04))
+    return max(tri, -mark)
+def g_team(x, y):
+    h1, h2 = sd_circle(x, y, 0.41, 0.4, 0.085), sd_circle(x, y, 0.62, 0.42, 0.07)
+    b1 = max(sd_circle(x, y, 0.41, 0.69, 0.17), 0.6 - y, y - 0.72)
+    b2 = max(sd_circle(x, y, 0.63, 0.69, 0.14), 0.6 - y, y - 0.72)
+    gap = max(sd_circle(x, y, 0.41, 0.69, 0.21), 0.56 - y)
+    return u(h1, b1, max(u(h2, b2), -u(sd_circle(x, y, 0.41, 0.4, 0.125), gap)))
+def g_history(x, y):
+    face = sd_ring(sd_circle(x, y, 0.5, 0.5, 0.22), G)
+    hands = u(sd_seg(x, y, (0.5, 0.5), (0.5, 0.37), G), sd_seg(x, y, (0.5, 0.5), (0.6, 0.56), G))
+    return u(face, hands)
+def g_invite(x, y):
+    head = sd_circle(x, y, 0.43, 0.39, 0.1)
+    body = max(sd_circle(x, y, 0.43, 0.72, 0.2), 0.58 - y, y - 0.73)
+    plus = u(sd_seg(x, y, (0.69, 0.36), (0.69, 0.54), G), sd_seg(x, y, (0.6, 0.45), (0.78, 0.45), G))
+    return u(head, body, plus)
+def g_help(x, y):
+    ring = sd_ring(sd_circle(x, y, 0.5, 0.5, 0.23), G)
+    # The hook: the top half of a small ring, and its right side down to the stem.
+    arc = max(sd_ring(sd_circle(x, y, 0.5, 0.43, 0.075), 0.036), (y - 0.43) if x < 0.5 else -1)
+    stem = sd_seg(x, y, (0.55, 0.49), (0.5, 0.55), 0.036)
+    dot = sd_circle(x, y, 0.5, 0.64, 0.04)
+    return u(ring, arc, stem, dot)
+def g_feedback(x, y):
+    b = sd_rrect(x, y, 0.5, 0.46, 0.24, 0.18, 0.07)
+    tail = sd_tri(x, y, (0.34, 0.6), (0.46, 0.62), (0.31, 0.75))
+    lines = u(sd_seg(x, y, (0.39, 0.42), (0.61, 0.42), 0.03), sd_seg(x, y, (0.39, 0.51), (0.54, 0.51), 0.03))
+    return max(u(b, tail), -lines)
+def g_about(x, y):
+    ring = sd_ring(sd_circle(x, y, 0.5, 0.5, 0.23), G)
+    return u(ring, sd_circle(x, y, 0.5, 0.4, 0.04), sd_seg(x, y, (0.5, 0.49), (0.5, 0.62), 0.038))
+def g_storage(x, y):
+    disks = [sd_rrect(x, y, 0.5, cy, 0.22, 0.075, 0.05) for cy in (0.33, 0.5, 0.67)]
+    dots = u(*[sd_circle(x, y, 0.36, cy, 0.025) for cy in (0.33, 0.5, 0.67)])
+    return max(u(*disks), -dots)
+def g_bell(x, y):
+    dome = max(sd_circle(x, y, 0.5, 0.47, 0.17), y - 0.47)
+    skirt = sd_rrect(x, y, 0.5, 0.55, 0.17, 0.08, 0.0)
+    rim = sd_rrect(x, y, 0.5, 0.635, 0.23, 0.025, 0.025)
+    knob = sd_circle(x, y, 0.5, 0.285, 0.035)
+    clapper = max(sd_circle(x, y, 0.5, 0.68, 0.06), 0.68 - y)
+    return u(dome, skirt, rim, knob, clapper)
+def g_chat(x, y):
+    b = sd_rrect(x, y, 0.5, 0.47, 0.25, 0.19, 0.1)
+    tail = sd_tri(x, y, (0.33, 0.6), (0.46, 0.63), (0.29, 0.76))
+    dots = u(*[sd_circle(x, y, cx, 0.47, 0.032) for cx in (0.4, 0.5, 0.6)])
+    return max(u(b, tail), -dots)
+def g_smile(x, y):
+    face = sd_circle(x, y, 0.5, 0.5, 0.24)
+    eyes = u(sd_circle(x, y, 0.42, 0.44, 0.035), sd_circle(x, y, 0.58, 0.44, 0.035))
+    mouth = max(sd_ring(sd_circle(x, y, 0.5, 0.5, 0.12), 0.03), 0.54 - y)
+    return max(face, -u(eyes, mouth))
+def g_mic_off(x, y):
+    body = sd_rrect(x, y, 0.5, 0.42, 0.085, 0.15, 0.085)
+    cup = max(sd_ring(sd_circle(x, y, 0.5, 0.46, 0.16), G * 0.9), 0.46 - y)
+    stand = u(sd_seg(x, y, (0.5, 0.62), (0.5, 0.72), G * 0.9), sd_seg(x, y, (0.41, 0.73), (0.59, 0.73), G * 0.9))
+    a, b = (0.3, 0.27), (0.71, 0.75)
+    return u(max(u(body, cup, stand), -sd_seg(x, y, a, b, G * 1.9)), sd_seg(x, y, a, b, G * 0.9))
+def g_noise(x, y):
+    bars = [(0.3, 0.08), (0.4, 0.17), (0.5, 0.24), (0.6, 0.14), (0.7, 0.06)]
+    return u(*[sd_seg(x, y, (cx, 0.5 - h), (cx, 0.5 + h), 0.035) for cx, h in bars])
+def g_shield(x, y):
+    # Two wide circles meeting in the point at the bottom, cut flat at the top.
+    lens = max(sd_circle(x, y, 0.1, 0.35, 0.58), sd_circle(x, y, 0.9, 0.35, 0.58))
+    shield = max(lens, 0.26 - y) - 0.012
+    tick = u(sd_seg(x, y, (0.41, 0.48), (0.48, 0.55), 0.035), sd_seg(x, y, (0.48, 0.55), (0.6, 0.41), 0.035))
+    return max(shield, -tick)
+def g_devices(x, y):
+    screen = sd_ring(sd_rrect(x, y, 0.44, 0.44, 0.19, 0.13, 0.03), G * 0.9)
+    base = sd_seg(x, y, (0.2, 0.64), (0.62, 0.64), G)
+    phone = sd_rrect(x, y, 0.7, 0.56, 0.075, 0.13, 0.03)
+    return u(max(u(screen, base), -(phone - 0.04)), phone)
+
+def top_scan(x, y):
+    c = 0.17; lo, hi = 0.2, 0.8; w = 0.045
+    corners = [
+        sd_seg(x, y, (lo, lo + c), (lo, lo), w), sd_seg(x, y, (lo, lo), (lo + c, lo), w),
+        sd_seg(x, y, (hi - c, lo), (hi, lo), w), sd_seg(x, y, (hi, lo), (hi, lo + c), w),
+        sd_seg(x, y, (hi, hi - c), (hi, hi), w), sd_seg(x, y, (hi, hi), (hi - c, hi), w),
+        sd_seg(x, y, (lo + c, hi), (lo, hi), w), sd_seg(x, y, (lo, hi), (lo, hi - c), w),
+    ]
+    return u(*corners, sd_seg(x, y, (0.3, 0.5), (0.7, 0.5), w))
+def top_settings(x, y):
+    a = math.atan2(y - 0.5, x - 0.5)
+    r = math.hypot(x - 0.5, y - 0.5)
+    outer = 0.3 + 0.055 * max(-1.0, min(1.0, 2.2 * math.cos(8 * a)))
+    return u(abs(r - outer + 0.02) - 0.045 if r > 0.2 else 1, sd_ring(sd_circle(x, y, 0.5, 0.5, 0.1), 0.045))
+
+ME_TILES = [
+    ("menu_warning", g_warning, (0xFF, 0xB3, 0x40), (0xFF, 0x7A, 0x00)),
+    ("menu_team", g_team, (0x3D, 0xD6, 0xB0), (0x12, 0xA5, 0x8A)),
+    ("menu_history", g_history, (0xA7, 0x8B, 0xFA), (0x70, 0x4D, 0xF0)),
+    ("menu_invite", g_invite, (0xFF, 0x86, 0x9A), (0xF0, 0x4A, 0x6A)),
+    ("menu_help", g_help, (0x4F, 0xC3, 0xF7), (0x1E, 0x88, 0xE5)),
+    ("menu_feedback", g_feedback, (0x5E, 0xD6, 0x7E), (0x23, 0xA5, 0x4F)),
+    ("menu_about", g_about, (0x8E, 0x9B, 0xFF), (0x4E, 0x5B, 0xE0)),
+    ("set_storage", g_storage, (0x5B, 0x9B, 0xFF), (0x2F, 0x6B, 0xFF)),
+    ("set_notification", g_bell, (0xFF, 0x7A, 0x6B), (0xEB, 0x40, 0x3A)),
+    ("set_chat", g_chat, (0x5E, 0xD6, 0x7E), (0x1F, 0xAE, 0x55)),
+    ("set_stickers", g_smile, (0xFF, 0xCB, 0x45), (0xFF, 0x9A, 0x1A)),
+    ("set_mic_off", g_mic_off, (0xB3, 0x8B, 0xFA), (0x86, 0x52, 0xF0)),
+    ("set_noise", g_noise, (0x4D, 0xD0, 0xE1), (0x14, 0x9C, 0xB8)),
+    ("set_privacy", g_shield, (0x6A, 0x8D, 0xFF), (0x3B, 0x5B, 0xEB)),
+    ("set_devices", g_devices, (0x7C, 0x8C, 0xA8), (0x4A, 0x58, 0x72)),
+]
+for name, glyph, c1, c2 in ME_TILES:
+    render(f"{root}/images/me/{name}.png", 96, glyph, (255, 255, 255), bg=(tile_bg, diagonal(c1, c2)))
+render(f"{root}/images/me/top_scan.png", 72, top_scan, (0x11, 0x18, 0x27))
+render(f"{root}/images/me/top_settings.png", 72, top_settings, (0x11, 0x18, 0x27))

@@ -21,6 +21,8 @@ export interface FancyRefreshIndicatorProps {
   /** Distance from the top of the component to the top of the bubble. */
   indicatorTop: number;
   className?: string;
+  /** The stroke of the spinner while the refresh runs (2 when absent). */
+  spinnerStroke?: number;
 }
 
 /**
@@ -33,6 +35,7 @@ export function FancyRefreshIndicator({
   onRefresh,
   indicatorTop,
   className,
+  spinnerStroke = 2,
 }: FancyRefreshIndicatorProps) {
   const [status, setStatus] = useState<RefreshStatus | null>(null);
   const statusRef = useRef<RefreshStatus | null>(null);
@@ -182,13 +185,13 @@ export function FancyRefreshIndicator({
         {children}
       </div>
       <div className="fancy-refresh__bubble-row" style={{ top: indicatorTop }}>
-        <PullRefreshBubble status={visible ? status : null} />
+        <PullRefreshBubble status={visible ? status : null} stroke={spinnerStroke} />
       </div>
     </div>
   );
 }
 
-function PullRefreshBubble({ status }: { status: RefreshStatus | null }) {
+function PullRefreshBubble({ status, stroke }: { status: RefreshStatus | null; stroke: number }) {
   const spinning = status === "snap" || status === "refresh";
   return (
     <div
@@ -202,7 +205,7 @@ function PullRefreshBubble({ status }: { status: RefreshStatus | null }) {
           className="app-spinner"
           role="progressbar"
           aria-label={controlNames.refreshing()}
-          style={{ width: 15, height: 15, borderWidth: 2 }}
+          style={{ width: 15, height: 15, borderWidth: stroke }}
         />
       ) : (
         <svg width={17} height={17} viewBox="0 0 24 24" aria-hidden="true">

@@ -10,10 +10,12 @@ import { useWatch } from "../../../core/providers/react";
 import type { AppNavigator } from "../../../core/router/app_navigator";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
+import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { AvatarCacheManager } from "../../../core/services/media/avatar_cache_manager";
 import { buildUserQrPayload } from "../../../core/utils/qr_payload";
 import { showAppToast } from "../../../shared/widgets/app_toast";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { PathIcon } from "../../../shared/widgets/path_icon";
 import { QrCodeView } from "../../../shared/widgets/qr_code_view";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { MeetingPicture } from "../widgets/meeting_pictures";
@@ -197,6 +199,7 @@ export function ProfileQRCodePage() {
 
   const save = async () => {
     if (savingRef.current) return;
+    PlatformHaptics.selection();
     savingRef.current = true;
     setSaving(true);
     try {
@@ -216,6 +219,7 @@ export function ProfileQRCodePage() {
 
   const share = async () => {
     if (sharingRef.current) return;
+    PlatformHaptics.medium();
     const text = qrShareText(card.displayName, card.payload, t);
     if (card.payload === "") {
       await shareAdapter().share({ text });
@@ -243,6 +247,7 @@ export function ProfileQRCodePage() {
 
   const copyId = async () => {
     if (!card.shortId) return;
+    PlatformHaptics.light();
     try {
       await navigator.clipboard.writeText(card.shortId);
     } catch (error) {
@@ -251,7 +256,10 @@ export function ProfileQRCodePage() {
     showAppToast(t("ID 已复制", "ID 已複製", "ID copied"));
   };
 
-  const openScanner = () => void nav?.push("/scan");
+  const openScanner = () => {
+    PlatformHaptics.selection();
+    void nav?.push("/scan");
+  };
   const qrSide = Math.max(0, Math.min(300, width - 64));
   const scanLabel = t("扫一扫", "掃一掃", "Scan");
 
@@ -271,7 +279,7 @@ export function ProfileQRCodePage() {
           aria-label={scanLabel}
           onClick={openScanner}
         >
-          <MeetingPicture name="icon_scan" size={24} />
+          <span className="qr-scan-picture" data-icon="top_scan" aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -317,7 +325,8 @@ export function ProfileQRCodePage() {
         </div>
         <div className="qr-actions" style={{ width }}>
           <button type="button" className="mt-button mt-button--primary qr-wide" onClick={openScanner}>
-            {scanLabel}
+            <span className="qr-scan-picture qr-scan-picture--wide" data-icon="top_scan" aria-hidden="true" />
+            <span className="qr-wide__label">{scanLabel}</span>
           </button>
           <div className="qr-actions__row">
             {card.shortId ? (
@@ -326,7 +335,8 @@ export function ProfileQRCodePage() {
                 className="mt-button qr-wide qr-wide--outlined"
                 onClick={() => void copyId()}
               >
-                {t("复制 ID", "複製 ID", "Copy ID")}
+                <PathIcon d={COPY_ICON} size={20} />
+                <span className="qr-wide__label">{t("复制 ID", "複製 ID", "Copy ID")}</span>
               </button>
             ) : null}
             <button
@@ -336,7 +346,14 @@ export function ProfileQRCodePage() {
               aria-busy={sharing}
               onClick={() => void share()}
             >
-              {sharing ? <span className="mt-spinner" /> : t("分享名片", "分享名片", "Share Card")}
+              {sharing ? (
+                <span className="mt-spinner" />
+              ) : (
+                <>
+                  <PathIcon d={SHARE_ICON} size={20} />
+                  <span className="qr-wide__label">{t("分享名片", "分享名片", "Share Card")}</span>
+                </>
+              )}
             </button>
           </div>
         </div>
@@ -344,6 +361,11 @@ export function ProfileQRCodePage() {
     </div>
   );
 }
+
+const COPY_ICON =
+  "M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z";
+const SHARE_ICON =
+  "M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92 1.61 0 2.92-1.31 2.92-2.92s-1.31-2.92-2.92-2.92z";
 
 /** Opens the card above everything, as an opaque page that fades in. */
 export function openProfileQrCodePage(nav: AppNavigator): Promise<unknown> {

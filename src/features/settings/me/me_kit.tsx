@@ -1,18 +1,11 @@
-/** The Me tab's own small components: card, group, tile with its glyph. */
-import type { ReactNode } from "react";
+/**
+ * The Me tab's and the settings list's small components: card, group, tile (a picture, a title with
+ * its subtitle, a value and a chevron), switch tile, section label, statistic and top action.
+ */
+import { Children, type ReactNode, useEffect, useRef, useState } from "react";
+import "./me_tab.css";
 
 const GLYPHS: Record<string, string> = {
-  warning: "M12 3 2 20h20L12 3Zm0 6v5m0 3h.01",
-  subscription: "M5 8h14v11H5zM8 8V6a4 4 0 0 1 8 0v2",
-  team: "M8 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6Zm8 0a3 3 0 1 0 0-6M2 20c0-3 3-5 6-5s6 2 6 5m2-5c3 0 6 2 6 5",
-  history: "M12 21a9 9 0 1 0-9-9M3 12l-1-3m1 3 3-1M12 7v5l3 2",
-  invite: "M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8ZM1 21c0-4 4-6 8-6s8 2 8 6M19 8v6m-3-3h6",
-  help: "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Zm-2.5-12a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.6V14m0 3h.01",
-  feedback: "M4 5h16v11H9l-5 4V5Zm4 5h8M8 7h5",
-  about: "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Zm0-11v6m0-9h.01",
-  scan: "M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M4 12h16",
-  settings:
-    "M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6Zm7.4-3a7.4 7.4 0 0 0-.1-1.2l2-1.6-2-3.4-2.4 1a7.5 7.5 0 0 0-2-1.2L14.5 3h-5l-.4 2.6a7.5 7.5 0 0 0-2 1.2l-2.4-1-2 3.4 2 1.6a7.4 7.4 0 0 0 0 2.4l-2 1.6 2 3.4 2.4-1c.6.5 1.3.9 2 1.2l.4 2.6h5l.4-2.6c.7-.3 1.4-.7 2-1.2l2.4 1 2-3.4-2-1.6c.1-.4.1-.8.1-1.2Z",
   chevron: "m9 6 6 6-6 6",
   copy: "M8 8h12v12H8zM4 16V4h12",
   phone: "M8 2h8a1 1 0 0 1 1 1v18a1 1 0 0 1-1 1H8a1 1 0 0 1-1-1V3a1 1 0 0 1 1-1Zm3 17h2",
@@ -36,39 +29,179 @@ export function MeGlyph({ name, size = 20 }: { name: string; size?: number }) {
   );
 }
 
+/** A picture of public/assets/images/me by its file name ("menu_team"). */
+export function meImage(name: string): string {
+  return `/assets/images/me/${name}.png`;
+}
+
 export function MeCard({ children, className }: { children: ReactNode; className?: string }) {
   return <div className={className ? `me-card ${className}` : "me-card"}>{children}</div>;
 }
 
+/** Rows in one card with dividers indented 66 between them; nothing at all without rows. */
 export function MeGroup({ children }: { children: ReactNode }) {
-  return <div className="me-card me-group">{children}</div>;
+  const rows = Children.toArray(children);
+  if (rows.length === 0) return null;
+  return <div className="me-card me-group">{rows}</div>;
+}
+
+/** A section label over its group; the whole section goes when the group has no rows. */
+export function MeSection({ label, children }: { label: string; children: ReactNode }) {
+  if (Children.toArray(children).length === 0) return null;
+  return (
+    <section>
+      <h2 className="me-section-label">{label}</h2>
+      <MeGroup>{children}</MeGroup>
+    </section>
+  );
+}
+
+function MeTileLayout({
+  icon,
+  title,
+  subtitle,
+  children,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string | null | undefined;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <img className="me-tile__icon" src={meImage(icon)} width={36} height={36} alt="" aria-hidden="true" />
+      <span className="me-tile__text">
+        <span className="me-tile__title">{title}</span>
+        {subtitle ? <span className="me-tile__subtitle">{subtitle}</span> : null}
+      </span>
+      {children}
+    </>
+  );
 }
 
 export function MeTile({
-  glyph,
+  icon,
   title,
   subtitle,
+  trailing,
   onTap,
   testId,
 }: {
-  glyph: string;
+  /** The picture's file name in public/assets/images/me. */
+  icon: string;
   title: string;
-  subtitle?: string | null;
+  subtitle?: string | null | undefined;
+  trailing?: string | undefined;
   onTap: () => void;
   testId: string;
 }) {
   return (
     <button type="button" className="me-tile" data-testid={testId} onClick={onTap}>
-      <span className="me-tile__icon">
-        <MeGlyph name={glyph} />
-      </span>
-      <span className="me-tile__text">
-        <span className="me-tile__title">{title}</span>
-        {subtitle ? <span className="me-tile__subtitle">{subtitle}</span> : null}
-      </span>
-      <span className="me-tile__chevron">
-        <MeGlyph name="chevron" size={16} />
-      </span>
+      <MeTileLayout icon={icon} title={title} subtitle={subtitle}>
+        {trailing ? <span className="me-tile__value">{trailing}</span> : null}
+        <span className="me-tile__chevron">
+          <MeGlyph name="chevron" size={22} />
+        </span>
+      </MeTileLayout>
     </button>
+  );
+}
+
+export function MeSwitchTile({
+  icon,
+  title,
+  value,
+  onChange,
+  testId,
+}: {
+  icon: string;
+  title: string;
+  value: boolean;
+  onChange: (next: boolean) => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      className="me-tile"
+      data-testid={testId}
+      onClick={() => onChange(!value)}
+    >
+      <MeTileLayout icon={icon} title={title}>
+        <span className="me-switch" data-on={value} aria-hidden="true" />
+      </MeTileLayout>
+    </button>
+  );
+}
+
+/** An icon button of the top bar: the picture tinted in the primary text colour; its label is the tooltip. */
+export function MeTopAction({
+  icon,
+  label,
+  onPress,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  testId?: string;
+}) {
+  const mask = `url(${meImage(icon)}) center / 24px 24px no-repeat`;
+  return (
+    <button
+      type="button"
+      className="me-bar__action"
+      aria-label={label}
+      title={label}
+      data-testid={testId}
+      onClick={onPress}
+    >
+      <span className="me-bar__icon" data-icon={icon} aria-hidden="true" style={{ mask, WebkitMask: mask }} />
+    </button>
+  );
+}
+
+const STAT_FADE_MS = 320;
+
+/**
+ * One statistic: a new value fades in over the old one (320 ms); the value first shown, and one
+ * shown again after the card was drawn anew, just stands.
+ */
+export function MeStat({ value, label }: { value: string; label: string }) {
+  const [shown, setShown] = useState(value);
+  const [leaving, setLeaving] = useState<{ value: string; key: number } | null>(null);
+  const turn = useRef(0);
+  useEffect(() => {
+    if (value === shown) return;
+    turn.current += 1;
+    setLeaving({ value: shown, key: turn.current });
+    setShown(value);
+  }, [value, shown]);
+  return (
+    <span className="me-stat">
+      <span className="me-stat__value" data-testid="me-stat-value">
+        {leaving ? (
+          <span
+            key={`out-${leaving.key}`}
+            className="me-stat__face me-stat__face--out"
+            aria-hidden="true"
+            style={{ animationDuration: `${STAT_FADE_MS}ms` }}
+            onAnimationEnd={() => setLeaving((l) => (l?.key === leaving.key ? null : l))}
+          >
+            {leaving.value}
+          </span>
+        ) : null}
+        <span
+          key={`in-${turn.current}`}
+          className={turn.current > 0 ? "me-stat__face me-stat__face--in" : "me-stat__face"}
+          style={turn.current > 0 ? { animationDuration: `${STAT_FADE_MS}ms` } : undefined}
+        >
+          {shown}
+        </span>
+      </span>
+      <span className="me-stat__label">{label}</span>
+    </span>
   );
 }

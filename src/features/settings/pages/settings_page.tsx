@@ -30,7 +30,7 @@ import { myTeamsProvider } from "../../team/providers/team_providers";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { vipEntryVisible } from "../../vip/utils/internal_privileges";
 import { showAboutSheet } from "../me/about_sheet";
-import { MeCard, MeGlyph, MeGroup, MeTile } from "../me/me_kit";
+import { MeCard, MeGroup, MeStat, MeTile, MeTopAction } from "../me/me_kit";
 import { meMeetingPortProvider } from "../me/me_meeting_port";
 import { MeProfileCard } from "../me/me_profile_card";
 import {
@@ -46,7 +46,7 @@ import { FAQPage } from "./help/faq_page";
 import { FeedbackPage } from "./help/feedback_page";
 import { InviteFriendsPage } from "./invite/invite_friends_page";
 import { PrivacySettingsPage } from "./privacy_security/privacy_settings_page";
-import { settingsFormatDate, settingsOpenPage } from "./settings_providers";
+import { settingsFormatDate, settingsOpenPage, settingsOpenPanel } from "./settings_providers";
 import { SystemSettingsPage } from "./system_settings_page";
 import "../me/me_tab.css";
 
@@ -147,8 +147,7 @@ function MeHome({ desktop }: { desktop: boolean }) {
 
   const open = (name: string, page: ReactNode, panel: DesktopPanelType) =>
     void settingsOpenPage({ container, navigator, name, page, desktop, desktopPanelType: panel });
-  const openPanel = (panel: DesktopPanelType, id: string = panel) =>
-    container.read(desktopProfileProvider.notifier).set({ type: panel, id });
+  const openPanel = (panel: DesktopPanelType) => settingsOpenPanel(container, panel);
 
   const openProfile = () => {
     PlatformHaptics.selection();
@@ -182,7 +181,7 @@ function MeHome({ desktop }: { desktop: boolean }) {
   const openSettings = () => {
     if (desktop) {
       PlatformHaptics.selection();
-      openPanel("none", "");
+      container.read(desktopProfileProvider.notifier).set({ type: "none", id: "" });
       return;
     }
     open("SystemSettingsPage", <SystemSettingsPage desktopPanel={false} />, "none");
@@ -197,33 +196,25 @@ function MeHome({ desktop }: { desktop: boolean }) {
       <header className="me-bar">
         <h1 className="me-bar__title">{l10n.get("tab_me")}</h1>
         {desktop ? null : (
-          <button
-            type="button"
-            className="me-bar__action"
-            aria-label={t("Scan", "扫一扫", "掃一掃")}
-            title={t("Scan", "扫一扫", "掃一掃")}
-            onClick={() => void navigator?.push("/scan")}
-          >
-            <MeGlyph name="scan" size={22} />
-          </button>
+          <MeTopAction
+            icon="top_scan"
+            label={t("Scan", "扫一扫", "掃一掃")}
+            onPress={() => void navigator?.push("/scan")}
+          />
         )}
-        <button
-          type="button"
-          className="me-bar__action"
-          aria-label={l10n.get("settings")}
-          title={l10n.get("settings")}
-          data-testid="me-settings-action"
-          onClick={openSettings}
-        >
-          <MeGlyph name="settings" size={22} />
-        </button>
+        <MeTopAction
+          icon="top_settings"
+          label={l10n.get("settings")}
+          testId="me-settings-action"
+          onPress={openSettings}
+        />
       </header>
-      <FancyRefreshIndicator onRefresh={refresh} indicatorTop={8} className="me-refresh">
+      <FancyRefreshIndicator onRefresh={refresh} indicatorTop={40} spinnerStroke={2.5} className="me-refresh">
         <div className="me-body" style={{ paddingBottom: bottom }}>
           {user !== null && !user.credentialsInitialized ? (
             <MeGroup>
               <MeTile
-                glyph="warning"
+                icon="menu_warning"
                 testId="me-complete-setup"
                 title={t("Complete Sign-in Setup", "完善登录账号", "完善登入帳號")}
                 subtitle={t(
@@ -260,7 +251,7 @@ function MeHome({ desktop }: { desktop: boolean }) {
           <MeGroup>
             {vipEntryVisible(settings) ? (
               <MeTile
-                glyph="subscription"
+                icon="menu_subscription"
                 testId="me-subscription"
                 title={t("Plan & Quota", "订阅与配额", "訂閱與配額")}
                 subtitle={meSubscriptionSubtitle(language, vip, settingsFormatDate)}
@@ -268,14 +259,14 @@ function MeHome({ desktop }: { desktop: boolean }) {
               />
             ) : null}
             <MeTile
-              glyph="team"
+              icon="menu_team"
               testId="me-teams"
               title={t("My Teams", "我的团队", "我的團隊")}
               subtitle={meTeamSubtitle(language, teams)}
               onTap={openTeams}
             />
             <MeTile
-              glyph="history"
+              icon="menu_history"
               testId="me-history"
               title={t("Meeting History", "历史会议", "歷史會議")}
               subtitle={t("Meetings you hosted or joined", "查看参加过的会议记录", "查看參加過的會議紀錄")}
@@ -283,7 +274,7 @@ function MeHome({ desktop }: { desktop: boolean }) {
             />
             {inviteEnabled ? (
               <MeTile
-                glyph="invite"
+                icon="menu_invite"
                 testId="me-invite"
                 title={l10n.get("invite_friends")}
                 subtitle={t(
@@ -300,18 +291,18 @@ function MeHome({ desktop }: { desktop: boolean }) {
           <div style={{ marginBottom: 12 }}>
             <MeGroup>
               <MeTile
-                glyph="help"
+                icon="menu_help"
                 testId="me-help"
                 title={l10n.get("faq")}
                 onTap={() => open("FAQPage", <FAQPage desktopPanel={false} />, "settingsFaq")}
               />
               <MeTile
-                glyph="feedback"
+                icon="menu_feedback"
                 testId="me-feedback"
                 title={t("Feedback", "意见反馈", "意見回饋")}
                 onTap={() => open("FeedbackPage", <FeedbackPage desktopPanel={false} />, "settingsFeedback")}
               />
-              <MeTile glyph="about" testId="me-about" title={l10n.get("about")} onTap={openAbout} />
+              <MeTile icon="menu_about" testId="me-about" title={l10n.get("about")} onTap={openAbout} />
             </MeGroup>
           </div>
           <MeVersionText />
@@ -339,17 +330,6 @@ function MeStatsCard() {
       <span className="me-stats__divider" />
       <MeStat value={meHoursText(stats?.monthMinutes)} label={t("This month", "本月时长", "本月時長")} />
     </MeCard>
-  );
-}
-
-function MeStat({ value, label }: { value: string; label: string }) {
-  return (
-    <span className="me-stat">
-      <span className="me-stat__value" key={value}>
-        {value}
-      </span>
-      <span className="me-stat__label">{label}</span>
-    </span>
   );
 }
 

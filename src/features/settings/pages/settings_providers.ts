@@ -7,6 +7,7 @@ import { createProvider, type ProviderContainer } from "../../../core/providers/
 import type { AppNavigator } from "../../../core/router/app_navigator";
 import { currentAccountIdProvider } from "../../../core/services/account_session_coordinator";
 import { apiClientProvider } from "../../../core/services/api/api_client";
+import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { type DesktopPanelType, desktopProfileProvider } from "../../home/providers/desktop_providers";
 
 /** The number of distinct signed-in devices in a "/user/devices" answer's `data`. */
@@ -73,6 +74,7 @@ export function settingsOpenPage(options: {
   desktop: boolean;
   desktopPanelType: DesktopPanelType;
 }): Promise<unknown> {
+  PlatformHaptics.selection();
   if (options.desktop) {
     options.container
       .read(desktopProfileProvider.notifier)
@@ -80,4 +82,14 @@ export function settingsOpenPage(options: {
     return Promise.resolve(undefined);
   }
   return options.navigator?.pushPage(options.name, options.page) ?? Promise.resolve(undefined);
+}
+
+/** Shows a page as the desktop's right-hand panel, with the selection click; its id is the type's name. */
+export function settingsOpenPanel(
+  container: ProviderContainer,
+  panel: DesktopPanelType,
+  id: string = panel,
+): void {
+  PlatformHaptics.selection();
+  container.read(desktopProfileProvider.notifier).set({ type: panel, id });
 }

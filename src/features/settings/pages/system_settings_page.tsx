@@ -20,6 +20,7 @@ import { isChatOpen } from "../../chat/common/chat_availability";
 import { chatListProvider } from "../../chat/providers/chat_provider";
 import { contactListProvider } from "../../contacts/providers/contact_provider";
 import type { DesktopPanelType } from "../../home/providers/desktop_providers";
+import { MeSection, MeTile } from "../me/me_kit";
 import { SettingsIcon } from "../widgets/settings_icons";
 import {
   BackArrow,
@@ -41,79 +42,6 @@ import { DataStoragePage } from "./storage/data_storage_page";
 
 export interface SystemSettingsPageProps {
   desktopPanel: boolean;
-}
-
-const ICON_PATHS: Record<string, string> = {
-  storage:
-    "M4 6c0-1.7 3.6-3 8-3s8 1.3 8 3-3.6 3-8 3-8-1.3-8-3Zm0 0v12c0 1.7 3.6 3 8 3s8-1.3 8-3V6M4 12c0 1.7 3.6 3 8 3s8-1.3 8-3",
-  bell: "M6 16V11a6 6 0 1 1 12 0v5l2 2H4l2-2Zm4 4a2 2 0 0 0 4 0",
-  chat: "M4 5h16v11H9l-5 4V5Z",
-  smile: "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18ZM8.5 14a4.5 4.5 0 0 0 7 0M9 9.5h.01M15 9.5h.01",
-  shield: "M12 3 5 6v6c0 4.4 3 7.6 7 9 4-1.4 7-4.6 7-9V6l-7-3Z",
-  devices: "M3 5h14v10H3zM1 18h18M19 9h4v10h-4z",
-};
-
-function MeIcon({ glyph }: { glyph: string }) {
-  return (
-    <span className="st-me-icon" aria-hidden="true">
-      <svg
-        aria-hidden="true"
-        width="20"
-        height="20"
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinejoin="round"
-        strokeLinecap="round"
-      >
-        <path d={ICON_PATHS[glyph] ?? ""} />
-      </svg>
-    </span>
-  );
-}
-
-function MeTile({
-  glyph,
-  title,
-  subtitle,
-  trailing,
-  onTap,
-  testId,
-}: {
-  glyph: string;
-  title: string;
-  subtitle?: string;
-  trailing?: string;
-  onTap: () => void;
-  testId: string;
-}) {
-  return (
-    <button type="button" className="st-row" style={{ minHeight: 60 }} data-testid={testId} onClick={onTap}>
-      <MeIcon glyph={glyph} />
-      <span className="st-row__text">
-        <span className="st-row__title" style={{ fontWeight: 500 }}>
-          {title}
-        </span>
-        {subtitle ? <span className="st-row__subtitle">{subtitle}</span> : null}
-      </span>
-      {trailing ? <span className="st-row__value">{trailing}</span> : null}
-      <span aria-hidden="true" style={{ color: "var(--color-text-secondary)" }}>
-        ›
-      </span>
-    </button>
-  );
-}
-
-function MeGroup({ label, children }: { label: string; children: ReactNode[] }) {
-  const rows = children.filter((c) => c !== null && c !== false);
-  if (rows.length === 0) return null;
-  return (
-    <section>
-      <h2 className="st-me-label">{label}</h2>
-      <div className="st-me-card">{rows}</div>
-    </section>
-  );
 }
 
 export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
@@ -138,92 +66,77 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
     });
 
   const list = (
-    <div className="st-me-list" data-testid="system-settings-list">
-      <MeGroup label={t("General", "通用", "通用")}>
-        {[
+    <div className="me-list" data-testid="system-settings-list">
+      <MeSection label={t("General", "通用", "通用")}>
+        <MeTile
+          testId="settings-data-storage"
+          icon="set_storage"
+          title={l10n.get("data_storage")}
+          subtitle={t("Clear cache and local data", "清理缓存和本机数据", "清理快取和本機資料")}
+          onTap={() =>
+            open("DataStoragePage", <DataStoragePage desktopPanel={false} />, "settingsDataStorage")
+          }
+        />
+      </MeSection>
+      <MeSection label={t("Messages", "消息", "訊息")}>
+        <MeTile
+          testId="settings-notifications"
+          icon="set_notification"
+          title={l10n.get("notification_settings")}
+          onTap={() =>
+            open(
+              "NotificationSettingsPage",
+              <NotificationSettingsPage desktopPanel={false} />,
+              "settingsNotification",
+            )
+          }
+        />
+        {isChatOpen(systemSettings) ? (
           <MeTile
-            key="data"
-            testId="settings-data-storage"
-            glyph="storage"
-            title={l10n.get("data_storage")}
-            subtitle={t("Clear cache and local data", "清理缓存和本机数据", "清理快取和本機資料")}
+            testId="settings-chat"
+            icon="set_chat"
+            title={l10n.get("chat_settings")}
             onTap={() =>
-              open("DataStoragePage", <DataStoragePage desktopPanel={false} />, "settingsDataStorage")
+              open("ChatSettingsPage", <ChatSettingsPage desktopPanel={false} />, "settingsChatSettings")
             }
-          />,
-        ]}
-      </MeGroup>
-      <MeGroup label={t("Messages", "消息", "訊息")}>
-        {[
+          />
+        ) : null}
+        {isChatOpen(systemSettings) ? (
           <MeTile
-            key="notifications"
-            testId="settings-notifications"
-            glyph="bell"
-            title={l10n.get("notification_settings")}
-            onTap={() =>
-              open(
-                "NotificationSettingsPage",
-                <NotificationSettingsPage desktopPanel={false} />,
-                "settingsNotification",
-              )
-            }
-          />,
-          isChatOpen(systemSettings) ? (
-            <MeTile
-              key="chat"
-              testId="settings-chat"
-              glyph="chat"
-              title={l10n.get("chat_settings")}
-              onTap={() =>
-                open("ChatSettingsPage", <ChatSettingsPage desktopPanel={false} />, "settingsChatSettings")
-              }
-            />
-          ) : null,
-          isChatOpen(systemSettings) ? (
-            <MeTile
-              key="stickers"
-              testId="settings-stickers"
-              glyph="smile"
-              title={l10n.get("stickers_emoji")}
-              onTap={() => open("StickersPage", <StickersPage desktopPanel={false} />, "settingsStickers")}
-            />
-          ) : null,
-        ]}
-      </MeGroup>
+            testId="settings-stickers"
+            icon="set_stickers"
+            title={l10n.get("stickers_emoji")}
+            onTap={() => open("StickersPage", <StickersPage desktopPanel={false} />, "settingsStickers")}
+          />
+        ) : null}
+      </MeSection>
       <SettingsMeetingSwitches />
-      <MeGroup label={t("Account", "账号", "帳號")}>
-        {[
-          privacy.hasVisibleAccountItems ? (
-            <MeTile
-              key="privacy"
-              testId="settings-privacy"
-              glyph="shield"
-              title={privacyPageTitle(language, privacy.privacyEditable)}
-              onTap={() =>
-                open("PrivacySettingsPage", <PrivacySettingsPage desktopPanel={false} />, "settingsPrivacy")
-              }
-            />
-          ) : null,
-          showDevices ? (
-            <DevicesTile
-              key="devices"
-              title={l10n.get("devices")}
-              onTap={() => open("DevicesPage", <DevicesPage desktopPanel={false} />, "settingsDevices")}
-            />
-          ) : null,
-        ]}
-      </MeGroup>
+      <MeSection label={t("Account", "账号", "帳號")}>
+        {privacy.hasVisibleAccountItems ? (
+          <MeTile
+            testId="settings-privacy"
+            icon="set_privacy"
+            title={privacyPageTitle(language, privacy.privacyEditable)}
+            onTap={() =>
+              open("PrivacySettingsPage", <PrivacySettingsPage desktopPanel={false} />, "settingsPrivacy")
+            }
+          />
+        ) : null}
+        {showDevices ? (
+          <DevicesTile
+            title={l10n.get("devices")}
+            onTap={() => open("DevicesPage", <DevicesPage desktopPanel={false} />, "settingsDevices")}
+          />
+        ) : null}
+      </MeSection>
+      <div className="me-logout-gap" />
       <SettingsLogoutTile />
     </div>
   );
 
   if (desktopPanel) {
     return (
-      <div
-        className="st-page"
-        style={{ background: "var(--color-background)" }}
-        data-testid="system-settings-page"
-      >
+      <div className="st-page me-settings-page" data-testid="system-settings-page">
         <div className="st-scroll" style={{ paddingTop: 0 }}>
           {list}
         </div>
@@ -231,14 +144,12 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
     );
   }
   return (
-    <div className="st-page" data-testid="system-settings-page">
-      <header className="st-bar" style={{ background: "var(--color-background)" }}>
+    <div className="st-page me-settings-page" data-testid="system-settings-page">
+      <header className="st-bar me-settings-page__bar">
         <button type="button" className="st-icon-button" aria-label={controlNames.back()} onClick={close}>
           <BackArrow />
         </button>
-        <h1 className="st-bar__title" style={{ textAlign: "left", fontSize: 20 }}>
-          {l10n.get("settings")}
-        </h1>
+        <h1 className="st-bar__title me-settings-page__title">{l10n.get("settings")}</h1>
       </header>
       <div className="st-scroll" style={{ paddingTop: 0 }}>
         {list}
@@ -254,7 +165,7 @@ function DevicesTile({ title, onTap }: { title: string; onTap: () => void }) {
     count.status === "loading"
       ? "..."
       : settingsDeviceCountText(language, count.status === "data" ? count.value : 1);
-  return <MeTile testId="settings-devices" glyph="devices" title={title} trailing={text} onTap={onTap} />;
+  return <MeTile testId="settings-devices" icon="set_devices" title={title} trailing={text} onTap={onTap} />;
 }
 
 /** The sign-out button: a confirmation, then the chat list and contacts reset and the session ends. */
