@@ -271,6 +271,10 @@ def g_devices(x, y):
     phone = sd_rrect(x, y, 0.7, 0.56, 0.075, 0.13, 0.03)
     return u(max(u(screen, base), -(phone - 0.04)), phone)
 
+def g_phone(x, y):
+    body = sd_rrect(x, y, 0.5, 0.5, 0.14, 0.24, 0.05)
+    screen = sd_rrect(x, y, 0.5, 0.48, 0.095, 0.165, 0.015)
+    return u(max(body, -screen), sd_circle(x, y, 0.5, 0.695, 0.022))
 def top_scan(x, y):
     c = 0.17; lo, hi = 0.2, 0.8; w = 0.045
     corners = [
@@ -294,6 +298,7 @@ ME_TILES = [
     ("menu_help", g_help, (0x4F, 0xC3, 0xF7), (0x1E, 0x88, 0xE5)),
     ("menu_feedback", g_feedback, (0x5E, 0xD6, 0x7E), (0x23, 0xA5, 0x4F)),
     ("menu_about", g_about, (0x8E, 0x9B, 0xFF), (0x4E, 0x5B, 0xE0)),
+    ("menu_phone", g_phone, (0x4D, 0xD0, 0xA0), (0x12, 0x9E, 0x6E)),
     ("set_storage", g_storage, (0x5B, 0x9B, 0xFF), (0x2F, 0x6B, 0xFF)),
     ("set_notification", g_bell, (0xFF, 0x7A, 0x6B), (0xEB, 0x40, 0x3A)),
     ("set_chat", g_chat, (0x5E, 0xD6, 0x7E), (0x1F, 0xAE, 0x55)),

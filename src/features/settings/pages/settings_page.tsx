@@ -231,7 +231,7 @@ function MeHome({ desktop }: { desktop: boolean }) {
           {user !== null && (user.phone ?? "").trim() === "" ? (
             <MeGroup>
               <MeTile
-                glyph="phone"
+                icon="menu_phone"
                 testId="me-verify-phone"
                 title={t("Verify Your Phone Number", "验证手机号", "驗證手機號碼")}
                 subtitle={t(
