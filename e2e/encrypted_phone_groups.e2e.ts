@@ -1,13 +1,15 @@
 /**
  * Three people in an end-to-end encrypted group on phones (390x844, touch), on a local server of its
  * own started as `npm start` starts it (every chat encrypted): a mention keeps its "@我" mark on the
- * chat row after a reload until the chat is read.
+ * chat row after a reload until the chat is read; the owner edits a member's message, and a refused
+ * edit says why and keeps what was typed.
  */
 import type { Browser, Page } from "@playwright/test";
 import { chatRow, openChatList, openFromChatList, ready, seedChats, seedTrio } from "./support/chat_world";
 import { completeServiceForFile } from "./support/complete_service";
 import { encryptedPerson, keysRegistered } from "./support/encrypted_world";
 import { expect, test } from "./support/fixtures";
+import { bubble, menu, touchHold } from "./support/message_menu";
 
 const service = completeServiceForFile();
 const PHONE = { width: 390, height: 844, desktop: false };
@@ -81,6 +83,64 @@ test.describe("an encrypted group on phones", () => {
       await openChatList(w.pb, false);
       await expect(chatRow(w.pb, w.group)).toBeVisible();
       await expect(chatRow(w.pb, w.group)).not.toContainText("@我");
+    } finally {
+      await closeAll([w.pa, w.pb, w.pc]);
+    }
+  });
+
+  test("the owner edits a member's message; a refused edit shows the service's words and keeps the text", async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const w = await trioGroup(browser, "ed");
+    try {
+      const chatB = await openFromChatList(w.pb, false, w.group);
+      await chatB.getByTestId("chat_message_input").tap();
+      await w.pb.keyboard.type("会议改到周三");
+      await w.pb.keyboard.press("Enter");
+      const chatA = await openFromChatList(w.pa, false, w.group);
+      await expect(bubble(chatA, "会议改到周三")).toBeVisible();
+
+      await touchHold(w.pa, bubble(chatA, "会议改到周三"));
+      await menu(w.pa).getByRole("menuitem", { name: "编辑", exact: true }).tap();
+      const input = chatA.getByTestId("chat_message_input");
+      await expect(input).toHaveValue("会议改到周三");
+      await input.press("ControlOrMeta+a");
+      await w.pa.keyboard.type("会议改到周四");
+      await w.pa.keyboard.press("Enter");
+      await expect(input).toHaveValue("");
+      const chatC = await openFromChatList(w.pc, false, w.group);
+      for (const chat of [chatA, chatB, chatC]) {
+        const row = chat.locator('[data-testid="message-row"]', { hasText: "会议改到周四" });
+        await expect(row).toContainText("已编辑");
+        await expect(chat.getByText("会议改到周三")).toHaveCount(0);
+      }
+
+      // The service refuses the next edit (say the owner's rights went meanwhile): its words show and
+      // the typed text stays in the field, still editing.
+      const faults = await service.server.addFaults([
+        {
+          method: "POST",
+          path: "/api/v1/message/edit",
+          user: w.a.username,
+          status: 200,
+          body: { code: 403, message: "只能编辑自己的消息", data: null },
+          count: 1,
+        },
+      ]);
+      try {
+        await touchHold(w.pa, bubble(chatA, "会议改到周四"));
+        await menu(w.pa).getByRole("menuitem", { name: "编辑", exact: true }).tap();
+        await expect(input).toHaveValue("会议改到周四");
+        await input.press("ControlOrMeta+a");
+        await w.pa.keyboard.type("会议取消");
+        await w.pa.keyboard.press("Enter");
+        await expect(w.pa.getByText("只能编辑自己的消息")).toBeVisible();
+        await expect(input).toHaveValue("会议取消");
+        await expect(bubble(chatA, "会议改到周四")).toBeVisible();
+      } finally {
+        await service.server.removeFaults(faults);
+      }
     } finally {
       await closeAll([w.pa, w.pb, w.pc]);
     }

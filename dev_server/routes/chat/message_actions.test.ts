@@ -279,6 +279,35 @@ describe("message action routes", () => {
     expect((await edit(ann, "i1")).message).toBe("只能编辑文字消息");
     expect((await edit(bob, "t1")).code).toBe(403);
   });
+
+  it("takes a group owner's, admin's or internal user's edit of a member's message, marked as edited", async () => {
+    const { call, chat, group, ann, bob, send } = await world();
+    await send({ msg_id: "g-bob", content: { text: "bob's" } }, bob);
+    await call("/api/v1/message/send", bob, {
+      chat_id: group,
+      type: 1,
+      msg_id: "g-bob",
+      content: { text: "b" },
+    });
+    await call("/api/v1/message/send", ann, {
+      chat_id: group,
+      type: 1,
+      msg_id: "g-ann",
+      content: { text: "a" },
+    });
+    const edit = (who: string, chatId: string, id: string, content: string) =>
+      call("/api/v1/message/edit", who, { chat_id: chatId, msg_id: id, content });
+    const byOwner = await edit(ann, group, "g-bob", "tidied by the owner");
+    expect(byOwner.code).toBe(0);
+    expect(byOwner.data).toMatchObject({ is_edited: true, content: { text: "tidied by the owner" } });
+    // A member edits no one else's message, nor does anyone in a private chat.
+    const refused = await edit(bob, group, "g-ann", "x");
+    expect([refused.code, refused.message]).toEqual([403, "只能编辑自己的消息"]);
+    expect((await edit(ann, chat, "g-bob", "x")).message).toBe("只能编辑自己的消息");
+    await call("/__test/vip", undefined, { user: "bob", is_internal: true });
+    expect((await edit(bob, group, "g-ann", "by an internal user")).code).toBe(0);
+    expect((await edit(bob, chat, "g-ann", "x")).code).not.toBe(0);
+  });
 });
 
 describe("uploads through the server", () => {

@@ -7,12 +7,14 @@ import { z } from "zod";
 import {
   addMessage,
   avatarOf,
+  CHAT_PRIVATE,
   chatStoreOf,
   type DevChat,
   type DevMessage,
   messageByMsgId,
   messagesOf,
   messageWire,
+  ROLE_ADMIN,
   requireChat,
   wireUserId,
 } from "../../chat_store";
@@ -22,6 +24,7 @@ import type { SocketHub } from "../../ws/socket_hub";
 import { cryptoModeOf, e2eeAreaOf } from "../accounts/e2ee";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { refuseUnreadableMedia } from "../media/media_rights";
+import { isInternalUser } from "../wallet/vip";
 import { refuseBlockedSender } from "./blocked_senders";
 import { requireChatMember } from "./chat_access";
 import {
@@ -69,8 +72,9 @@ import { storedQuote } from "./reply_quotes";
  *                       `content.forward_bundle` {title, items: [{type, content, source_message_id,
  *                       sender_name, sender_avatar, created_at}]}; another type naming a source (an
  *                       encrypted copy) is checked the same way
- *  POST /message/edit   { chat_id, msg_id, content: text | e2ee | media }  the author's edit, where the
- *                       author may still write: text (clear or sealed) for a text message, media for an
+ *  POST /message/edit   { chat_id, msg_id, content: text | e2ee | media }  the author's edit, or a
+ *                       group's or channel's admin's, owner's or an internal user's of any member's
+ *                       message there, where the editor may still write: text (clear or sealed) for a text message, media for an
  *                       image; pushed as "message_edited" {chat_id, message}; a forwarded copy is not
  *                       editable (it carries another's words under their name)
  *
@@ -298,6 +302,15 @@ function wire(state: DevState, m: DevMessage): Record<string, unknown> {
   return messageWire(state, m);
 }
 
+/**
+ * Whether this user may edit another member's message here: a group's or channel's admin or owner, or
+ * an internal user there (the app offers them the edit; the message is then marked as edited).
+ */
+function mayEditOthers(state: DevState, chat: DevChat, user: DevUser): boolean {
+  if (chat.type === CHAT_PRIVATE) return false;
+  return (chat.members.get(user.id)?.role ?? 0) >= ROLE_ADMIN || isInternalUser(state, user);
+}
+
 export function registerMessageSendRoutes(app: FastifyInstance, state: DevState, hub: SocketHub): void {
   app.post("/api/v1/message/send", async (request) => {
     const { user } = requireSession(request, state);
@@ -414,7 +427,8 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     refuseBlockedSender(state, chat, user.id);
     const message = messageByMsgId(state, chat.id, body.msg_id);
     if (!message || message.isRevoked) throw new ApiError(404, "消息不存在");
-    if (message.senderId !== user.id) throw new ApiError(403, "只能编辑自己的消息", 200);
+    if (message.senderId !== user.id && !mayEditOthers(state, chat, user))
+      throw new ApiError(403, "只能编辑自己的消息", 200);
     // A forwarded copy says whose words it carries: new words under that name would be a forgery.
     if (message.extra.forward_from !== undefined || message.extra.source_chat_id !== undefined)
       throw new ApiError(400, FORWARDED_NOT_EDITABLE, 200);

@@ -24,6 +24,8 @@ interface World {
   calls: string[];
   sends: Array<{ text: string; options: unknown; resolve: (e: string | null) => void }>;
   edits: string[];
+  /** What the next edit answers: null when taken, else the refusal's words. */
+  editRefusal: { value: string | null };
   typing: string[];
   drafts: string[];
   shown: string[];
@@ -38,6 +40,7 @@ function world(chatType: ChatType = "group", over: Partial<ComposerDeps> = {}): 
     calls: [],
     sends: [],
     edits: [],
+    editRefusal: { value: null },
     typing: [],
     drafts: [],
     shown: [],
@@ -57,7 +60,7 @@ function world(chatType: ChatType = "group", over: Partial<ComposerDeps> = {}): 
         }),
       editMessage: async (id, text) => {
         w.edits.push(`${id}:${text}`);
-        return true;
+        return w.editRefusal.value;
       },
     }),
     chatList: () => ({
@@ -310,6 +313,22 @@ describe("the send path", () => {
         expect([how, w.sends.map((x) => x.text)]).toEqual([how, before === "" ? [] : [before]]);
       }
     }
+  });
+
+  it("a refused edit shows the server's words and keeps the typed text, still editing", async () => {
+    const w = world();
+    const edited = message({ content: "old" });
+    w.c.startEdit(edited);
+    type(w.c, "typed anew");
+    w.editRefusal.value = "只能编辑自己的消息";
+    await w.c.send("typed anew");
+    expect(w.shown.at(-1)).toContain("只能编辑自己的消息");
+    expect(w.c.snapshot.text).toBe("typed anew");
+    expect(w.c.snapshot.editingMessage).toBe(edited);
+    w.editRefusal.value = null;
+    await w.c.send("typed anew");
+    expect(w.c.snapshot.editingMessage).toBeNull();
+    expect(w.c.snapshot.text).toBe("");
   });
 
   it("refuses a reply to a burn message, cancels the reply and keeps the text", async () => {

@@ -231,7 +231,8 @@ export interface ComposerMessageSink {
     burnAfterRead: boolean,
     options?: { mentions?: readonly string[] | null; replyTo?: ReplyInfo | null },
   ): Promise<string | null>;
-  editMessage(messageId: string, text: string): Promise<boolean>;
+  /** Null once the edit is taken; else the words of the refusal. */
+  editMessage(messageId: string, text: string): Promise<string | null>;
   sendImageMessage?(
     path: string,
     burnAfterRead: boolean,
@@ -728,9 +729,13 @@ export class ChatComposerController {
     const editing = this.snap.editingMessage;
     if (editing) {
       if (text !== this.editingOriginalText) {
-        const ok = await this.deps.messages().editMessage(editing.id, text);
+        const refusal = await this.deps.messages().editMessage(editing.id, text);
         if (!this.deps.isMounted()) return;
-        if (!ok) this.deps.error(composerTexts.editFailed());
+        // A refused edit says why and keeps what was typed, still editing, to change or cancel.
+        if (refusal !== null) {
+          this.deps.error(refusal === "" ? composerTexts.editFailed() : refusal);
+          return;
+        }
       }
       this.cancelEdit();
       return;

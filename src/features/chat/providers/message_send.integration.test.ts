@@ -65,7 +65,7 @@ describe("sending from A's conversation against the local server", () => {
     ]);
 
     const id = text?.id ?? "";
-    expect(await w.ann.editMessage(id, "hello again")).toBe(true);
+    expect(await w.ann.editMessage(id, "hello again")).toBeNull();
     expect(await w.ann.addReaction(id, "👍", "Ann")).toBe(true);
     expect(await w.ann.revokeMessage(direct?.msg_id ?? "")).toBeNull();
     await expect.poll(() => w.bobFrames.of("message_revoked").length).toBe(1);

@@ -1183,7 +1183,7 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     return this._send.sendTextMessage(text, anonymous, burnAfterRead, options);
   }
 
-  editMessage(messageId: string, text: string): Promise<boolean> {
+  editMessage(messageId: string, text: string): Promise<string | null> {
     return this._send.editMessage(messageId, text);
   }
 

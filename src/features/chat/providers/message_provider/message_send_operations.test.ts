@@ -346,7 +346,7 @@ describe("edit, revoke and reaction commands", () => {
     const n = build();
     await n.sendTextMessage("first", false, false);
     const id = only(n).id;
-    expect(await n.editMessage(id, "second")).toBe(true);
+    expect(await n.editMessage(id, "second")).toBeNull();
     expect([only(n).content, only(n).isEdited]).toEqual(["second", true]);
     expect(await n.addReaction(id, "👍", "Me")).toBe(true);
     expect(await n.addReaction(id, "👍", "Me")).toBe(true);
@@ -361,7 +361,7 @@ describe("edit, revoke and reaction commands", () => {
     expect(only(n).reactions).toHaveLength(0);
 
     h.server.refusals.set("edit", 403);
-    expect(await n.editMessage(id, "third")).toBe(false);
+    expect(await n.editMessage(id, "third")).not.toBeNull();
     expect(only(n).content).toBe("second");
     expect(await n.revokeMessage(id)).toBeNull();
     expect(only(n).isDeleted).toBe(true);

@@ -461,14 +461,21 @@ export class MessageSendOperations {
 
   // ---- edit, revoke, reactions --------------------------------------------------------------------
 
-  async editMessage(id: string, text: string): Promise<boolean> {
+  /** Null once the server took the new text; else the server's words (a fallback when it gave none). */
+  async editMessage(id: string, text: string): Promise<string | null> {
     const response = await this.service.editMessage(this.host.chatId, id, text);
-    if (response.code !== 0) return false;
+    if (response.code !== 0) {
+      return localizeServerMessage(response.message, {
+        fallbackZhCN: "编辑失败",
+        fallbackZhTW: "編輯失敗",
+        fallbackEn: "Failed to edit message",
+      });
+    }
     const next = this.replace(id, (m) =>
       m.copyWith({ content: text, isEdited: true, editedAt: epochMicrosNow(this.host.clock) }),
     );
     if (next) this.host.saveMessagesToLocal([next]);
-    return true;
+    return null;
   }
 
   async revokeMessage(id: string): Promise<string | null> {
