@@ -4,16 +4,17 @@
  * counts, the
  * action-sheet entries of a menu, and the pages opened over the profile.
  */
+
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { useContainer } from "../../../core/providers/react";
-import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { AppColors } from "../../../core/theme/app_colors";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { chatListProvider } from "../providers/chat_provider";
 import { GroupProfileAssetIcon } from "./group_profile_widgets";
 import type { MediaListKind } from "./media_list/media_list_page";
+import { loadSharedCounts } from "./media_list/shared_items";
 import type { ProfileActionSheetItem } from "./profile_cells";
 import { ProfileIcon } from "./profile_icons";
 
@@ -163,7 +164,7 @@ export function useChatMediaCounts(chatId: string): SharedContentCounts | null {
     let alive = true;
     void (async () => {
       try {
-        const res = await container.read(chatServiceProvider).getChatMediaCounts(chatId);
+        const res = await loadSharedCounts(container, chatId);
         if (alive && res.code === 0 && res.data) setCounts(res.data);
       } catch {
         // the counts stay 0

@@ -4,6 +4,7 @@
  * signed-in user's own profile (self view) shows fewer parts. State lives in one `UserProfileController`
  * per mounted page; the buttons run `UserProfileActions`.
  */
+
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { AppLocalizations } from "../../../core/i18n/app_localizations";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
@@ -14,7 +15,6 @@ import { useContainer, useWatch } from "../../../core/providers/react";
 import type { AppNavigator } from "../../../core/router/app_navigator";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { apiClientProvider } from "../../../core/services/api/api_client";
-import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import { ApiConfig } from "../../../core/services/api/media_url";
 import {
   officialUsersProvider,
@@ -43,6 +43,7 @@ import { showMessageSearch } from "../message_actions/pages";
 import { chatListProvider } from "../providers/chat_provider";
 import { sendContactCard } from "./contact_card_send";
 import { type MediaListKind, openMediaListPage } from "./media_list/media_list_page";
+import { loadSharedCounts } from "./media_list/shared_items";
 import {
   ArrowTrailing,
   CountTrailing,
@@ -126,7 +127,7 @@ export function UserProfilePage(props: UserProfilePageProps) {
         contacts: () => container.read(contactListProvider),
         silentRefreshContacts: () => container.read(contactListProvider.notifier).silentRefresh(),
         chatList: () => container.read(chatListProvider),
-        mediaCounts: (chatId) => container.read(chatServiceProvider).getChatMediaCounts(chatId),
+        mediaCounts: (chatId) => loadSharedCounts(container, chatId),
         mediaUrl: (raw) => ApiConfig.getMediaUrl(raw),
         clock: appClock(),
       },

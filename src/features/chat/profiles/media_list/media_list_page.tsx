@@ -9,7 +9,7 @@ import { AppLocalizations } from "../../../../core/i18n/app_localizations";
 import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import type { ProviderContainer } from "../../../../core/providers/container";
-import { type ChatMediaKind, chatServiceProvider } from "../../../../core/services/api/chat_service";
+import type { ChatMediaKind } from "../../../../core/services/api/chat_service";
 import type { ChatMediaItem } from "../../../../core/services/api/chat_service/chat_models";
 import { ChatMediaCacheManager } from "../../../../core/services/media/chat_media_cache_manager";
 import { AppColors } from "../../../../core/theme/app_colors";
@@ -25,6 +25,7 @@ import {
   ownerTexts,
 } from "./media_list_rules";
 import { openImagePreview, openVideoPlayer } from "./media_viewers";
+import { isSealedEntry, loadSharedItems } from "./shared_items";
 import "./media_list_page.css";
 import { fileNameForDisplay } from "../../../../core/utils/safe_download_path";
 import { controlNames } from "../../../../shared/widgets/control_names";
@@ -42,6 +43,14 @@ export interface MediaListPageProps {
   readonly container: ProviderContainer;
   readonly onBack: () => void;
 }
+
+/** An encrypted message whose content this device never read (its list entry has none to show). */
+const unreadableText = () =>
+  pickLocalizedText(
+    "Encrypted message: this device cannot read it",
+    "加密消息，此设备无法读取",
+    "加密訊息，此裝置無法讀取",
+  );
 
 function bar(message: string): void {
   void overlayHost().showSnackBar({ message, durationMs: 1000 });
@@ -74,9 +83,7 @@ export function MediaListPage(props: MediaListPageProps) {
     busy.current = true;
     setLoading(true);
     try {
-      const res = await props.container
-        .read(chatServiceProvider)
-        .getChatMedia(props.chatId, props.kind as ChatMediaKind, next);
+      const res = await loadSharedItems(props.container, props.chatId, props.kind as ChatMediaKind, next);
       if (!alive.current) return;
       if (res.code === 0 && res.data) {
         const data = res.data;
@@ -125,7 +132,8 @@ export function MediaListPage(props: MediaListPageProps) {
   const playVoice = async (item: ChatMediaItem) => {
     const url = item.voiceUrl;
     const player = audio.current;
-    if (!url || !player) return;
+    if (!url) return bar(unreadableText());
+    if (!player) return;
     if (playingId === item.id) {
       player.pause();
       setPlayingId(null);
@@ -146,7 +154,7 @@ export function MediaListPage(props: MediaListPageProps) {
 
   const openPreview = (item: ChatMediaItem) => {
     const url = item.mediaUrl;
-    if (!url) return;
+    if (!url) return bar(unreadableText());
     if (item.type === 3) openVideoPlayer(ChatMediaCacheManager.normalizeUrl(url));
     else openImagePreview(ChatMediaCacheManager.normalizeUrl(url));
   };
@@ -157,7 +165,7 @@ export function MediaListPage(props: MediaListPageProps) {
   const copyFile = async (item: ChatMediaItem) => {
     if (props.owner === "channel") return;
     const url = item.fileUrl;
-    if (!url) return;
+    if (!url) return bar(unreadableText());
     if (await copyText(url)) bar(pickLocalizedText("File link copied", "文件链接已复制", "檔案連結已複製"));
   };
 
@@ -249,11 +257,13 @@ export function MediaListPage(props: MediaListPageProps) {
               </span>
               <span className="ml-row__text">
                 <span className="ml-row__title ml-row__title--one" dir="ltr">
-                  {(item.fileName === null ? null : fileNameForDisplay(item.fileName)) ??
-                    pickLocalizedText(texts.unknownFileEn, "未知文件", "未知檔案")}
+                  {isSealedEntry(item)
+                    ? unreadableText()
+                    : ((item.fileName === null ? null : fileNameForDisplay(item.fileName)) ??
+                      pickLocalizedText(texts.unknownFileEn, "未知文件", "未知檔案"))}
                 </span>
                 <span className="ml-row__sub" style={{ color: secondary }}>
-                  {`${formatFileSize(item.fileSize)} · ${meta(item)}`}
+                  {isSealedEntry(item) ? meta(item) : `${formatFileSize(item.fileSize)} · ${meta(item)}`}
                 </span>
               </span>
             </button>
@@ -281,7 +291,9 @@ export function MediaListPage(props: MediaListPageProps) {
                 </span>
                 <span className="ml-row__text">
                   <span className="ml-row__title">
-                    {pickLocalizedText(texts.voiceEn(d), `语音消息 ${d}`, `語音訊息 ${d}`)}
+                    {isSealedEntry(item)
+                      ? unreadableText()
+                      : pickLocalizedText(texts.voiceEn(d), `语音消息 ${d}`, `語音訊息 ${d}`)}
                   </span>
                   <span className="ml-row__sub" style={{ color: secondary }}>
                     {meta(item)}
@@ -309,11 +321,16 @@ export function MediaListPage(props: MediaListPageProps) {
               style={{ background: dark ? "#2a2f3a" : "#e5e7eb" }}
               onClick={() => openPreview(item)}
               data-testid="media-tile"
+              data-unreadable={isSealedEntry(item) ? "true" : undefined}
+              aria-label={isSealedEntry(item) ? unreadableText() : undefined}
             >
               {picture ? (
                 <GridPicture url={ChatMediaCacheManager.normalizeUrl(picture)} />
               ) : (
-                <ProfileIcon name="photo" size={28} color="#9e9e9e" />
+                <span className="ml-tile__unreadable">
+                  <ProfileIcon name="photo" size={28} color="#9e9e9e" />
+                  <span>{pickLocalizedText("Cannot read", "无法读取", "無法讀取")}</span>
+                </span>
               )}
               {video ? (
                 <span className="ml-badge">
