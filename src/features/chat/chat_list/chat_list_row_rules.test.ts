@@ -157,7 +157,7 @@ describe("the chat page", () => {
   it.each([
     ["a name", { name: " Dana ", type: "private", username: "dana7" }, "Dana"],
     ["a peer without a nickname", { name: "", type: "private", username: " carol " }, "carol"],
-    ["a peer without nickname or username", { name: " ", type: "private", username: null }, "User"],
+    ["a peer without nickname or username", { name: " ", type: "private", username: null }, "Chat"],
     ["a nameless group", { name: "", type: "group" }, "Unknown"],
   ] as const)("a row with %s is named %s", (_case, chat, name) => {
     expect(chatDisplayName(chat)).toBe(name);

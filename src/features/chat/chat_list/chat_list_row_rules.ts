@@ -181,8 +181,8 @@ export function friendRequestCountLine(count: number): string {
 
 /**
  * The name a row shows and its avatar letter comes from: the trimmed chat name; for a private chat
- * whose peer has no nickname, the peer's username; else "User" for a person and "Unknown" for a group
- * or channel.
+ * whose peer has no nickname, the peer's username; else "Chat" for a private chat and "Unknown" for a
+ * group or channel.
  */
 export function chatDisplayName(
   chat: Pick<ChatItem, "name" | "type"> & { readonly username?: string | null },
@@ -191,7 +191,7 @@ export function chatDisplayName(
   if (name !== "") return name;
   if (chat.type === "private") {
     const username = (chat.username ?? "").trim();
-    return username !== "" ? username : pickLocalizedText("User", "用户", "用戶");
+    return username !== "" ? username : pickLocalizedText("Chat", "聊天", "聊天");
   }
   return pickLocalizedText("Unknown", "未知", "未知");
 }

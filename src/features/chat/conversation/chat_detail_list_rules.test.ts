@@ -122,12 +122,12 @@ describe("chat metadata and header", () => {
   ])("private name fallback %#", (contact, record, row, name) => {
     expect(resolveChatDisplayName(page, record as never, row as never, contact as never, 2)).toBe(name);
   });
-  it("a peer without a nickname reads its username, then User; a nameless group reads Chat", () => {
+  it("a peer without a nickname reads its username, then Chat, as a nameless group does", () => {
     const blank = { ...page, name: "" };
     const row = { name: "", username: " carol " } as never;
     expect(resolveChatDisplayName(blank, chat, row, null, 2)).toBe("carol");
-    expect(resolveChatDisplayName(blank, null, null, null, 2)).toBe("User");
-    expect(resolveChatDisplayName(blank, null, null, null, 0)).toBe("用户");
+    expect(resolveChatDisplayName(blank, null, null, null, 2)).toBe("Chat");
+    expect(resolveChatDisplayName(blank, null, null, null, 0)).toBe("聊天");
     expect(resolveChatDisplayName({ ...blank, chatType: "group" }, null, null, null, 2)).toBe("Chat");
   });
   it("the badge sums the other chats and caps at 99+", () => {

@@ -221,9 +221,7 @@ export function resolveChatDisplayName(
     const t = (c ?? "").trim();
     if (t !== "") return t;
   }
-  return page.chatType === "private"
-    ? pickTextForLanguage(language, "User", "用户", "用戶")
-    : pickTextForLanguage(language, "Chat", "聊天", "聊天");
+  return pickTextForLanguage(language, "Chat", "聊天", "聊天");
 }
 
 export function findPrivateContact(
