@@ -10,6 +10,7 @@ import { useContainer } from "../../../core/providers/react";
 import { chatServiceProvider } from "../../../core/services/api/chat_service";
 import type { ChatMember } from "../../../core/services/api/chat_service/chat_models";
 import { usePresenceKnown } from "../../../shared/connection/connection_status";
+import { useOwned } from "../../../shared/hooks/use_owned";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
 import { controlNames } from "../../../shared/widgets/control_names";
@@ -284,16 +285,18 @@ export function useJoinRequestCount(
   enabled: boolean,
 ): { count: number; holder: JoinRequestCount; refresh: (fresh?: boolean) => Promise<number> } {
   const container = useContainer();
-  const [holder] = useState(
+  const holder = useOwned(
     () =>
       new JoinRequestCount((fresh) => container.read(chatServiceProvider).getJoinRequests(chatId, { fresh })),
+    (h) => h.dispose(),
+    [chatId, container],
   );
-  useEffect(() => () => holder.dispose(), [holder]);
   const count = useSyncExternalStore(holder.subscribe, holder.getSnapshot);
-  const fetched = useRef(false);
+  // Fetched once for each count object (a remount makes a new one, which fetches again).
+  const fetchedFor = useRef<JoinRequestCount | null>(null);
   useEffect(() => {
-    if (!enabled || fetched.current) return;
-    fetched.current = true;
+    if (!enabled || fetchedFor.current === holder) return;
+    fetchedFor.current = holder;
     void holder.refresh();
   }, [enabled, holder]);
   return { count, holder, refresh: (fresh = false) => holder.refresh(fresh) };

@@ -2,7 +2,7 @@
  * `GroupAnnouncementsPage`: one group's announcements in server order, 20 per page, refreshed by the
  * announcement events. Every member reads and acknowledges; admins and the owner post, edit and delete.
  */
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { pickTextForLanguage } from "../../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../../core/logging/logger";
@@ -12,6 +12,7 @@ import { captureAccountGuard } from "../../../../core/services/account_guard";
 import { type AnnouncementItem, chatServiceProvider } from "../../../../core/services/api/chat_service";
 import { webSocketServiceProvider } from "../../../../core/services/api/websocket_service";
 import { useLoadedValue } from "../../../../shared/hooks/use_async_value";
+import { useOwned } from "../../../../shared/hooks/use_owned";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import { chatDetailProvider } from "../../providers/chat_provider";
@@ -49,7 +50,7 @@ export function GroupAnnouncementsPage({ chatId }: GroupAnnouncementsPageProps) 
   const chat = useLoadedValue(chatDetailProvider(chatId));
   const canManage = (chat?.myRole ?? 0) >= 2;
 
-  const loader = useMemo(
+  const loader = useOwned(
     () =>
       new AnnouncementsLoader({
         chatId,
@@ -57,6 +58,7 @@ export function GroupAnnouncementsPage({ chatId }: GroupAnnouncementsPageProps) 
           container.read(chatServiceProvider).getAnnouncements(chatId, page, size, { fresh }),
         log: debugLog,
       }),
+    (l) => l.dispose(),
     [chatId, container],
   );
   const snapshot = useSyncExternalStore(
@@ -73,7 +75,6 @@ export function GroupAnnouncementsPage({ chatId }: GroupAnnouncementsPageProps) 
     );
     return () => {
       mounted.current = false;
-      loader.dispose();
       for (const id of ids) socket.unregisterHandler(id);
     };
   }, [loader, container]);

@@ -25,6 +25,7 @@ import {
 } from "../../../../core/services/media/media_upload_service";
 import { WorkerImageCompressor } from "../../../../core/utils/image_compress_util";
 import { useAsyncValue, useLoadedValue } from "../../../../shared/hooks/use_async_value";
+import { useOwned } from "../../../../shared/hooks/use_owned";
 import { showAvatarCropDialog } from "../../../../shared/widgets/avatar_crop_page";
 import { AvatarWidget } from "../../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
@@ -131,15 +132,17 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
   const [isSaving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [check, setCheck] = useState<PublicIdCheckState>({ available: true, checking: false, error: null });
-  const checker = useMemo(() => new PublicIdChecker(setCheck), []);
+  const checker = useOwned(
+    () => new PublicIdChecker(setCheck),
+    (c) => c.dispose(),
+  );
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      checker.dispose();
     };
-  }, [checker]);
+  }, []);
 
   // Filling: the first detail value (record or none) fills the texts; a record fills the settings.
   const detailSettled = detail.status !== "loading";
