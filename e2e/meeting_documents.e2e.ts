@@ -102,6 +102,29 @@ test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign fr
   await page.mouse.up();
   await expect(aFrame.getByTestId("wb-strokes")).toHaveText("1");
   await expect(bFrame.getByTestId("wb-strokes")).toHaveText("1");
+  // B, told the board is not B's to draw on, posts a stroke and a page turn with B's own room token
+  // straight to the room: both are refused, and A's board stays as it was.
+  const refused = await bFrame.locator("body").evaluate(async () => {
+    const m = /#cfg=([A-Za-z0-9_-]+)/.exec(location.hash);
+    let b = (m?.[1] ?? "").replace(/-/g, "+").replace(/_/g, "/");
+    while (b.length % 4) b += "=";
+    const cfg = JSON.parse(new TextDecoder().decode(Uint8Array.from(atob(b), (c) => c.charCodeAt(0))));
+    const base = location.pathname.replace(/\/meeting-whiteboard\/.*$/, "/meeting-whiteboard/room/");
+    const post = (path: string, body: object) =>
+      fetch(base + path, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ room_uuid: cfg.room_uuid, room_token: cfg.room_token, ...body }),
+      }).then((r) => r.status);
+    return [
+      cfg.writable,
+      await post("stroke", { page: 1, points: [[0.2, 0.2]] }),
+      await post("page", { page: 0 }),
+    ];
+  });
+  expect(refused).toEqual([false, 403, 403]);
+  await expect(aLive.getByTestId("meeting-document-label")).toHaveText("2 / 3");
+  await expect(aFrame.getByTestId("wb-strokes")).toHaveText("1");
 
   // A message from another frame is not heard; the page's own "kicked" ends B's sharing view.
   const pages = (await server.get<{ origin: string | null }>("/__test/web_pages"))?.origin;
