@@ -273,8 +273,11 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
       uid: p.uid,
       identity,
       expiresAt: Date.now() + MEETING_MEDIA_TOKEN_TTL_MS,
-      // Asked at every join: the seat of this very record (a kicked or departed member holds none).
-      seated: () => meeting.active && meeting.participants.get(p.userId) === p && present(p),
+      // Asked at every join: whether the member still holds a seat (a kicked or departed one holds none).
+      seated: () => {
+        const now = meeting.participants.get(p.userId);
+        return meeting.active && now !== undefined && present(now);
+      },
     });
     return {
       meeting_id: meeting.id,
