@@ -118,6 +118,48 @@ test("a group code that asks for a message joins after the dialog", async ({ sec
   await expect(chat).toBeVisible();
 });
 
+test("a member the owner removed who scans the group's code again only asks to come back", async ({
+  secondPage,
+  server,
+}) => {
+  const { a, b } = await seedPeople(server);
+  const groupName = `Back ${uniqueName("g")}`;
+  const chats = (await server.post("/__test/seed", {
+    chats: [{ type: "group", name: groupName, owner: a.username, members: [a.username, b.username] }],
+  })) as { chats: Array<{ id: string }> };
+  const groupId = chats.chats[0]!.id;
+  const invite = (await server.post("/__test/chats/invite", { chat_id: groupId, join_mode: 1 })) as {
+    invite_code: string;
+  };
+  const owner = ((await server.post("/__test/session", { username: a.username })) as { token: string }).token;
+  const removed = await server.api("DELETE", `/chat/${groupId}/members/${b.uuid}`, { token: owner });
+  expect(removed.envelope.code).toBe(0);
+  await server.api("POST", "/message/send", {
+    token: owner,
+    body: { chat_id: groupId, type: 1, msg_id: "while-out", content: { text: "said while B was out" } },
+  });
+
+  await signIn(secondPage, b.username);
+  const scanner = await openScanner(secondPage);
+  await pickCode(secondPage, scanner, `tromvel://group/${invite.invite_code}`);
+  await expect(
+    secondPage.getByTestId("snack-bar").filter({ hasText: "已提交加入申请，请等待管理员审批" }),
+  ).toBeVisible();
+  await expect(secondPage.locator(`[data-testid="chat-detail-page"][data-chat-id="${groupId}"]`)).toHaveCount(
+    0,
+  );
+  await expect(secondPage.getByText("said while B was out")).toHaveCount(0);
+  // The owner sees B's request among the group's.
+  const requests = await server.api<{ list: Array<{ status: string }> }>(
+    "GET",
+    `/chat/${groupId}/join-requests`,
+    {
+      token: owner,
+    },
+  );
+  expect(JSON.stringify(requests.envelope.data)).toContain(b.uuid);
+});
+
 test("a desktop sign-in code opens the confirmation with the device's name and address, and signs it in", async ({
   secondPage,
   server,

@@ -466,7 +466,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     ) {
       throw new ApiError(403, chat.type === CHAT_GROUP ? INVITE_ONLY : INVITE_ONLY_CHANNEL);
     }
-    return ok(join(state, user, chat, request.body));
+    return joinAnswer(join(state, user, chat, request.body));
   });
 
   app.post("/api/v1/chat/invite/:code/join", async (request) => {
@@ -477,7 +477,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     if (joinMessageChats(state).has(chat.id) && (typeof message !== "string" || message.trim() === "")) {
       throw new ApiError(400, "请填写申请留言");
     }
-    return ok(join(state, user, chat, request.body));
+    return joinAnswer(join(state, user, chat, request.body));
   });
 
   /** Test API: a group's invite code, optionally its join mode and whether joining needs a message. */
@@ -760,6 +760,14 @@ function joinMessageChats(state: DevState): Set<string> {
     joinMessageChatsOf.set(state, set);
   }
   return set;
+}
+
+/** What a join request's sender is told, in the words the client shows. */
+export const JOIN_REQUESTED = "已提交加入申请，请等待管理员审批";
+
+/** A join's answer: a request says so in its message. */
+function joinAnswer(answer: Record<string, unknown>): ReturnType<typeof ok> {
+  return ok(answer, answer.requires_approval === true ? JOIN_REQUESTED : "success");
 }
 
 function join(state: DevState, user: DevUser, chat: DevChat, rawBody: unknown): Record<string, unknown> {
