@@ -469,6 +469,119 @@ describeEachWidth((vp) => {
     await qr.getByRole("button", { name: "扫一扫" }).last().click();
     await expect.poll(() => haptics.all()).toEqual([SELECTION_MS]);
   });
+
+  test("unblocking asks after a medium haptic and a refusal shows on the plain bar", async ({
+    page,
+    server,
+  }) => {
+    const haptics = await recordVibrations(page);
+    const { a, b } = await seedUsers(server);
+    await server.post("/__test/calls/blocks", { user: a, target: b, blocked: true });
+    await signIn(page, a);
+    await page.evaluate(() => window.__talvexSettingsTest!.open("BlockedUsersPage"));
+    const list = page.getByTestId("blocked-users-page");
+    await expect(list.getByText("Bob Blocked")).toBeVisible();
+    await page.route("**/api/v1/user/blocked/**", (route) =>
+      route.request().method() === "DELETE"
+        ? route.fulfill({ json: { code: 1, message: "暂时不能解除", data: null } })
+        : route.continue(),
+    );
+    await haptics.clear();
+    await list.getByRole("button", { name: "取消拉黑" }).click();
+    const dialog = page.getByTestId("unblock-dialog");
+    await expect(dialog).toBeVisible();
+    expect(await haptics.all()).toEqual([MEDIUM_MS]);
+    await dialog.getByRole("button", { name: "取消拉黑" }).click();
+    const bar = page.getByTestId("snack-bar").filter({ hasText: "暂时不能解除" });
+    await expect(bar).toBeVisible();
+    await expect(bar).not.toHaveCSS("background-color", "rgb(229, 57, 53)");
+    await expect(list.getByText("Bob Blocked")).toBeVisible();
+  });
+
+  test("devices: the count at the heading's end, link-coloured tiles that click, medium haptics before ending, recovery icons", async ({
+    page,
+    server,
+  }) => {
+    const haptics = await recordVibrations(page);
+    const { a } = await seedUsers(server);
+    await server.post("/__test/account/devices", {
+      user: a,
+      extra: [
+        {
+          id: 7,
+          device_id: "ipad-7",
+          device_type: "ios",
+          device_name: "iPad Air",
+          ip: "10.0.0.7",
+          last_active: new Date(Date.now() - 3 * 3_600_000).toISOString(),
+        },
+      ],
+    });
+    await signIn(page, a);
+    await page.evaluate(() => window.__talvexSettingsTest!.open("DevicesPage"));
+    const devices = page.getByTestId("devices-page");
+    await expect(devices.getByTestId("other-device")).toBeVisible();
+    await waitUntilStill(page, "devices-page");
+    const heading = devices.locator(".st-section-title--with-trailing");
+    await expect(heading.locator(".st-section-title__trailing")).toHaveText("1 台设备");
+    const [headBox, countBox, cardBox] = await Promise.all([
+      heading.boundingBox(),
+      heading.locator(".st-section-title__trailing").boundingBox(),
+      heading.locator("xpath=following-sibling::div[1]").boundingBox(),
+    ]);
+    expect(Math.abs(countBox!.x + countBox!.width - (headBox!.x + headBox!.width))).toBeLessThan(1);
+    expect(countBox!.x + countBox!.width).toBeGreaterThan(cardBox!.x + cardBox!.width - 20);
+    const link = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue("--color-link").trim(),
+    );
+    const scanTitle = devices.getByTestId("devices-scan").locator(".st-row__title");
+    const linkRgb = await scanTitle.evaluate((el, css) => {
+      const probe = document.createElement("span");
+      probe.style.color = css;
+      el.appendChild(probe);
+      const c = getComputedStyle(probe).color;
+      probe.remove();
+      return c;
+    }, link);
+    await expect(scanTitle).toHaveCSS("color", linkRgb);
+    await expect(devices.getByTestId("devices-terminate-all").locator(".st-row__text")).toHaveCSS(
+      "text-align",
+      "center",
+    );
+
+    await haptics.clear();
+    await devices.getByTestId("other-device").click({ position: { x: 60, y: 20 } });
+    const endOne = page.getByTestId("end-device-dialog");
+    await expect(endOne).toBeVisible();
+    expect(await haptics.all()).toEqual([MEDIUM_MS]);
+    await endOne.getByRole("button", { name: "取消" }).click();
+    await expect(endOne).toBeHidden();
+    await haptics.clear();
+    await devices.getByTestId("devices-terminate-all").click();
+    const endAll = page.getByTestId("terminate-all-dialog");
+    await expect(endAll).toBeVisible();
+    expect(await haptics.all()).toEqual([MEDIUM_MS]);
+    await endAll.getByRole("button", { name: "取消" }).click();
+    await expect(endAll).toBeHidden();
+
+    // The recovery card: each tile is a row of the card (with its divider) and carries its icon.
+    const recovery = page.getByTestId("recovery-section");
+    const first = recovery.locator(".st-card > .st-row").first();
+    await expect(first).toBeVisible();
+    await expect(first.locator(".st-row__icon svg")).toHaveCount(1);
+    await haptics.clear();
+    await first.click();
+    expect(await haptics.all()).toEqual([SELECTION_MS]);
+    // The server offers recovery here: the tile asks whether to send the request.
+    const create = page.getByRole("alertdialog");
+    if (await create.isVisible()) {
+      await page.keyboard.press("Escape");
+      await expect(create).toBeHidden();
+    }
+    await haptics.clear();
+    await devices.getByTestId("devices-scan").click();
+    expect(await haptics.all()).toEqual([SELECTION_MS]);
+  });
 });
 
 for (const theme of ["light", "dark"] as const) {

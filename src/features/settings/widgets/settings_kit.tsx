@@ -2,6 +2,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { useCloseThisPage } from "../../../core/router/navigator_view";
+import { HapticFeedback } from "../../../core/services/global_haptics";
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { rovingKeys } from "../../../shared/widgets/roving_keys";
@@ -138,8 +139,14 @@ export function CenteredProgress({ inCard = false }: { inCard?: boolean }) {
   );
 }
 
-export function SectionTitle({ children }: { children: ReactNode }) {
-  return <h2 className="st-section-title">{children}</h2>;
+export function SectionTitle({ children, trailing }: { children: ReactNode; trailing?: string | undefined }) {
+  if (trailing === undefined) return <h2 className="st-section-title">{children}</h2>;
+  return (
+    <h2 className="st-section-title st-section-title--with-trailing">
+      <span>{children}</span>
+      <span className="st-section-title__trailing">{trailing}</span>
+    </h2>
+  );
 }
 
 export function SectionNote({ children }: { children: ReactNode }) {
@@ -148,16 +155,21 @@ export function SectionNote({ children }: { children: ReactNode }) {
 
 export function SettingsGroup({
   title,
+  trailing,
   notes,
   children,
+  testId,
 }: {
   title?: string;
+  /** A text at the heading's end (a count). */
+  trailing?: string;
   notes?: ReactNode;
   children: ReactNode;
+  testId?: string;
 }) {
   return (
-    <section className="st-group">
-      {title ? <SectionTitle>{title}</SectionTitle> : null}
+    <section className="st-group" data-testid={testId}>
+      {title ? <SectionTitle trailing={trailing}>{title}</SectionTitle> : null}
       <div className="st-card">{children}</div>
       {notes}
     </section>
@@ -218,6 +230,10 @@ export function TapTile({
   danger,
   icon,
   iconTone = "primary",
+  iconColor,
+  linkTitle = false,
+  centered = false,
+  clicks = false,
   onTap,
   testId,
 }: {
@@ -228,18 +244,38 @@ export function TapTile({
   /** A glyph in a tinted square before the title. */
   icon?: ReactNode;
   iconTone?: "primary" | "orange" | "plain";
+  /** The glyph's own colour (its square tinted with it), instead of a tone. */
+  iconColor?: string;
+  /** The title in the link colour. */
+  linkTitle?: boolean;
+  /** The title in the middle of the row. */
+  centered?: boolean;
+  /** A tap plays the selection click before its action. */
+  clicks?: boolean;
   onTap: () => void;
   testId?: string;
 }) {
+  const classes = ["st-row", danger ? "st-row--danger" : "", linkTitle ? "st-row--link" : ""];
+  if (centered) classes.push("st-row--centered");
   return (
     <button
       type="button"
-      className={danger ? "st-row st-row--danger" : "st-row"}
+      className={classes.filter((c) => c !== "").join(" ")}
       data-testid={testId}
-      onClick={onTap}
+      onClick={() => {
+        if (clicks) HapticFeedback.selectionClick();
+        onTap();
+      }}
     >
       {icon !== undefined ? (
-        <span className={iconTone === "primary" ? "st-row__icon" : `st-row__icon st-row__icon--${iconTone}`}>
+        <span
+          className={iconTone === "primary" ? "st-row__icon" : `st-row__icon st-row__icon--${iconTone}`}
+          style={
+            iconColor === undefined
+              ? undefined
+              : { color: iconColor, background: `color-mix(in srgb, ${iconColor} 12%, transparent)` }
+          }
+        >
           {icon}
         </span>
       ) : null}

@@ -10,6 +10,7 @@ import { apiClientProvider } from "../../../../core/services/api/api_client";
 import { apiPath } from "../../../../core/services/api/api_http";
 import { systemSettingsProvider } from "../../../../core/services/api/system_settings_service";
 import { e2eeServiceProvider } from "../../../../core/services/e2ee/e2ee_service";
+import { PlatformHaptics } from "../../../../core/services/global_haptics";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import {
   CenteredProgress,
@@ -116,6 +117,7 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
   /** Ends one device's session after its confirmation; true when the server ended it. */
   const terminate = async (device: DeviceInfo): Promise<boolean> => {
     const name = deviceDisplayName(language, device);
+    PlatformHaptics.medium();
     const ok = await confirmDialog({
       name: "end-device-dialog",
       title: t("End Device Session", "终止设备会话", "終止裝置工作階段"),
@@ -167,6 +169,7 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
   const refresh = () => Promise.all([loadDevices(), recoveryReload.current?.() ?? Promise.resolve()]);
 
   const terminateAll = async () => {
+    PlatformHaptics.medium();
     const ok = await confirmDialog({
       name: "terminate-all-dialog",
       title: l10n.get("terminate_all_other_devices"),
@@ -226,6 +229,8 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
           >
             <TapTile
               testId="devices-scan"
+              linkTitle
+              clicks
               icon={<DeviceIcon name="qrScanner" size={20} />}
               title={l10n.get("scan_qr_code")}
               subtitle={l10n.get("login_to_other_device")}
@@ -233,12 +238,15 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
             />
           </SettingsGroup>
           <SettingsGroup
-            title={`${l10n.get("active_sessions")} · ${others.length} ${l10n.get("devices_count")}`}
+            title={l10n.get("active_sessions")}
+            trailing={`${others.length} ${l10n.get("devices_count")}`}
             notes={<SectionNote>{l10n.get("suspicious_device_hint")}</SectionNote>}
           >
             {!loadedOnce ? (
               <TapTile
                 testId="devices-load-failed"
+                linkTitle
+                clicks
                 title={t("Failed to load, pull to retry", "加载失败，下拉重试", "載入失敗，下拉重試")}
                 value={t("Retry", "重试", "重試")}
                 onTap={() => void loadDevices()}
@@ -291,6 +299,7 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
               <TapTile
                 testId="devices-terminate-all"
                 danger
+                centered
                 icon={<DeviceIcon name="sweep" size={20} />}
                 iconTone="orange"
                 title={l10n.get("terminate_all_other_devices")}

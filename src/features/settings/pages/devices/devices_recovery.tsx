@@ -3,6 +3,7 @@
  * identity to this one, and the request, approval and import steps of `E2EEService`. One busy flag
  * lets only one of create, approve and import run at a time.
  */
+
 import { useEffect, useRef, useState } from "react";
 import type { AppLanguage } from "../../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../../core/i18n/pick_localized_text";
@@ -15,6 +16,7 @@ import { E2EEException, E2EEStateError } from "../../../../core/services/e2ee/e2
 import { isJsonObject } from "../../../../core/utils/wire_json";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
+import { SettingsIcon } from "../../widgets/settings_icons";
 import {
   confirmDialog,
   SectionNote,
@@ -179,7 +181,6 @@ export function DevicesRecoverySection({
   const [checking, setChecking] = useState(true);
   const [supported, setSupported] = useState(false);
   const [requests, setRequests] = useState<readonly E2EERecoveryRequest[]>([]);
-  const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const supportedNow = useRef(false);
 
@@ -225,14 +226,12 @@ export function DevicesRecoverySection({
   /** Runs one operation under the busy flag; a failure shows as a red snack bar. */
   const runBusy = async (work: () => Promise<void>) => {
     busyNow.current = true;
-    setBusy(true);
     try {
       await work();
     } catch (error) {
       if (isShown()) showSettingsSnack(recoveryErrorText(error), { error: true });
     } finally {
       busyNow.current = false;
-      if (isShown()) setBusy(false);
     }
   };
 
@@ -309,6 +308,7 @@ export function DevicesRecoverySection({
   const tiles = recoveryTiles(checking, supported, requests);
   return (
     <SettingsGroup
+      testId="recovery-section"
       title={t("Encrypted History Recovery", "加密消息恢复", "加密訊息復原").toUpperCase()}
       notes={
         <SectionNote>
@@ -320,103 +320,121 @@ export function DevicesRecoverySection({
         </SectionNote>
       }
     >
-      <div data-testid="recovery-section" data-busy={busy || undefined}>
-        {tiles.map((tile) => {
-          switch (tile.kind) {
-            case "checking":
-              return (
-                <TapTile
-                  key="checking"
-                  testId="recovery-checking"
-                  title={t(
-                    "Checking Server Recovery Support",
-                    "正在检查服务端恢复能力",
-                    "正在檢查伺服器復原能力",
-                  )}
-                  subtitle={t("Please wait", "请稍候", "請稍候")}
-                  onTap={() => undefined}
-                />
-              );
-            case "unsupported":
-              return (
-                <TapTile
-                  key="unsupported"
-                  testId="recovery-unsupported"
-                  title={t(
-                    "Encrypted History Recovery Unavailable",
-                    "加密消息恢复暂不可用",
-                    "加密訊息復原暫不可用",
-                  )}
-                  subtitle={t(
-                    "Upgrade the server before using this feature",
-                    "当前服务器版本不支持，请先升级服务端",
-                    "目前伺服器版本不支援，請先升級伺服器",
-                  )}
-                  onTap={() => undefined}
-                />
-              );
-            case "request":
-              return (
-                <TapTile
-                  key="request"
-                  testId="recovery-request"
-                  title={t("Request Recovery from Old Device", "申请从旧设备恢复", "申請從舊裝置復原")}
-                  subtitle={t(
-                    "Requires approval from another device that can read old messages",
-                    "需要另一台仍可阅读旧加密消息的设备批准",
-                    "需要另一台仍可閱讀舊加密訊息的裝置批准",
-                  )}
-                  onTap={() => void create()}
-                />
-              );
-            case "waiting":
-              return (
-                <TapTile
-                  key={`waiting-${tile.request.requestId}`}
-                  testId="recovery-waiting"
-                  title={t("Waiting for Old Device Approval", "等待旧设备批准", "等待舊裝置批准")}
-                  subtitle={t("Tap to refresh recovery status", "点击刷新恢复状态", "點擊重新整理復原狀態")}
-                  onTap={() => void loadRequests()}
-                />
-              );
-            case "import":
-              return (
-                <TapTile
-                  key={`import-${tile.request.requestId}`}
-                  testId="recovery-import"
-                  title={t(
-                    "Import Approved Recovery Identity",
-                    "导入已批准的恢复身份",
-                    "匯入已批准的復原身分",
-                  )}
-                  subtitle={t(
-                    "Restores access to history encrypted for that old device",
-                    "恢复后可尝试解密该旧设备收到的历史消息",
-                    "復原後可嘗試解密該舊裝置收到的歷史訊息",
-                  )}
-                  onTap={() => void importApproved()}
-                />
-              );
-            case "approve": {
-              const name = tile.request.requesterDeviceName || t("New Device", "新设备", "新裝置");
-              return (
-                <TapTile
-                  key={`approve-${tile.request.requestId}`}
-                  testId="recovery-approve"
-                  title={t(`Approve ${name}`, `批准 ${name}`, `批准 ${name}`)}
-                  subtitle={t(
-                    "Verify that this is the device you just signed in",
-                    "请先核对这是否是你刚登录的设备",
-                    "請先核對這是否是你剛登入的裝置",
-                  )}
-                  onTap={() => void approve(tile.request)}
-                />
-              );
-            }
+      {tiles.map((tile) => {
+        switch (tile.kind) {
+          case "checking":
+            return (
+              <TapTile
+                key="checking"
+                testId="recovery-checking"
+                linkTitle
+                clicks
+                icon={<SettingsIcon name="cloudOff" size={20} />}
+                iconColor="var(--color-text-tertiary)"
+                title={t(
+                  "Checking Server Recovery Support",
+                  "正在检查服务端恢复能力",
+                  "正在檢查伺服器復原能力",
+                )}
+                subtitle={t("Please wait", "请稍候", "請稍候")}
+                onTap={() => undefined}
+              />
+            );
+          case "unsupported":
+            return (
+              <TapTile
+                key="unsupported"
+                testId="recovery-unsupported"
+                linkTitle
+                clicks
+                icon={<SettingsIcon name="cloudOff" size={20} />}
+                iconColor="var(--color-text-tertiary)"
+                title={t(
+                  "Encrypted History Recovery Unavailable",
+                  "加密消息恢复暂不可用",
+                  "加密訊息復原暫不可用",
+                )}
+                subtitle={t(
+                  "Upgrade the server before using this feature",
+                  "当前服务器版本不支持，请先升级服务端",
+                  "目前伺服器版本不支援，請先升級伺服器",
+                )}
+                onTap={() => undefined}
+              />
+            );
+          case "request":
+            return (
+              <TapTile
+                key="request"
+                testId="recovery-request"
+                linkTitle
+                clicks
+                icon={<SettingsIcon name="encryption" size={20} />}
+                iconColor="#2196f3"
+                title={t("Request Recovery from Old Device", "申请从旧设备恢复", "申請從舊裝置復原")}
+                subtitle={t(
+                  "Requires approval from another device that can read old messages",
+                  "需要另一台仍可阅读旧加密消息的设备批准",
+                  "需要另一台仍可閱讀舊加密訊息的裝置批准",
+                )}
+                onTap={() => void create()}
+              />
+            );
+          case "waiting":
+            return (
+              <TapTile
+                key={`waiting-${tile.request.requestId}`}
+                testId="recovery-waiting"
+                linkTitle
+                clicks
+                icon={<SettingsIcon name="hourglass" size={20} />}
+                iconColor="#ff9800"
+                title={t("Waiting for Old Device Approval", "等待旧设备批准", "等待舊裝置批准")}
+                subtitle={t("Tap to refresh recovery status", "点击刷新恢复状态", "點擊重新整理復原狀態")}
+                onTap={() => void loadRequests()}
+              />
+            );
+          case "import":
+            return (
+              <TapTile
+                key={`import-${tile.request.requestId}`}
+                testId="recovery-import"
+                linkTitle
+                clicks
+                icon={<SettingsIcon name="downloadDone" size={20} />}
+                iconColor="#4caf50"
+                title={t("Import Approved Recovery Identity", "导入已批准的恢复身份", "匯入已批准的復原身分")}
+                subtitle={t(
+                  "Restores access to history encrypted for that old device",
+                  "恢复后可尝试解密该旧设备收到的历史消息",
+                  "復原後可嘗試解密該舊裝置收到的歷史訊息",
+                )}
+                onTap={() => void importApproved()}
+              />
+            );
+          case "approve": {
+            const name = tile.request.requesterDeviceName || t("New Device", "新设备", "新裝置");
+            return (
+              <TapTile
+                key={`approve-${tile.request.requestId}`}
+                testId="recovery-approve"
+                linkTitle
+                clicks
+                icon={<SettingsIcon name="lock" size={20} />}
+                iconColor="var(--color-primary)"
+                title={t(`Approve ${name}`, `批准 ${name}`, `批准 ${name}`)}
+                subtitle={t(
+                  "Verify that this is the device you just signed in",
+                  "请先核对这是否是你刚登录的设备",
+                  "請先核對這是否是你剛登入的裝置",
+                )}
+                onTap={() => void approve(tile.request)}
+              />
+            );
           }
-          return null;
-        })}
-      </div>
+        }
+        return null;
+      })}
     </SettingsGroup>
   );
 }

@@ -7,6 +7,7 @@ import { useContainer } from "../../../../core/providers/react";
 import { apiClientProvider } from "../../../../core/services/api/api_client";
 import { apiPath } from "../../../../core/services/api/api_http";
 import { ApiConfig } from "../../../../core/services/api/media_url";
+import { PlatformHaptics } from "../../../../core/services/global_haptics";
 import { AvatarWidget } from "../../../../shared/widgets/avatar_widget";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import {
@@ -87,7 +88,9 @@ export function BlockedUsersPage() {
 
   const failed = () => t("Operation failed, please try again", "操作失败，请重试", "操作失敗，請重試");
 
+  // Failures show on the plain bar: the entry stays and the user can try again.
   const unblock = async (user: BlockedUser) => {
+    PlatformHaptics.medium();
     const ok = await confirmDialog({
       name: "unblock-dialog",
       title: l10n.get("unblock"),
@@ -98,7 +101,7 @@ export function BlockedUsersPage() {
     if (!ok || !isShown()) return;
     const path = unblockPath(user.userId);
     if (path === null) {
-      showSettingsSnack(failed(), { error: true });
+      showSettingsSnack(failed());
       return;
     }
     try {
@@ -120,12 +123,11 @@ export function BlockedUsersPage() {
             fallbackZhTW: "操作失敗，請重試",
             fallbackEn: "Operation failed. Please try again.",
           }),
-          { error: true },
         );
       }
     } catch (error) {
       debugLog(`[BlockedUsers] Unblock error: ${describeError(error)}`);
-      if (isShown()) showSettingsSnack(failed(), { error: true });
+      if (isShown()) showSettingsSnack(failed());
     }
   };
 
