@@ -219,10 +219,14 @@ describe("OfflineMessageQueue", () => {
     expect(t.logs).toContain("[OfflineQueue] Transient retries exhausted, keeping queued: m1");
     expect(t.failed).toEqual(["m1"]);
     expect(JSON.parse(t.stored("alice")[0] ?? "{}").retryCount).toBe(3);
-    // A later pass tries it once more and stops there again.
+    // A later pass (a trigger, or the back-off's) tries it once more and stops there again, quietly:
+    // the failure was told once.
     await t.queue.processQueue();
     expect(t.sent).toHaveLength(4);
-    expect(t.failed).toEqual(["m1", "m1"]);
+    await t.clock.advance(10_000);
+    await flushMicrotasks();
+    expect(t.sent).toHaveLength(5);
+    expect(t.failed).toEqual(["m1"]);
   });
 
   it("permanent failures are reported and removed; sender errors retry without pause and hold back their chat", async () => {

@@ -46,7 +46,10 @@
  *    by whichever tab really holds the lock, or by this one once it is free;
  *  - a tab that takes the drain lock reads the stored list first and drains what is stored then.
  * The back-off after exhausted retries is 5 s, doubling up to 5 min, through the injected clock;
- * `restart` (the network is back, the socket reconnected, the app resumed) starts a pass at once.
+ * `restart` (the network is back, the socket reconnected, the app resumed) starts a pass at once. A
+ * browser is not told when a service that was down is back (the network never went), so the queue
+ * does not wait for a trigger alone; the failure is reported once, when the retries first run out,
+ * and the later passes try again quietly.
  *
  * Writes of the stored list are batched: changes asked for in one moment (one turn of the event loop)
  * are applied together by one write, in the order asked; a write does not wait for the one before it,
@@ -1003,7 +1006,7 @@ export class OfflineMessageQueue {
       const count = await this.raiseRetryCount(account, message);
       if (count < OFFLINE_QUEUE_MAX_TRANSIENT_RETRIES) return "wait";
       debugLog(`[OfflineQueue] Transient error retries exhausted, keeping queued: ${message.id}`);
-      await this.onMessageFailed?.(message);
+      await this.reportExhaustedOnce(message, count);
       return "exhausted";
     }
     if (stale()) return "done";
@@ -1026,8 +1029,17 @@ export class OfflineMessageQueue {
       return "wait";
     }
     debugLog(`[OfflineQueue] Transient retries exhausted, keeping queued: ${message.id}`);
-    await this.onMessageFailed?.(message);
+    await this.reportExhaustedOnce(message, count);
     return "exhausted";
+  }
+
+  /**
+   * A message whose retries ran out is reported failed once, when its count first reaches the limit:
+   * the back-off passes that try it again afterwards (and the passes after a resume or a reconnect)
+   * keep it queued without telling the user again.
+   */
+  private async reportExhaustedOnce(message: OfflineMessage, count: number): Promise<void> {
+    if (count === OFFLINE_QUEUE_MAX_TRANSIENT_RETRIES) await this.onMessageFailed?.(message);
   }
 
   /** Resolves once the removals of sent messages are written, or earlier when a trigger comes. */
