@@ -1,9 +1,9 @@
 /**
- * Text with the emoji that have a built-in animation drawn as still images of that size; the rest is
- * plain text (never HTML). A text without such emoji renders as it is.
+ * Text with the emoji that have a built-in animation drawn as that animation, playing and repeating,
+ * at the given size; other emoji (and an animation that fails) as text at 0.8 of it; the rest is plain
+ * text (never HTML). A text without emoji renders as it is.
  */
 import type { CSSProperties, ReactNode } from "react";
-import { graphemes } from "../../core/utils/graphemes";
 import { EmojiAnimations } from "../emoji/emoji_animations";
 import { LazyAnimatedStickerImage } from "./lazy_stickers";
 
@@ -24,27 +24,34 @@ function pathOf(emoji: string): string | null {
 const EMOJI_PATTERN =
   /[\u{231a}-\u{231b}\u{23e9}-\u{23f3}\u{23f8}-\u{23fa}\u{25aa}-\u{25ab}\u{25b6}\u{25c0}\u{25fb}-\u{25fe}\u{2600}-\u{27bf}\u{2934}-\u{2935}\u{2b05}-\u{2b07}\u{2b1b}-\u{2b1c}\u{2b50}\u{2b55}\u{3030}\u{303d}\u{3297}\u{3299}\u{1f004}\u{1f0cf}\u{1f170}-\u{1f171}\u{1f17e}-\u{1f17f}\u{1f18e}\u{1f191}-\u{1f19a}\u{1f1e0}-\u{1f1ff}\u{1f201}-\u{1f202}\u{1f21a}\u{1f22f}\u{1f232}-\u{1f23a}\u{1f250}-\u{1f251}\u{1f300}-\u{1f64f}\u{1f680}-\u{1f6ff}\u{1f7e0}-\u{1f7eb}\u{1f900}-\u{1faff}]/u;
 
-type Run = { text: string; path: null } | { text: string; path: string };
+const ONE_EMOJI = new RegExp(`^${EMOJI_PATTERN.source}$`, "u");
 
-/** The text as runs of plain text and animated emoji; null when it holds none. */
+/** A run of plain text, an emoji with an animation, or an emoji without one (drawn a little smaller). */
+export type Run =
+  | { kind: "plain"; text: string }
+  | { kind: "animated"; text: string; path: string }
+  | { kind: "small"; text: string };
+
+/**
+ * The text as runs, split by code points: each code point the pattern takes is an emoji of its own
+ * (a skin tone after 👍 is a small one of its own; a U+FE0F joins the plain text after it), animated
+ * when the table holds it exactly. Null when the text holds no emoji.
+ */
 export function emojiTextRuns(text: string): Run[] | null {
   if (!EMOJI_PATTERN.test(text)) return null;
   const out: Run[] = [];
   let pending = "";
-  let found = false;
-  for (const segment of graphemes(text)) {
-    const path = pathOf(segment);
-    if (path === null) {
-      pending += segment;
+  for (const point of text) {
+    if (!ONE_EMOJI.test(point)) {
+      pending += point;
       continue;
     }
-    if (pending !== "") out.push({ text: pending, path: null });
+    if (pending !== "") out.push({ kind: "plain", text: pending });
     pending = "";
-    out.push({ text: segment, path });
-    found = true;
+    const path = pathOf(point);
+    out.push(path === null ? { kind: "small", text: point } : { kind: "animated", text: point, path });
   }
-  if (!found) return null;
-  if (pending !== "") out.push({ text: pending, path: null });
+  if (pending !== "") out.push({ kind: "plain", text: pending });
   return out;
 }
 
@@ -76,33 +83,45 @@ export function AnimatedEmojiText({
     >
       {runs === null
         ? text
-        : runs.map((r, i) =>
-            r.path === null ? (
+        : runs.map((r, i) => {
+            const small = (
+              <span className="animated-emoji-text__small" style={{ fontSize: emojiSize * 0.8 }}>
+                {r.text}
+              </span>
+            );
+            if (r.kind === "plain")
               // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one text
-              <span key={i}>{r.text}</span>
-            ) : (
+              return <span key={i}>{r.text}</span>;
+            // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one text
+            if (r.kind === "small") return <span key={i}>{small}</span>;
+            return (
               <span
                 // biome-ignore lint/suspicious/noArrayIndexKey: runs are positions in one text
                 key={i}
                 style={{
-                  display: "inline-block",
+                  display: "inline-flex",
+                  alignItems: "center",
+                  justifyContent: "center",
                   width: emojiSize,
                   height: emojiSize,
                   verticalAlign: "middle",
                 }}
                 data-emoji={r.text}
+                data-testid="animated-emoji-text-emoji"
               >
                 <LazyAnimatedStickerImage
                   source={r.path}
                   width={emojiSize}
                   height={emojiSize}
-                  animate={false}
-                  fallback={r.text}
-                  errorBuilder={() => r.text}
+                  animate
+                  repeat
+                  fit="contain"
+                  fallback={small}
+                  errorBuilder={() => small}
                 />
               </span>
-            ),
-          )}
+            );
+          })}
     </p>
   );
 }
