@@ -8,9 +8,12 @@
  */
 
 export interface AvatarImageSource {
-  /** A displayable address for the media URL (counted: pair it with `release`). */
-  acquire(url: string): Promise<string>;
-  release(url: string): void;
+  /**
+   * A displayable address for the media URL (counted: pair it with `release` of the same arguments);
+   * with `size`, of the picture decoded at most `size` × `size` pixels.
+   */
+  acquire(url: string, size?: number): Promise<string>;
+  release(url: string, size?: number): void;
   /** Resolves when the address has loaded and decoded as an image; rejects when it is no image. */
   decode(src: string): Promise<void>;
 }
@@ -26,6 +29,34 @@ function isHttp(url: string): boolean {
   return url.startsWith("http://") || url.startsWith("https://");
 }
 
+/**
+ * The picture cut to a square (its middle, as the avatar's cover fit shows it) and scaled down to
+ * `size` × `size` pixels; the picture itself when it is no larger, or where the browser cannot do it.
+ */
+export async function avatarAtSize(blob: Blob, size: number): Promise<Blob> {
+  if (typeof createImageBitmap !== "function" || typeof OffscreenCanvas === "undefined") return blob;
+  let bitmap: ImageBitmap | null = null;
+  try {
+    bitmap = await createImageBitmap(blob);
+    const side = Math.min(bitmap.width, bitmap.height);
+    if (side <= size) return blob;
+    const canvas = new OffscreenCanvas(size, size);
+    const context = canvas.getContext("2d");
+    if (context === null) return blob;
+    context.imageSmoothingQuality = "high";
+    const sx = (bitmap.width - side) / 2;
+    const sy = (bitmap.height - side) / 2;
+    context.drawImage(bitmap, sx, sy, side, side, 0, 0, size, size);
+    return await canvas.convertToBlob({ type: "image/png" });
+  } catch {
+    return blob;
+  } finally {
+    bitmap?.close();
+  }
+}
+
+const entryKey = (url: string, size: number | undefined) => (size === undefined ? url : `${url}#${size}`);
+
 export class CachedAvatarObjectUrls implements AvatarImageSource {
   private readonly entries = new Map<string, Entry>();
   /** Failed reads some holder has not let go of yet, per URL: how many releases they still take. */
@@ -40,24 +71,27 @@ export class CachedAvatarObjectUrls implements AvatarImageSource {
     },
   ) {}
 
-  acquire(url: string): Promise<string> {
+  acquire(url: string, size?: number): Promise<string> {
     if (!isHttp(url)) return Promise.resolve(url);
-    let entry = this.entries.get(url);
+    const key = entryKey(url, size);
+    let entry = this.entries.get(key);
     if (!entry) {
       const created: Entry = {
         refs: 0,
-        address: this.read(url).then((blob) => URL.createObjectURL(blob)),
+        address: this.read(url)
+          .then((blob) => (size === undefined ? blob : avatarAtSize(blob, size)))
+          .then((blob) => URL.createObjectURL(blob)),
         revoke: null,
       };
       // A failed read leaves no entry behind, so a later mount may try again; the releases of its
       // holders still to come are the failed read's.
       created.address.catch(() => {
-        if (this.entries.get(url) !== created) return;
-        this.entries.delete(url);
+        if (this.entries.get(key) !== created) return;
+        this.entries.delete(key);
         if (created.revoke !== null) clearTimeout(created.revoke);
-        if (created.refs > 0) this.failedHolds.set(url, (this.failedHolds.get(url) ?? 0) + created.refs);
+        if (created.refs > 0) this.failedHolds.set(key, (this.failedHolds.get(key) ?? 0) + created.refs);
       });
-      this.entries.set(url, created);
+      this.entries.set(key, created);
       entry = created;
     }
     if (entry.revoke !== null) {
@@ -68,21 +102,22 @@ export class CachedAvatarObjectUrls implements AvatarImageSource {
     return entry.address;
   }
 
-  release(url: string): void {
-    const failed = this.failedHolds.get(url) ?? 0;
+  release(url: string, size?: number): void {
+    const key = entryKey(url, size);
+    const failed = this.failedHolds.get(key) ?? 0;
     if (failed > 0) {
-      if (failed === 1) this.failedHolds.delete(url);
-      else this.failedHolds.set(url, failed - 1);
+      if (failed === 1) this.failedHolds.delete(key);
+      else this.failedHolds.set(key, failed - 1);
       return;
     }
-    const entry = this.entries.get(url);
+    const entry = this.entries.get(key);
     if (!entry || entry.refs <= 0) return;
     entry.refs--;
     if (entry.refs > 0 || entry.revoke !== null) return;
     entry.revoke = setTimeout(() => {
       entry.revoke = null;
-      if (entry.refs > 0 || this.entries.get(url) !== entry) return;
-      this.entries.delete(url);
+      if (entry.refs > 0 || this.entries.get(key) !== entry) return;
+      this.entries.delete(key);
       entry.address.then((address) => URL.revokeObjectURL(address)).catch(() => undefined);
     }, 0);
   }

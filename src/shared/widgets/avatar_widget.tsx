@@ -108,6 +108,8 @@ function AvatarPlaceholder({ color, letter, size }: { color: number; letter: str
 interface Shown {
   readonly url: string;
   readonly src: string;
+  /** The decode size the address was taken at (its release names it). */
+  readonly size: number;
 }
 
 /**
@@ -121,6 +123,8 @@ function AvatarWidgetView({ name, avatar, colorKey, size, radius, isCircle = fal
   const [, setFailures] = useState(0);
   const [retries, setRetries] = useState(0);
   const wantNetwork = mediaUrl !== "" && !failedAvatarUrls.has(mediaUrl);
+  // The picture is decoded at the size it is shown (device pixels, 512 at most), not at its file's.
+  const decodeSize = avatarDecodeSize(size, globalThis.devicePixelRatio || 1);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry reads the same picture again
   useEffect(() => {
@@ -138,7 +142,7 @@ function AvatarWidgetView({ name, avatar, colorKey, size, radius, isCircle = fal
         setFailures((n) => n + 1);
       }
     };
-    source.acquire(mediaUrl).then(
+    source.acquire(mediaUrl, decodeSize).then(
       async (src) => {
         try {
           await source.decode(src);
@@ -152,7 +156,7 @@ function AvatarWidgetView({ name, avatar, colorKey, size, radius, isCircle = fal
         if (cancelled) return;
         handedOver = true;
         rememberDrawnAvatar(mediaUrl);
-        setShown({ url: mediaUrl, src });
+        setShown({ url: mediaUrl, src, size: decodeSize });
       },
       (error: unknown) => {
         if (cancelled) return;
@@ -170,14 +174,14 @@ function AvatarWidgetView({ name, avatar, colorKey, size, radius, isCircle = fal
     );
     return () => {
       cancelled = true;
-      if (!handedOver) source.release(mediaUrl);
+      if (!handedOver) source.release(mediaUrl, decodeSize);
     };
-  }, [mediaUrl, wantNetwork, retries]);
+  }, [mediaUrl, wantNetwork, retries, decodeSize]);
 
   useEffect(() => {
     if (!shown) return;
     const source = imageSource;
-    return () => source.release(shown.url);
+    return () => source.release(shown.url, shown.size);
   }, [shown]);
 
   const r = avatarRadius(size, isCircle, radius);
