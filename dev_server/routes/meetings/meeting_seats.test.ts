@@ -162,6 +162,17 @@ describe("the media relay of a meeting", () => {
     relay.onMessage(late.conn, JSON.stringify({ type: "join", token: "t" }));
     expect(late.frames[0]).toMatchObject({ type: "join_failed", code: 109 });
   });
+
+  it("tells a connected member ahead of the grant's end to fetch a fresh token", async () => {
+    const relay = new RtcRelay();
+    relay.grant("t", { channel: "c", userId: "1", uid: 1, identity: "1", expiresAt: Date.now() + 60_200 });
+    const m = relayMember();
+    relay.onMessage(m.conn, JSON.stringify({ type: "join", token: "t" }));
+    expect(m.frames.map((f) => f.type)).toEqual(["joined"]);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(m.frames.map((f) => f.type)).toEqual(["joined", "token_expiring"]);
+    relay.reset();
+  });
 });
 
 describe("a kicked meeting member", () => {
