@@ -627,13 +627,19 @@ function signInOrChallenge(
   return issueSession(ctx, user, device, source.ip);
 }
 
-function issueSession(ctx: SignInContext, user: DevUser, device: DeviceFields, ip: string): Envelope {
+function issueSession(
+  ctx: SignInContext,
+  user: DevUser,
+  device: DeviceFields,
+  ip: string,
+  options: { announce?: boolean } = {},
+): Envelope {
   const { state, hub } = ctx;
   const area = authAreaOf(state);
   const now = Date.now();
-  const hadOtherDevices = [...(area.knownDevices.get(user.id)?.keys() ?? [])].some(
-    (id) => id !== device.deviceId,
-  );
+  const hadOtherDevices =
+    options.announce === true ||
+    [...(area.knownDevices.get(user.id)?.keys() ?? [])].some((id) => id !== device.deviceId);
   const isNewDevice = rememberDevice(state, user.id, device, ip);
   const session = state.createSession(user.id, SESSION_TTL_MS, now);
   area.sessionDevices.set(session.token, device);
@@ -658,7 +664,10 @@ function issueSession(ctx: SignInContext, user: DevUser, device: DeviceFields, i
   });
 }
 
-/** Hands out a session of the user to a device (the desktop QR sign-in's confirmation). */
+/**
+ * Hands out a session of the user to a device (the desktop QR sign-in's confirmation): a new device,
+ * which the account's signed-in devices are always told of.
+ */
 export function issueSessionTo(
   state: DevState,
   hub: SocketHub | undefined,
@@ -666,7 +675,7 @@ export function issueSessionTo(
   device: DeviceFields,
   ip: string,
 ): { token: string } {
-  const answer = issueSession({ state, hub }, user, device, ip);
+  const answer = issueSession({ state, hub }, user, device, ip, { announce: true });
   return { token: String((answer.data as { token: unknown }).token) };
 }
 

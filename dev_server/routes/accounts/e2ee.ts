@@ -13,6 +13,7 @@ import { attemptLimiter } from "./attempt_limits";
 import {
   attemptSourceOf,
   authAreaOf,
+  type DeviceFields,
   effectiveSetting,
   securityOf,
   signInAttemptKeys,
@@ -36,6 +37,11 @@ interface DevDeviceKey {
   algo: string;
   version: number;
   updatedAt: string;
+  /**
+   * The sign-in that registered the key (its device record, which a token refresh carries over): only
+   * that sign-in replaces it. A device id is the client's word, and every chat member reads it.
+   */
+  registeredBy: DeviceFields | null;
 }
 
 interface DevRecoveryRequest {
@@ -94,6 +100,14 @@ export function deviceOfRequest(
   const device = token === null ? undefined : authAreaOf(state).sessionDevices.get(token);
   return { id: device?.deviceId ?? "", type: device?.deviceType ?? "", name: device?.deviceName ?? "" };
 }
+
+/** The device record of the request's sign-in (the same object across its token refreshes), if any. */
+function sessionDeviceOf(request: FastifyRequest, state: DevState): DeviceFields | null {
+  const token = bearerTokenOf(request);
+  return (token === null ? undefined : authAreaOf(state).sessionDevices.get(token)) ?? null;
+}
+
+const KEY_OF_ANOTHER_SIGN_IN = "该设备的加密密钥只能由该设备更换";
 
 /** The message crypto mode the server hands out and enforces. */
 export function cryptoModeOf(state: DevState): "plain" | "compatible" | "strict" {
@@ -191,8 +205,14 @@ export function registerE2eeRoutes(app: FastifyInstance, state: DevState, hub: S
     }
     const known = devices.get(device.id);
     const now = new Date().toISOString();
+    const signIn = sessionDeviceOf(request, state);
     if (known) {
+      // A new key for a device is that device's own rotation, within the sign-in that registered the
+      // old one; another sign-in naming the same device id replaces nothing peers encrypt to.
+      if (known.publicKey !== body.public_key && known.registeredBy !== null && known.registeredBy !== signIn)
+        throw new ApiError(409, KEY_OF_ANOTHER_SIGN_IN, 200);
       if (known.publicKey !== body.public_key) known.version += 1;
+      if (known.publicKey !== body.public_key || known.registeredBy === null) known.registeredBy = signIn;
       known.publicKey = body.public_key;
       known.algo = body.algo;
       known.updatedAt = now;
@@ -205,6 +225,7 @@ export function registerE2eeRoutes(app: FastifyInstance, state: DevState, hub: S
         algo: body.algo,
         version: 1,
         updatedAt: now,
+        registeredBy: signIn,
       });
     }
     return ok({ device_id: device.id, algo: body.algo, key_version: devices.get(device.id)?.version ?? 1 });

@@ -179,4 +179,63 @@ describe("sign-in extras", () => {
     });
     expect(claim.json().data).toEqual({ matched: true, invite_code: "AB12CD" });
   });
+
+  it("never lets a ticket take a device the account has: it comes in as a new, announced device", async () => {
+    const { server } = await start();
+    const inject = (method: "GET" | "POST" | "PUT", url: string, token?: string, payload?: unknown) =>
+      server.app.inject({
+        method,
+        url,
+        headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+        ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+      });
+    // Ann's phone has a session and a registered key; any chat member reads the phone's device id.
+    const phone = (
+      await inject("POST", "/__test/session", undefined, { username: "ann", device_id: "ann-phone" })
+    ).json().data.token as string;
+    expect(
+      (await inject("PUT", "/api/v1/user/e2ee/device-key", phone, { public_key: "K-phone" })).json().code,
+    ).toBe(0);
+    const told: string[] = [];
+    server.hub.sendToUser = (_userId, frame) => {
+      told.push(String((frame as { type?: unknown }).type));
+      return 1;
+    };
+    const signInBy = async (deviceId: string) => {
+      const { ticket, secret } = (
+        await inject("POST", "/api/v1/auth/qr-login/create", undefined, {
+          device_id: deviceId,
+          device_name: "x",
+        })
+      ).json().data;
+      await inject("GET", `/api/v1/auth/qr-login/status/${ticket}`, phone);
+      const confirmed = (await inject("POST", `/api/v1/auth/qr-login/confirm/${ticket}`, phone)).json();
+      const token = (await inject("GET", `/api/v1/auth/qr-login/status/${ticket}?secret=${secret}`)).json()
+        .data.token as string | undefined;
+      return { code: confirmed.code, token };
+    };
+    expect(await signInBy("ann-phone")).toEqual({ code: 409, token: undefined });
+    expect((await signInBy("")).code).toBe(400);
+    expect(told).toEqual([]);
+    const desk = await signInBy("ann-desk");
+    expect(desk.code).toBe(0);
+    expect(told).toEqual(["new_device_login"]);
+
+    // The phone's key is replaced by the phone's own sign-in only, never by another naming its id.
+    const other = (
+      await inject("POST", "/__test/session", undefined, { username: "ann", device_id: "ann-phone" })
+    ).json().data.token as string;
+    expect(
+      (await inject("PUT", "/api/v1/user/e2ee/device-key", other, { public_key: "K-evil" })).json().code,
+    ).toBe(409);
+    expect(
+      (await inject("PUT", "/api/v1/user/e2ee/device-key", other, { public_key: "K-phone" })).json().code,
+    ).toBe(0);
+    expect(
+      (await inject("PUT", "/api/v1/user/e2ee/device-key", phone, { public_key: "K-rotated" })).json().code,
+    ).toBe(0);
+    const keys = (await inject("GET", "/__test/e2ee/device_keys")).json().data;
+    expect(JSON.stringify(keys)).toContain("K-rotated");
+    expect(JSON.stringify(keys)).not.toContain("K-evil");
+  });
 });

@@ -9,6 +9,7 @@ import { ApiError, ok } from "../../envelope";
 import type { DevData, DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 import { authAreaOf, type DeviceFields, issueSessionTo } from "./auth";
+import { e2eeAreaOf } from "./e2ee";
 import { bearerTokenOf, parseBody, requireSession } from "./request_session";
 
 /**
@@ -20,7 +21,9 @@ import { bearerTokenOf, parseBody, requireSession } from "./request_session";
  *                                            device_name, device_type, device_ip }
  *  POST /auth/qr-login/confirm/:ticket       (bearer) signs that account in on the desktop's device; only
  *                                            a ticket that this sign-in (account and device) scanned, so a
- *                                            bare link to the confirmation signs nobody in
+ *                                            bare link to the confirmation signs nobody in; a ticket naming
+ *                                            no device or one the account already has answers 409 (400
+ *                                            without one): the new sign-in is always a new, announced device
  * A ticket expires 2 minutes after it was made.
  *
  * Test API:
@@ -71,6 +74,15 @@ const NOT_SCANNED = "请使用扫一扫扫描电脑上的二维码";
 /** Who scans: the account and the device of the session (a token refresh keeps both). */
 function scannerOf(state: DevState, session: { token: string; userId: string }): string {
   return `${session.userId} / ${authAreaOf(state).sessionDevices.get(session.token)?.deviceId ?? ""}`;
+}
+
+const DEVICE_ALREADY_SIGNED_IN = "该设备已登录过此账号，请在该设备上使用账号密码登录";
+
+function refuseKnownDevice(state: DevState, userId: string, deviceId: string): void {
+  if (deviceId === "") throw new ApiError(400, "二维码缺少设备信息");
+  const known = authAreaOf(state).knownDevices.get(userId)?.has(deviceId) === true;
+  const keyed = e2eeAreaOf(state).deviceKeys.get(userId)?.has(deviceId) === true;
+  if (known || keyed) throw new ApiError(409, DEVICE_ALREADY_SIGNED_IN);
 }
 
 const createBody = z.object({
@@ -139,6 +151,10 @@ export function registerQrLoginRoutes(app: FastifyInstance, state: DevState, hub
     if (status === "expired") throw new ApiError(1006, "二维码已过期");
     if (status === "confirmed") throw new ApiError(400, "二维码已使用");
     if (!ticket.scannedBy.has(scannerOf(state, session))) throw new ApiError(403, NOT_SCANNED);
+    // The ticket's device fields are its maker's word, and the account's device ids are read by every
+    // chat member in its key lists: a ticket naming one of them (or none) would hide the new sign-in
+    // inside that device. It always comes in as a new device, which the account's devices are told of.
+    refuseKnownDevice(state, user.id, ticket.device.deviceId);
     const { token } = issueSessionTo(state, hub, user, ticket.device, ticket.ip);
     ticket.status = "confirmed";
     ticket.token = token;
