@@ -145,4 +145,48 @@ test.describe("an encrypted group on phones", () => {
       await closeAll([w.pa, w.pb, w.pc]);
     }
   });
+
+  test("what the owner types under 群公告 on the edit page is the announcement every member's profile shows", async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const w = await trioGroup(browser, "an");
+    try {
+      await w.pa.evaluate(
+        (l) => window.__talvexNavTest!.push(l),
+        `/group/edit/${encodeURIComponent(w.group)}`,
+      );
+      const edit = w.pa.getByTestId("group-edit-page").locator("visible=true");
+      await expect(edit).toHaveAttribute("data-state", "ready");
+      const field = edit.getByTestId("group-edit-announcement");
+      await expect(field).toHaveAttribute("aria-label", "群公告");
+      await expect(field).not.toHaveAttribute("readonly", "");
+      await field.tap();
+      await w.pa.keyboard.type("周五下午三点开会");
+      await edit.getByTestId("group-edit-done").tap();
+      await expect(w.pa.getByText("已保存")).toBeVisible();
+
+      for (const page of [w.pb, w.pc]) {
+        await page.evaluate(
+          ([id]) =>
+            window.__talvexNavTest!.push(`/group/${encodeURIComponent(id!)}/profile?name=Phone%20Crew`),
+          [w.group],
+        );
+        const profile = page.getByTestId("group-profile-page").locator("visible=true");
+        await expect(profile).toContainText("周五下午三点开会");
+        await expect(profile).not.toContainText("暂无群公告");
+      }
+
+      // Opened again, the field holds that announcement; an unchanged save posts nothing new.
+      await w.pa.evaluate(
+        (l) => window.__talvexNavTest!.push(l),
+        `/group/edit/${encodeURIComponent(w.group)}`,
+      );
+      await expect(w.pa.getByTestId("group-edit-announcement").locator("visible=true")).toHaveValue(
+        "周五下午三点开会",
+      );
+    } finally {
+      await closeAll([w.pa, w.pb, w.pc]);
+    }
+  });
 });

@@ -153,6 +153,54 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
     setForm((f) => fillGroupEditForm(f, row, detailRecord, isChannel));
   }, [row, detailSettled, detailRecord, isChannel]);
 
+  // A group's 群公告 field is the announcement its members see (the latest one, as the profile shows
+  // it): filled from it, and a changed text published as a new one on Save. A channel's field is its
+  // description. `notice` is undefined until the latest announcement has been read.
+  const [notice, setNotice] = useState<{ id: string; content: string } | null | undefined>(undefined);
+  const [noticeText, setNoticeText] = useState("");
+  const noticeTouched = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the latest announcement once per open page
+  useEffect(() => {
+    if (row === null || isChannel) return;
+    let live = true;
+    void container
+      .read(chatServiceProvider)
+      .getAnnouncements(chatId, 1, 1, { fresh: true })
+      .then((res) => {
+        if (!live) return;
+        const latest = res.code === 0 ? (res.data?.list[0] ?? null) : null;
+        // A failed read leaves the field unset: Save then publishes nothing over an unknown announcement.
+        if (res.code !== 0) return;
+        const found = latest === null ? null : { id: String(latest.id), content: latest.content };
+        setNotice(found);
+        if (!noticeTouched.current) setNoticeText(found?.content ?? "");
+      })
+      .catch((error: unknown) => debugLog(`[GroupEdit] Announcement read failed: ${describeError(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [row === null, isChannel, chatId]);
+
+  /** Publishes the field's announcement when it changed (a new one; an emptied field takes the shown one away). */
+  const saveNotice = async (): Promise<string | null> => {
+    if (isChannel || notice === undefined) return null;
+    const text = noticeText.trim();
+    if (text === (notice?.content ?? "").trim()) return null;
+    const service = container.read(chatServiceProvider);
+    const res =
+      text === ""
+        ? notice === null
+          ? null
+          : await service.deleteAnnouncement(chatId, notice.id)
+        : await service.createAnnouncement(chatId, text);
+    if (res === null || res.code === 0) return null;
+    return localizeServerMessage(res.message, {
+      fallbackZhCN: "群公告发布失败",
+      fallbackZhTW: "群公告發布失敗",
+      fallbackEn: "Failed to post the announcement",
+    });
+  };
+
   const showsPublic = showsPublicIdentity(vip);
 
   const retryDetail = () => container.invalidate(chatDetailProvider(chatId));
@@ -370,6 +418,14 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
         if (mounted.current) snack(localizeServerMessage(res.message, { fallbackEn: "Failed to save" }));
         return;
       }
+      const noticeRefusal = await saveNotice();
+      if (!(guard?.isCurrent() ?? false)) return;
+      if (noticeRefusal !== null) {
+        // The rest is saved; the page stays open with the announcement as typed.
+        container.invalidate(chatDetailProvider(chatId));
+        if (mounted.current) snack(noticeRefusal, { color: ERROR_RED });
+        return;
+      }
       const current = findChatRow(container.read(chatListProvider), chatId) ?? row;
       if (current) {
         const nextAvatar =
@@ -536,23 +592,44 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
           />
         </section>
 
-        <SectionTitle>{t("Group Announcement", "群公告", "群公告")}</SectionTitle>
+        <SectionTitle>
+          {isChannel
+            ? t("Channel Description", "频道简介", "頻道簡介")
+            : t("Group Announcement", "群公告", "群公告")}
+        </SectionTitle>
         <section className="gs-card">
-          <textarea
-            className="gs-input gs-textarea"
-            data-testid="group-edit-description"
-            rows={4}
-            maxLength={DESCRIPTION_MAX}
-            placeholder={t("Enter announcement content...", "输入群公告内容...", "輸入群公告內容...")}
-            aria-label={t("Group Announcement", "群公告", "群公告")}
-            value={form.description}
-            onChange={(e) => {
-              const description = e.target.value.slice(0, DESCRIPTION_MAX);
-              setForm((f) => ({ ...f, description }));
-            }}
-          />
+          {isChannel ? (
+            <textarea
+              className="gs-input gs-textarea"
+              data-testid="group-edit-description"
+              rows={4}
+              maxLength={DESCRIPTION_MAX}
+              placeholder={t("Enter the channel description...", "输入频道简介...", "輸入頻道簡介...")}
+              aria-label={t("Channel Description", "频道简介", "頻道簡介")}
+              value={form.description}
+              onChange={(e) => {
+                const description = e.target.value.slice(0, DESCRIPTION_MAX);
+                setForm((f) => ({ ...f, description }));
+              }}
+            />
+          ) : (
+            <textarea
+              className="gs-input gs-textarea"
+              data-testid="group-edit-announcement"
+              rows={4}
+              maxLength={DESCRIPTION_MAX}
+              placeholder={t("Enter announcement content...", "输入群公告内容...", "輸入群公告內容...")}
+              aria-label={t("Group Announcement", "群公告", "群公告")}
+              value={noticeText}
+              readOnly={notice === undefined}
+              onChange={(e) => {
+                noticeTouched.current = true;
+                setNoticeText(e.target.value.slice(0, DESCRIPTION_MAX));
+              }}
+            />
+          )}
           <div className="gs-counter">
-            {form.description.length}/{DESCRIPTION_MAX}
+            {(isChannel ? form.description : noticeText).length}/{DESCRIPTION_MAX}
           </div>
         </section>
 
