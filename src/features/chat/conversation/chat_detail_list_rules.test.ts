@@ -6,6 +6,7 @@ import {
   buildMessageDisplayItems,
   chatInfoRoutePath,
   formatDateDivider,
+  headerAvatar,
   headerSubtitle,
   isFirstInRun,
   isLastInRun,
@@ -275,5 +276,31 @@ describe("the header while this device is not connected", () => {
       connection,
     });
     expect(parts?.map((p) => p.text).join("")).toBe(line);
+  });
+});
+
+describe("the header's picture", () => {
+  it.each([
+    ["the contact's", { avatar: "/c.png" }, { avatar: "/chat.png" }, null, "/opened.png", "/c.png"],
+    [
+      "a removed one: none, not the address's",
+      { avatar: "" },
+      { avatar: "/chat.png" },
+      null,
+      "/opened.png",
+      null,
+    ],
+    [
+      "the loaded chat's without a contact",
+      null,
+      { avatar: null },
+      { avatar: "/row.png" },
+      "/opened.png",
+      null,
+    ],
+    ["the row's before the chat loads", null, null, { avatar: "/row.png" }, "/opened.png", "/row.png"],
+    ["the address's while nothing is known", null, null, null, "/opened.png", "/opened.png"],
+  ])("%s", (_case, contact, chat, row, opener, shown) => {
+    expect(headerAvatar(contact, chat, row, opener)).toBe(shown);
   });
 });

@@ -378,3 +378,19 @@ export function headerSubtitle(input: {
   }
   return parts;
 }
+
+/**
+ * The header's picture from the freshest record that knows the peer or chat: the contact, the loaded
+ * chat, the chat-list row; the address the page was opened with only while none is known. A record
+ * without a picture (one removed) draws none, never the older one from the address.
+ */
+export function headerAvatar(
+  contact: { avatar?: string | null } | null | undefined,
+  chat: { avatar?: string | null } | null | undefined,
+  row: { avatar?: string | null } | null | undefined,
+  opener: string | null | undefined,
+): string | null {
+  const known = contact ?? chat ?? row;
+  if (known) return known.avatar || null;
+  return opener || null;
+}

@@ -61,6 +61,7 @@ import {
   type ContactLike,
   chatInfoRoutePath,
   findPrivateContact,
+  headerAvatar,
   headerSubtitle,
   headerVipLevel,
   resolveChatDisplayName,
@@ -754,7 +755,7 @@ function ChatDetailHeader({
   const contacts = useConversationContacts();
   const contact = findPrivateContact(props, contacts, chat, row);
   const name = resolveChatDisplayName(props, chat, row, contact, language);
-  const avatar = contact?.avatar || chat?.avatar || row?.avatar || props.avatar || null;
+  const avatar = headerAvatar(contact, chat, row, props.avatar);
   const seed =
     props.chatType === "private"
       ? contact?.uuid ||

@@ -31,7 +31,7 @@ import { openEditContactInfoPage } from "./edit_contact_info_page";
 import { showFriendRequestDialog } from "./friend_request_dialog";
 import { showProfileActionSheet, showProfileConfirm } from "./profile_cells";
 import type { UserProfileController } from "./user_profile_controller";
-import { fallbackThisUserName, fallbackUserName, keyedText } from "./user_profile_rules";
+import { fallbackThisUserName, fallbackUserName, keyedText, shownProfileAvatar } from "./user_profile_rules";
 
 export const GREEN_BAR = "#4FAE4E";
 export const RED_BAR = "#E53935";
@@ -444,7 +444,8 @@ export class UserProfileActions {
       const started = await service.startCall(
         this.ctx.props.userId,
         fallbackUserName(this.ctx.props.name),
-        this.ctx.props.avatar,
+        // The picture the profile knows now (a removed one is gone), the opener's only until then.
+        shownProfileAvatar(this.ctx.controller.snapshot.avatar, this.ctx.props.avatar),
         type,
       );
       if (started) {

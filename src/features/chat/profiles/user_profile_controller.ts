@@ -372,7 +372,8 @@ export class UserProfileController {
     }
     const hasRemark = (contact.remark ?? "").trim() !== "";
     const next = {
-      avatar: contact.avatar,
+      // A listed contact without a picture has none (not "unknown", which would show the opener's).
+      avatar: contact.avatar ?? "",
       nicknameColor: contact.nicknameColor,
       emojiAvatar: contact.emojiAvatar,
       vip: contact.vip,
