@@ -15,6 +15,7 @@ import { ChatMediaCacheManager } from "../../../../core/services/media/chat_medi
 import { AppColors } from "../../../../core/theme/app_colors";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { ProfileIcon, type ProfileIconName } from "../profile_icons";
+import { FileKindIcon, MediaListIcon } from "./media_list_icons";
 import {
   extractUrls,
   fileIconKind,
@@ -196,7 +197,11 @@ export function MediaListPage(props: MediaListPageProps) {
             : "file";
     body = (
       <div className="ml-centre ml-empty" data-testid="media-list-empty">
-        <ProfileIcon name={icon} size={64} color="#9e9e9e" />
+        {props.kind === "file" ? (
+          <MediaListIcon name="folderOutlined" size={64} color="#9e9e9e" />
+        ) : (
+          <ProfileIcon name={icon} size={64} color="#9e9e9e" />
+        )}
         <span>{pickLocalizedText(`No ${props.title}`, `暂无${props.title}`, `暫無${props.title}`)}</span>
       </div>
     );
@@ -253,7 +258,7 @@ export function MediaListPage(props: MediaListPageProps) {
                 style={{ background: `${primary}1f` }}
                 data-icon={fileIconKind(item.fileName)}
               >
-                <ProfileIcon name="file" size={22} color={primary} />
+                <FileKindIcon kind={fileIconKind(item.fileName)} size={22} color={primary} />
               </span>
               <span className="ml-row__text">
                 <span className="ml-row__title ml-row__title--one" dir="ltr">
@@ -287,7 +292,11 @@ export function MediaListPage(props: MediaListPageProps) {
                 data-testid="media-voice-row"
               >
                 <span className="ml-lead" style={{ background: playing ? primary : `${primary}1f` }}>
-                  <ProfileIcon name="mic" size={22} color={playing ? AppColors.onPrimaryFor(b) : primary} />
+                  {playing ? (
+                    <MediaListIcon name="equalizer" size={22} color={AppColors.onPrimaryFor(b)} />
+                  ) : (
+                    <ProfileIcon name="mic" size={22} color={primary} />
+                  )}
                 </span>
                 <span className="ml-row__text">
                   <span className="ml-row__title">
@@ -299,7 +308,7 @@ export function MediaListPage(props: MediaListPageProps) {
                     {meta(item)}
                   </span>
                 </span>
-                <ProfileIcon name={playing ? "pause" : "play"} size={30} color={primary} />
+                <MediaListIcon name={playing ? "stopCircle" : "playCircle"} size={36} color={primary} />
               </button>
             </div>
           );
