@@ -68,6 +68,7 @@ import {
   isSelfProfile,
   keyedText,
   onlineStatusText,
+  paletteGradientCss,
   patternOpacity,
   profileDisplayName,
   profileLayout,
@@ -289,7 +290,7 @@ export function UserProfilePage(props: UserProfilePageProps) {
         data-palette={palette.kind === "bg" ? `bg:${palette.index}` : palette.kind}
         style={{
           height: `calc(${inset} + ${layout.headerHeight}px)`,
-          background: `linear-gradient(180deg, ${palette.colors[0]}, ${palette.colors[1]})`,
+          background: paletteGradientCss(palette.colors),
         }}
       >
         <div className="up-bg__pattern" style={{ opacity: patternOpacity(level) }} />

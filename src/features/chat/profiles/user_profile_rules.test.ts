@@ -1,12 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../core/i18n/app_language";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import {
   derivedRemark,
+  fallbackThisUserName,
   findPrivateChat,
   groupMembersText,
   headerPalette,
   isSelfProfile,
   onlineStatusText,
+  paletteGradientCss,
   profileDisplayName,
   profileLayout,
   resolveGroupAvatar,
@@ -61,6 +64,29 @@ describe("user profile rules", () => {
     const p = headerPalette({ vipActive: false, vipLevel: 0, avatarColor: "#123456", ...input });
     expect(p.kind).toBe(kind);
     if (index !== null) expect(p.kind === "bg" && p.index).toBe(index);
+  });
+
+  it.each([
+    [{ vipActive: true, vipLevel: 1 }, "linear-gradient(180deg, #dde7f2, #a9bcd2, #7f9bb9)"],
+    [{ vipActive: true, vipLevel: 3 }, "linear-gradient(180deg, #18130c, #5b4521, #d2b06a)"],
+    [{ nicknameColor: "bg:0" }, "linear-gradient(180deg, #5b9ee1, #2575bc)"],
+    [{ nicknameColor: "bg:3" }, "linear-gradient(180deg, #ff6b6b, #ee0979)"],
+    [{ nicknameColor: "bg:6" }, "linear-gradient(180deg, #ff9a9e, #fecfef)"],
+    [{ nicknameColor: "bg:9" }, "linear-gradient(180deg, #8e9aaf, #5c6b7a)"],
+    [{}, "linear-gradient(180deg, #123456, #123456cc)"],
+  ])("header gradient of %o", (input, css) => {
+    const p = headerPalette({
+      vipActive: false,
+      vipLevel: 0,
+      nicknameColor: null,
+      avatarColor: "#123456",
+      ...input,
+    });
+    expect(paletteGradientCss(p.colors)).toBe(css);
+  });
+
+  it("the fallback name of a nameless user is This user", () => {
+    expect(fallbackThisUserName("  ")).toBe(pickLocalizedText("This user", "该用户", "該用戶"));
   });
 
   it.each([

@@ -40,7 +40,7 @@ export function fallbackUserName(name: string | null | undefined): string {
 
 export function fallbackThisUserName(name: string | null | undefined): string {
   const trimmed = (name ?? "").trim();
-  return trimmed !== "" ? trimmed : pickLocalizedText("this user", "该用户", "該用戶");
+  return trimmed !== "" ? trimmed : pickLocalizedText("This user", "该用户", "該用戶");
 }
 
 export function nullableTrimmedString(value: unknown): string | null {
@@ -65,19 +65,27 @@ export function profileDisplayName(input: DisplayNameInput): string {
 
 // ---- header palettes -------------------------------------------------------------------------------
 
-export const SILVER_PALETTE: readonly [string, string] = ["#9ea7b8", "#5f6b7e"];
-export const GOLD_PALETTE: readonly [string, string] = ["#d9a441", "#9a6a17"];
+/** A header gradient's colours, top to bottom. */
+export type PaletteColors = readonly string[];
+
+export const SILVER_PALETTE: PaletteColors = ["#dde7f2", "#a9bcd2", "#7f9bb9"];
+export const GOLD_PALETTE: PaletteColors = ["#18130c", "#5b4521", "#d2b06a"];
 /** The eight palettes of the "bg:N" nickname colour token. */
-export const BG_PALETTES: readonly (readonly [string, string])[] = [
-  ["#4facfe", "#2a6fd6"],
-  ["#43e97b", "#1f9d63"],
-  ["#fa709a", "#c2416e"],
-  ["#a18cd1", "#6a4fb3"],
-  ["#f6d365", "#d9893d"],
-  ["#30cfd0", "#2b6c9e"],
-  ["#ff9a76", "#d4503a"],
-  ["#5b6478", "#2d3344"],
+export const BG_PALETTES: readonly PaletteColors[] = [
+  ["#5b9ee1", "#2575bc"],
+  ["#43c6ac", "#1d976c"],
+  ["#ffb347", "#ff8008"],
+  ["#ff6b6b", "#ee0979"],
+  ["#a18cd1", "#6a3093"],
+  ["#4ecdc4", "#009688"],
+  ["#ff9a9e", "#fecfef"],
+  ["#8e9aaf", "#5c6b7a"],
 ];
+
+/** The palette as a top-to-bottom CSS gradient. */
+export function paletteGradientCss(colors: PaletteColors): string {
+  return `linear-gradient(180deg, ${colors.join(", ")})`;
+}
 
 export interface GradientInput {
   readonly vipActive: boolean;
@@ -88,9 +96,9 @@ export interface GradientInput {
 }
 
 export type HeaderPalette =
-  | { readonly kind: "silver" | "gold"; readonly colors: readonly [string, string] }
-  | { readonly kind: "bg"; readonly index: number; readonly colors: readonly [string, string] }
-  | { readonly kind: "avatar"; readonly colors: readonly [string, string] };
+  | { readonly kind: "silver" | "gold"; readonly colors: PaletteColors }
+  | { readonly kind: "bg"; readonly index: number; readonly colors: PaletteColors }
+  | { readonly kind: "avatar"; readonly colors: PaletteColors };
 
 export function headerPalette(input: GradientInput): HeaderPalette {
   if (input.vipActive && input.vipLevel > 0) {
@@ -105,7 +113,7 @@ export function headerPalette(input: GradientInput): HeaderPalette {
       const rest = token.slice(3);
       const parsed = /^[+-]?\d+$/.test(rest) ? Number.parseInt(rest, 10) : 0;
       const index = Math.min(7, Math.max(0, parsed));
-      return { kind: "bg", index, colors: BG_PALETTES[index] as readonly [string, string] };
+      return { kind: "bg", index, colors: BG_PALETTES[index] as PaletteColors };
     }
   }
   return { kind: "avatar", colors: [input.avatarColor, `${input.avatarColor}cc`] };

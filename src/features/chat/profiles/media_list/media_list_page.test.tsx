@@ -55,7 +55,18 @@ describe("the shared files and voice messages", () => {
     const icons = screen
       .getAllByTestId("media-file-row")
       .map((row) => (row.querySelector(".ml-icon") as HTMLElement).dataset.icon);
-    expect(icons).toEqual(["pdf", "doc", "sheet", "slides", "archive", "audio", "video", "image", "file", "file"]);
+    expect(icons).toEqual([
+      "pdf",
+      "doc",
+      "sheet",
+      "slides",
+      "archive",
+      "audio",
+      "video",
+      "image",
+      "file",
+      "file",
+    ]);
   });
 
   it("an empty file tab shows the outlined folder", async () => {
