@@ -320,7 +320,7 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
         <ProfileSection background={card} divider={divider} variant="channel">
           <ProfileIconCell
             className="pf-cell pf-cell--channel"
-            icon={<ExtraIcon name="people" size={22} color={GREEN} />}
+            icon={<ExtraIcon name="people" size={24} color={GREEN} />}
             title={t("Subscribers", "订阅者", "訂閱者")}
             trailing={
               <span className="pf-count">
@@ -334,7 +334,7 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
           {shown.subscriptionRequests ? (
             <ProfileIconCell
               className="pf-cell pf-cell--channel"
-              icon={<ExtraIcon name="how_to_reg" size={22} color={ORANGE} />}
+              icon={<ExtraIcon name="how_to_reg" size={24} color={ORANGE} />}
               title={t("Subscription Requests", "订阅请求", "訂閱請求")}
               trailing={<JoinRequestCountBadge count={requestCount.count} />}
               onTap={() => void showJoinRequests()}

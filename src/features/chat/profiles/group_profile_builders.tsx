@@ -116,8 +116,8 @@ export function MuteAndSearchButtons(props: {
 }
 
 /** A profile asset as a cell's icon. */
-export function ProfileAssetIcon({ asset }: { asset: string }) {
-  return <GroupProfileAssetIcon path={`${PROFILE_ASSETS}${asset}`} color="#8e8e93" size={22} />;
+export function ProfileAssetIcon({ asset, size = 22 }: { asset: string; size?: number }) {
+  return <GroupProfileAssetIcon path={`${PROFILE_ASSETS}${asset}`} color="#8e8e93" size={size} />;
 }
 
 /** A tappable cell: an icon, the title and what trails it (a count, a chevron, a badge). */
@@ -199,7 +199,8 @@ export function SharedContentCells(props: {
         <ProfileIconCell
           key={kind}
           className={props.cellClassName}
-          icon={<ProfileAssetIcon asset={asset} />}
+          // The group's tiles hold a 20 pt icon, the channel's rows a 24 pt one.
+          icon={<ProfileAssetIcon asset={asset} size={props.countLook === "gp-count-pill" ? 20 : 24} />}
           title={l10n.lookup(key)}
           trailing={<ProfileCount n={props.counts?.[kind]} look={props.countLook} />}
           onTap={() => props.onOpen(kind)}

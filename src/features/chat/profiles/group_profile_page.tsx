@@ -379,6 +379,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
     };
     const sheet = sheets[kind];
     showProfileConfirmSheet({
+      variant: "group",
       name: `group_${kind}`,
       title: sheet.title,
       message: sheet.message,
@@ -492,7 +493,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
           };
       }
     };
-    showProfileMoreMenu("group_more", items, entry, dark);
+    showProfileMoreMenu("group_more", items, entry, dark, "group");
   };
 
   const openMemberProfile = (member: ChatMember) => {
@@ -558,6 +559,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
       items: profileMenuSheetItems(memberSheetEntries(member, viewer), label),
       cancelText: l10n.cancel,
       dark,
+      variant: "group",
     });
   };
 
@@ -568,6 +570,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
       title: t(`Mute ${name}`, `禁言 ${name}`, `禁言 ${name}`),
       cancelText: l10n.cancel,
       dark,
+      variant: "group",
       items: muteOptions().map((o) => ({
         label: o.label,
         isDestructive: o.destructive,
@@ -692,7 +695,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
         <ProfileSection background={card} divider={divider} variant="group">
           <ProfileIconCell
             className="pf-cell pf-cell--group"
-            icon={<ExtraIcon name="verified" size={22} color="#3b82f6" />}
+            icon={<ExtraIcon name="verified" size={20} color="#3b82f6" />}
             title={
               isOfficial
                 ? t("Unmark Official Group", "取消官方群标记", "取消官方群標記")
@@ -714,7 +717,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
         {chat !== null && (chat.inviteLink ?? "").trim() !== "" ? (
           <ProfileIconCell
             className="pf-cell pf-cell--group gp-asset-cell"
-            icon={<ProfileAssetIcon asset="lucide_qr_code.svg" />}
+            icon={<ProfileAssetIcon asset="lucide_qr_code.svg" size={20} />}
             title={t("Group QR Code", "群二维码", "群二維碼")}
             trailing={<ProfileIcon name="chevron" size={20} color="#c7c7cc" />}
             onTap={() => showQrCode(chat)}
@@ -744,7 +747,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
         {canAddMembers(chat, viewer) ? (
           <ProfileIconCell
             className="pf-cell pf-cell--group"
-            icon={<ExtraIcon name="person_add" size={22} color="#3b82f6" />}
+            icon={<ExtraIcon name="person_add" size={20} color="#3b82f6" />}
             title={l10n.lookup("add_members")}
             testId="group-add-members"
             onTap={() =>
@@ -763,7 +766,7 @@ export function GroupProfilePage(props: GroupProfilePageProps) {
         {joinRequestsShown ? (
           <ProfileIconCell
             className="pf-cell pf-cell--group"
-            icon={<ExtraIcon name="how_to_reg" size={22} color={ORANGE} />}
+            icon={<ExtraIcon name="how_to_reg" size={20} color={ORANGE} />}
             title={l10n.lookup("join_requests")}
             trailing={<JoinRequestCountBadge count={requestCount.count} />}
             onTap={() => void showJoinRequests()}

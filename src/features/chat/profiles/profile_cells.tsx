@@ -73,11 +73,11 @@ export function ProfileCell({
     >
       {icon ? (
         <span className="pf-cell__icon">
-          <ProfileIcon name={icon} size={22} color={iconColor ?? "#9e9e9e"} />
+          <ProfileIcon name={icon} size={variant === "group" ? 20 : 24} color={iconColor ?? "#9e9e9e"} />
         </span>
       ) : null}
       <span className="pf-cell__title" style={titleColor ? { color: titleColor } : undefined}>
-        {prefix ? <span className="pf-cell__prefix">{prefix}</span> : null}
+        {prefix ? <span className="pf-cell__prefix">{`${prefix} `}</span> : null}
         {title}
       </span>
       {trailing ?? null}
@@ -136,11 +136,19 @@ export function ProfileActionButton({
   label: string;
   onTap: () => void;
   iconColor: string;
-  gradient: readonly [string, string];
+  /** The tile's colours (group and channel); the user's buttons are dark circles. */
+  gradient?: readonly [string, string];
   size: number;
   isLoading?: boolean;
   testId?: string;
 }) {
+  const user = variant === "user";
+  const tile = user
+    ? { width: size, height: size }
+    : {
+        height: size,
+        background: `linear-gradient(135deg, ${gradient?.[0] ?? "transparent"}, ${gradient?.[1] ?? "transparent"})`,
+      };
   return (
     <button
       type="button"
@@ -149,19 +157,25 @@ export function ProfileActionButton({
       aria-busy={isLoading || undefined}
       data-testid={testId}
     >
-      <span
-        className="pf-action__tile"
-        style={{ height: size, background: `linear-gradient(135deg, ${gradient[0]}, ${gradient[1]})` }}
-      >
+      <span className="pf-action__tile" style={tile}>
         {isLoading ? (
           <span className="pf-spinner" />
         ) : (
-          <ProfileIcon name={icon} size={24} color={iconColor} />
+          <ProfileIcon
+            name={icon}
+            size={user ? actionGlyphSize(size) : 24}
+            color={user ? "#fff" : iconColor}
+          />
         )}
       </span>
       <span className="pf-action__label">{label}</span>
     </button>
   );
+}
+
+/** The user's action glyph: half the circle's diameter, kept within 22 to 26. */
+export function actionGlyphSize(diameter: number): number {
+  return Math.min(26, Math.max(22, diameter * 0.5));
 }
 
 export interface ProfileActionSheetItem {
@@ -180,6 +194,7 @@ export function ProfileActionSheet({
   cancelText,
   close,
   dark,
+  variant = "user",
 }: {
   title?: string;
   message?: string;
@@ -187,9 +202,13 @@ export function ProfileActionSheet({
   cancelText: string;
   close: () => void;
   dark: boolean;
+  variant?: ProfileVariant;
 }) {
   return (
-    <div className={`pf-sheet ${dark ? "pf-sheet--dark" : ""}`} data-testid="profile-action-sheet">
+    <div
+      className={`pf-sheet pf-sheet--${variant}${dark ? " pf-sheet--dark" : ""}`}
+      data-testid="profile-action-sheet"
+    >
       <div className="pf-sheet__card">
         {title || message ? (
           <div className="pf-sheet__head">
@@ -229,6 +248,8 @@ export function showProfileActionSheet(
     items: readonly ProfileActionSheetItem[];
     cancelText: string;
     dark: boolean;
+    /** The page the sheet belongs to: the group's entries are in its ink. */
+    variant?: ProfileVariant;
   } & (
     | { title: string; label?: undefined }
     // A sheet without a title is named by `label`, a text of the current language.
@@ -248,6 +269,7 @@ export function showProfileActionSheet(
           cancelText={options.cancelText}
           close={() => close()}
           dark={options.dark}
+          {...(options.variant ? { variant: options.variant } : {})}
         />
       ),
     })

@@ -8,7 +8,7 @@ import type { AppNavigator } from "../../../core/router/app_navigator";
 import { controlNames } from "../../../shared/widgets/control_names";
 import { ReportPage } from "../message_actions/pages";
 import { openOverlayPage, type ProfileMenuEntry, profileMenuSheetItems } from "./group_profile_builders";
-import { showProfileActionSheet } from "./profile_cells";
+import { type ProfileVariant, showProfileActionSheet } from "./profile_cells";
 
 /** The more menu: the entries the rules chose, as a sheet named by the "more actions" text. */
 export function showProfileMoreMenu<T extends string>(
@@ -16,6 +16,7 @@ export function showProfileMoreMenu<T extends string>(
   items: readonly T[],
   entryOf: (item: T) => ProfileMenuEntry,
   dark: boolean,
+  variant?: ProfileVariant,
 ): void {
   void showProfileActionSheet({
     name,
@@ -23,6 +24,7 @@ export function showProfileMoreMenu<T extends string>(
     items: profileMenuSheetItems(items, entryOf),
     cancelText: AppLocalizations.of().cancel,
     dark,
+    ...(variant ? { variant } : {}),
   });
 }
 
@@ -35,8 +37,10 @@ export function showProfileConfirmSheet(options: {
   label: string;
   testId: string;
   run: () => unknown;
+  variant?: ProfileVariant;
 }): void {
   void showProfileActionSheet({
+    ...(options.variant ? { variant: options.variant } : {}),
     name: options.name,
     title: options.title,
     message: options.message,

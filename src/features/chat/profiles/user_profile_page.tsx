@@ -275,7 +275,6 @@ export function UserProfilePage(props: UserProfilePageProps) {
   const primary = AppColors.primaryFor(b);
   const inset = props.desktopPanel ? "0px" : "env(safe-area-inset-top)";
   const showActions = !self && chatOpen;
-  const glass: readonly [string, string] = ["rgba(255,255,255,0.24)", "rgba(255,255,255,0.12)"];
 
   const page = (
     <div
@@ -389,7 +388,6 @@ export function UserProfilePage(props: UserProfilePageProps) {
                 label={keyedText("message", "Message", "发消息", "發訊息")}
                 onTap={() => void actions?.startChat()}
                 iconColor="#fff"
-                gradient={glass}
                 size={layout.actionHeight}
                 isLoading={s.isStarting}
                 testId="profile-action-message"
@@ -400,7 +398,6 @@ export function UserProfilePage(props: UserProfilePageProps) {
                   label={keyedText("call", "Call", "通话", "通話")}
                   onTap={() => void actions?.startCall("voice")}
                   iconColor="#fff"
-                  gradient={glass}
                   size={layout.actionHeight}
                   testId="profile-action-call"
                 />
@@ -411,7 +408,6 @@ export function UserProfilePage(props: UserProfilePageProps) {
                   label={keyedText("video", "Video", "视频", "影片")}
                   onTap={() => void actions?.startCall("video")}
                   iconColor="#fff"
-                  gradient={glass}
                   size={layout.actionHeight}
                   testId="profile-action-video"
                 />
@@ -421,7 +417,6 @@ export function UserProfilePage(props: UserProfilePageProps) {
                 label={keyedText("search", "Search", "搜索", "搜尋")}
                 onTap={() => openMessageSearch(props, container, nav)}
                 iconColor="#fff"
-                gradient={glass}
                 size={layout.actionHeight}
                 testId="profile-action-search"
               />
