@@ -40,7 +40,8 @@ import {
  *
  *  POST /meeting/create {meeting_type, title, password (required), chat_id?, invitee_user_ids?, avatar?,
  *       planned_duration?, personal?, visibility?, team_id?, notify_team?}: a unique 9-digit number (the
- *       personal room's for personal: true); the creator is listed as host, not yet joined.
+ *       personal room's for personal: true); the creator is listed as host, not yet joined. A chat
+ *       is linked only when the creator may write in it; invitees who blocked the creator are left out.
  *       "meeting_started" to the group's members, "meeting_invite" to each invitee, the fields both
  *       under `data` and at the top level
  *  GET  /meeting/list?status=active   meetings of the caller: host, participant, or member of the team
@@ -52,9 +53,13 @@ import {
  *  GET  /meeting/active?chat_id=      {has_active, meeting_id, title, host_user_id, host_name}
  *  POST /meeting/join {meeting_id, password?}: the host needs no password; refusals "请输入会议密码",
  *       "会议密码错误", "会议人数已满", "会议已结束"; a meeting that needs approval answers
- *       approval_required; otherwise media credentials the relay admits (provider per meeting)
+ *       approval_required, and so does a member who was kicked until the host admits them again (as
+ *       a plain member); otherwise media credentials the relay admits (provider per meeting), good
+ *       for joins for `MEETING_MEDIA_TOKEN_TTL_MS` and while the member holds a seat
+ *  (A kick or a leave ends what the seat carried: the relay's grants and connections, the whiteboard
+ *  token and its streams, and the frames of the meeting centre.)
  *  GET  /meeting/token?meeting_id=    fresh media credentials of a joined member
- *  POST /meeting/title | leave | end {meeting_id}
+ *  POST /meeting/title | leave | end {meeting_id} (a title from a moderator present in the running meeting)
  *  GET  /meeting/personal | stats | quota, GET /meeting/history?page=&page_size=
  *       (the quota follows the caller's membership: a member's plan limits, a free account's limits
  *       without the right to start meetings, an internal user's unlimited quota; a seeded one wins)
