@@ -59,6 +59,7 @@ import { AlphabetIndexBar } from "../widgets/alphabet_index_bar";
 import { ContactIcon } from "../widgets/contact_icons";
 import "./contacts_pages.css";
 import { controlNames } from "../../../shared/widgets/control_names";
+import { PoliteStatus } from "../../../shared/widgets/polite_status";
 import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 
 const FriendRequestsPage = lazy(() => import("./friend_requests_page"));
@@ -439,6 +440,13 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
         <ContactIcon name="search" size={18} color={secondary} />
         <input
           {...queryText}
+          onKeyDown={(e) => {
+            // Esc clears the filter (and only then is it the field's key).
+            if (e.key !== "Escape" || query === "") return;
+            e.preventDefault();
+            e.stopPropagation();
+            setQuery("");
+          }}
           placeholder={pickLocalizedText("Search", "搜索", "搜尋")}
           aria-label={pickLocalizedText("Search", "搜索", "搜尋")}
           data-testid="contacts_search"
@@ -454,6 +462,20 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
           </button>
         ) : null}
       </label>
+      <PoliteStatus
+        testId="contacts_search_status"
+        text={
+          query === ""
+            ? ""
+            : filtered.length === 0
+              ? pickLocalizedText("No contacts found", "未找到联系人", "未找到聯絡人")
+              : pickLocalizedText(
+                  `${filtered.length} contacts found`,
+                  `找到 ${filtered.length} 位联系人`,
+                  `找到 ${filtered.length} 位聯絡人`,
+                )
+        }
+      />
       <FancyRefreshIndicator onRefresh={refreshContacts} indicatorTop={8} className="ct-refresh">
         <div ref={scrollRef} data-testid="contacts_list" style={{ paddingBottom: desktopPanel ? 12 : 96 }}>
           {quickActions}

@@ -6,6 +6,8 @@ import {
   buildUpdateFields,
   canSetPublicIdentity,
   emptyGroupEditForm,
+  type FilledTexts,
+  filledTextsAfter,
   fillGroupEditForm,
   type GroupEditForm,
   isEnablingPublicIdentity,
@@ -15,6 +17,7 @@ import {
   sanitizePublicIdInput,
   saveRefusal,
   showsPublicIdentity,
+  typedTextChanged,
 } from "./group_edit_form";
 
 const row = (init: Partial<ConstructorParameters<typeof ChatItem>[0]> = {}) =>
@@ -92,6 +95,23 @@ describe("filling the edit form", () => {
     expect(filled).toMatchObject({ name: "Typed", description: "", canSendMessage: false, joinMode: 2 });
     const edited = { ...filled, joinMode: 0 };
     expect(fillGroupEditForm(edited, row(), new Chat({ joinMode: 1, name: "again" }), false)).toBe(edited);
+  });
+
+  it("tells typed texts from filled ones, a record arriving late included", () => {
+    const step = (was: FilledTexts | null, before: GroupEditForm, after: GroupEditForm) =>
+      filledTextsAfter(was, before, after);
+    const fromRow = fillGroupEditForm(emptyGroupEditForm, row(), null, false);
+    let filled = step(null, emptyGroupEditForm, fromRow);
+    expect(typedTextChanged(filled, fromRow)).toBe(false);
+    const typed = { ...fromRow, name: "Typed" };
+    expect(typedTextChanged(filled, typed)).toBe(true);
+    // The record comes after the typing: the typed name still counts as typed; its handle is filled.
+    const withRecord = fillGroupEditForm(typed, row(), record, false);
+    filled = step(filled, typed, withRecord);
+    expect(typedTextChanged(filled, withRecord)).toBe(true);
+    expect(typedTextChanged(filled, { ...withRecord, name: "Row name" })).toBe(false);
+    expect(typedTextChanged(filled, { ...withRecord, name: "Row name", username: "other" })).toBe(true);
+    expect(typedTextChanged(null, typed)).toBe(false);
   });
 
   it("without a row nothing is filled", () => {

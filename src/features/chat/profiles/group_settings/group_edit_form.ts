@@ -305,3 +305,32 @@ export function saveRefusal(form: GroupEditForm, check: PublicIdCheckState): Sav
   if (username === "" && form.initialUsername !== "") return "publicIdRemoved";
   return null;
 }
+
+/** The texts as the page filled them from the chat, before the user typed. */
+export interface FilledTexts {
+  readonly name: string;
+  readonly description: string;
+  readonly username: string;
+}
+
+/** After a fill from `before` to `after`: the texts it set are the filled ones, the others stay. */
+export function filledTextsAfter(
+  was: FilledTexts | null,
+  before: GroupEditForm,
+  after: GroupEditForm,
+): FilledTexts {
+  const texts = !before.dataLoaded || was === null ? after : was;
+  return {
+    name: texts.name,
+    description: texts.description,
+    username: !before.filledFromRecord || was === null ? after.username : was.username,
+  };
+}
+
+/** Whether a text of the form differs from what the page filled in (nothing filled yet: no). */
+export function typedTextChanged(filled: FilledTexts | null, form: GroupEditForm): boolean {
+  if (filled === null) return false;
+  return (
+    form.name !== filled.name || form.description !== filled.description || form.username !== filled.username
+  );
+}

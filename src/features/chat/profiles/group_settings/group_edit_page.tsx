@@ -41,6 +41,8 @@ import {
   canSetPublicIdentity,
   DESCRIPTION_MAX,
   emptyGroupEditForm,
+  type FilledTexts,
+  filledTextsAfter,
   fillGroupEditForm,
   findChatRow,
   type GroupEditForm,
@@ -52,6 +54,7 @@ import {
   sanitizePublicIdInput,
   saveRefusal,
   showsPublicIdentity,
+  typedTextChanged,
 } from "./group_edit_form";
 import { GsIcon, type GsIconName } from "./group_settings_icons";
 import { PermissionTile } from "./permission_tile";
@@ -122,6 +125,7 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
   const isChannel = row?.type === "channel";
 
   const [form, setFormState] = useState<GroupEditForm>(emptyGroupEditForm);
+  const filledTexts = useRef<FilledTexts | null>(null);
   const formRef = useRef(form);
   const setForm = (change: (f: GroupEditForm) => GroupEditForm) => {
     formRef.current = change(formRef.current);
@@ -150,7 +154,12 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: setForm writes the form ref and state, both stable
   useEffect(() => {
     if (row === null || !detailSettled) return;
-    setForm((f) => fillGroupEditForm(f, row, detailRecord, isChannel));
+    setForm((f) => {
+      const next = fillGroupEditForm(f, row, detailRecord, isChannel);
+      // What the fill put in the texts: what the user typed is told from it.
+      if (next !== f) filledTexts.current = filledTextsAfter(filledTexts.current, f, next);
+      return next;
+    });
   }, [row, detailSettled, detailRecord, isChannel]);
 
   // A group's 群公告 field is the announcement its members see (the latest one, as the profile shows
@@ -209,6 +218,46 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
     if (desktopPanel) container.read(desktopProfileProvider.notifier).set(emptyDesktopProfile);
     else if (nav?.canPop()) nav.pop();
     else nav?.go("/home");
+  };
+
+  /**
+   * Close and Esc: typed changes not saved are dropped only when the user says so. The question comes
+   * once the key that asked is over: the Esc that opened it would close it at once.
+   */
+  const leave = () => {
+    requestAnimationFrame(() => void askThenClose());
+  };
+  const askThenClose = async () => {
+    if (!mounted.current) return;
+    const typed = typedTextChanged(filledTexts.current, formRef.current) || pendingAvatarRef.current !== null;
+    if (typed && !savingRef.current) {
+      const drop = await overlayHost().showModal<boolean>({
+        name: "group-edit-discard",
+        role: "alertdialog",
+        build: (closeDialog) => (
+          <div className="gs-dialog">
+            <h2 data-dialog-title>{t("Discard changes?", "放弃修改？", "放棄修改？")}</h2>
+            <p>
+              {t(
+                "The changes you made have not been saved.",
+                "你所做的修改尚未保存。",
+                "你所做的修改尚未儲存。",
+              )}
+            </p>
+            <div className="gs-dialog__buttons">
+              <button type="button" className="gs-text-button" onClick={() => closeDialog(false)}>
+                {t("Keep editing", "继续编辑", "繼續編輯")}
+              </button>
+              <button type="button" className="gs-text-button gs-danger" onClick={() => closeDialog(true)}>
+                {t("Discard", "放弃", "放棄")}
+              </button>
+            </div>
+          </div>
+        ),
+      });
+      if (drop !== true || !mounted.current) return;
+    }
+    close();
   };
 
   // The prompt is this page's own: it leaves with the page and never follows the user elsewhere.
@@ -524,12 +573,12 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
       data-testid="group-edit-page"
       data-state="ready"
       data-filled={form.filledFromRecord}
-      {...escapeCloses(close)}
+      {...escapeCloses(leave)}
     >
       {desktopPanel ? null : (
         <Bar
           title={title}
-          onClose={close}
+          onClose={leave}
           action={{
             label: t("Done", "完成", "完成"),
             onPress: () => void saveChanges(),

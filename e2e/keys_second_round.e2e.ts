@@ -1,0 +1,90 @@
+/**
+ * A keyboard and screen-reader user's second round over the pages: Esc clears the contacts filter and
+ * the filter's outcome is heard; the group edit page asks before it drops typed changes. Only keys are
+ * pressed (no clicks, no focus() calls); what has the focus is read from the accessibility tree.
+ */
+import type { Page } from "@playwright/test";
+import { seedChats, seedPair, signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { focused, pressUntil } from "./support/keyboard";
+import { SCREEN_SIZES } from "./support/screenshots";
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
+
+for (const size of SCREEN_SIZES) {
+  test.describe(`second round by keys ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test("Esc clears the contacts filter and its count or 未找到 is heard; the group edit page asks before dropping typed changes", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedPair(server, "sr", { friends: true });
+      const [group] = await seedChats(server, [
+        { type: "group", name: "Hiking", owner: w.a, members: [w.a, w.b] },
+      ]);
+      await signIn(page, w.a);
+
+      // 通讯录 by Tab and Enter, then Tab to its filter.
+      await pressUntil(page, "Tab", (f) => f.role === "button" && /^通讯录/.test(f.name), 40);
+      await page.keyboard.press("Enter");
+      await expect(visible(page, "contacts_page")).toBeVisible();
+      await pressUntil(page, "Tab", (f) => f.testId === "contacts_search", 30);
+      const rows = visible(page, "contacts_list").getByTestId("contact_row");
+      const status = visible(page, "contacts_page")
+        .getByRole("status")
+        .filter({ hasText: /联系人/ });
+      await page.keyboard.type("Bo");
+      await expect(rows).toHaveCount(1);
+      await expect(page.getByTestId("contacts_search_status")).toHaveAttribute(
+        "data-said",
+        "找到 1 位联系人",
+      );
+      await page.keyboard.type("zzz");
+      await expect(page.getByTestId("contacts_search_status")).toHaveAttribute("data-said", "未找到联系人");
+      await expect(status).toHaveCount(1);
+      await page.keyboard.press("Escape");
+      await expect(visible(page, "contacts_search")).toHaveValue("");
+      await expect(rows).toHaveCount(1);
+      expect((await focused(page)).testId).toBe("contacts_search");
+
+      // The group's edit page: nothing typed, Esc leaves at once.
+      const openEdit = async () => {
+        if (size.desktop)
+          await page.evaluate((id) => window.__talvexNavTest!.openPanel("groupEdit", id), group);
+        else
+          await page.evaluate(
+            (l) => window.__talvexNavTest!.push(l),
+            `/group/edit/${encodeURIComponent(group ?? "")}`,
+          );
+        await expect(visible(page, "group-edit-page")).toHaveAttribute("data-state", "ready");
+        await pressUntil(page, "Tab", (f) => f.testId === "group-edit-name", 30);
+        await expect(visible(page, "group-edit-name")).toHaveValue("Hiking");
+      };
+      await openEdit();
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("group-edit-page")).toHaveCount(0);
+
+      // Typed, then Esc: it asks; 继续编辑 keeps the page and the words, 放弃 leaves.
+      await openEdit();
+      await page.keyboard.press("End");
+      await page.keyboard.type(" Club");
+      await page.keyboard.press("Escape");
+      const ask = page.getByRole("alertdialog", { name: "放弃修改？" });
+      await expect(ask).toBeVisible();
+      await expect.poll(async () => (await focused(page)).modal).toBe(true);
+      await pressUntil(page, "Tab", (f) => f.name === "继续编辑", 6);
+      await page.keyboard.press("Enter");
+      await expect(ask).toHaveCount(0);
+      await expect(visible(page, "group-edit-name")).toHaveValue("Hiking Club");
+      await expect.poll(async () => (await focused(page)).testId).toBe("group-edit-name");
+      await page.keyboard.press("Escape");
+      await expect(ask).toBeVisible();
+      await pressUntil(page, "Tab", (f) => f.name === "放弃", 6);
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("group-edit-page")).toHaveCount(0);
+      expect((await focused(page)).body).toBe(false);
+    });
+  });
+}
