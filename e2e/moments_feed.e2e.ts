@@ -179,3 +179,31 @@ for (const theme of ["light", "dark"] as const) {
     });
   }
 }
+
+for (const [name, viewport, desktop] of [
+  ["phone", PHONE, false],
+  ["desktop", DESKTOP, true],
+] as const) {
+  test(`someone A blocked finds none of A's moments in the feed, ${name}`, async ({ page, server }) => {
+    const w = await seedPair(server, "mb", { friends: true });
+    const word = uniqueName("harbour");
+    await server.post("/__test/moments/seed", {
+      moments: [
+        { author: w.a, content: `A's ${word}` },
+        { author: w.b, content: `B's ${word}` },
+      ],
+    });
+    const session = (await server.post<{ token: string }>("/__test/session", { username: w.a }))!;
+    const blocked = await server.api("POST", "/user/blocked", {
+      token: session.token,
+      body: { user_id: w.bUser.uuid },
+    });
+    expect(blocked.envelope.code).toBe(0);
+
+    await page.setViewportSize(viewport);
+    await signIn(page, w.b, "/");
+    await openFeed(page, desktop);
+    await expect(page.getByTestId("moment-card").filter({ hasText: `B's ${word}` })).toBeVisible();
+    await expect(page.getByTestId("moment-card").filter({ hasText: `A's ${word}` })).toHaveCount(0);
+  });
+}
