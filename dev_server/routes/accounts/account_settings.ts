@@ -18,10 +18,10 @@ import {
   CODE_TTL_MS,
   issueCode,
   PHONE_REQUIRED,
+  requireAccountPassword,
   requireCountedCode,
   revokeSessionsOf,
   securityOf,
-  signInAttemptKeys,
   twoStepAttemptKeys,
 } from "./auth";
 import { otherSessionDevices, tellForcedSignOut } from "./forced_sign_out";
@@ -234,13 +234,7 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
   ): Promise<void> => {
     const source = attemptSourceOf(state, request, user.id);
     if (typeof proof.password === "string" && proof.password !== "") {
-      const keys = signInAttemptKeys(user.id, user.username, source);
-      limits.refuseWhileLocked(keys);
-      if (user.passwordHash === null || !verifyPassword(proof.password, user.passwordHash)) {
-        await limits.failed(keys);
-        throw new ApiError(400, "当前密码不正确");
-      }
-      limits.succeeded(keys.slice(0, 1));
+      await requireAccountPassword(state, limits, request, user, proof.password);
       return;
     }
     if (typeof proof.smsCode === "string" && proof.smsCode.trim() !== "" && user.phone) {
@@ -267,13 +261,7 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, state: DevSt
     const { user } = requireSession(request, state);
     const body = parseBody(twoStepEnableBody, request.body);
     // The account password: its failures count with the sign-in's (of a session the account trusts).
-    const keys = signInAttemptKeys(user.id, user.username, attemptSourceOf(state, request, user.id));
-    limits.refuseWhileLocked(keys);
-    if (user.passwordHash === null || !verifyPassword(body.current_password, user.passwordHash)) {
-      await limits.failed(keys);
-      throw new ApiError(400, "当前密码不正确");
-    }
-    limits.succeeded(keys.slice(0, 1));
+    await requireAccountPassword(state, limits, request, user, body.current_password);
     if (body.password.length < 6 || body.password.length > 20) throw new ApiError(400, "密码需为6-20位");
     const security = securityOf(state, user.id);
     security.twoStep = hashPassword(body.password);

@@ -506,6 +506,26 @@ export async function requireCountedCode(
   limits.succeeded(keys.slice(0, 1));
 }
 
+/**
+ * The account's own password, asked of a session before a change a bare session may not make; its
+ * failures count as sign-in failures do (per account and source), and a wrong one answers 400.
+ */
+export async function requireAccountPassword(
+  state: DevState,
+  limits: AttemptLimiter,
+  request: FastifyRequest,
+  user: DevUser,
+  password: string,
+): Promise<void> {
+  const keys = signInAttemptKeys(user.id, user.username, attemptSourceOf(state, request, user.id));
+  limits.refuseWhileLocked(keys);
+  if (user.passwordHash === null || !verifyPassword(password, user.passwordHash)) {
+    await limits.failed(keys);
+    throw new ApiError(400, "当前密码不正确");
+  }
+  limits.succeeded(keys.slice(0, 1));
+}
+
 /** `checkCode` that refuses with "验证码错误". */
 export function requireCode(
   state: DevState,

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { ApiError, ok } from "../../envelope";
-import { hashPassword, verifyPassword } from "../../secrets";
+import { hashPassword } from "../../secrets";
 import type { DevState, DevUser } from "../../state";
 import { refuseForeignPrivateMedia } from "../media/media_rights";
 import { removeAccount } from "./account_removal";
@@ -22,10 +22,10 @@ import {
   issueCode,
   PHONE_REQUIRED,
   replaceUser,
+  requireAccountPassword,
   requireCountedCode,
   revokeSessionsOf,
   sendSmsNotice,
-  signInAttemptKeys,
   userWire,
 } from "./auth";
 import { samePhone } from "./phones";
@@ -190,13 +190,7 @@ export function registerUserRoutes(app: FastifyInstance, state: DevState): void 
       return;
     }
     if ((body.current_password ?? "") !== "") {
-      const keys = signInAttemptKeys(user.id, user.username, attemptSourceOf(state, request, user.id));
-      limits.refuseWhileLocked(keys);
-      if (user.passwordHash === null || !verifyPassword(body.current_password ?? "", user.passwordHash)) {
-        await limits.failed(keys);
-        throw new ApiError(400, "当前密码不正确");
-      }
-      limits.succeeded(keys.slice(0, 1));
+      await requireAccountPassword(state, limits, request, user, body.current_password ?? "");
       return;
     }
     throw new ApiError(403, CHANGE_NEEDS_PROOF);
