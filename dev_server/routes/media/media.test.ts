@@ -219,7 +219,7 @@ describe("an uploaded file's name", () => {
   };
 
   it.each([
-    ["../../../a/b/evil.pdf", "evil.pdf"],
+    ["../../../a/b/evil.html", "evil.html"],
     ["re\u0007port\u202efdp.pdf", "reportfdp.pdf"],
     ["a/b/..", "file"],
     ["dir/", "file"],
