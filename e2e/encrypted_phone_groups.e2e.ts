@@ -189,4 +189,53 @@ test.describe("an encrypted group on phones", () => {
       await closeAll([w.pa, w.pb, w.pc]);
     }
   });
+
+  test("a member removed and added again reads the group's last message they can see on the row, also after a reload", async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const w = await trioGroup(browser, "ra");
+    try {
+      const chatA = await openFromChatList(w.pa, false, w.group);
+      await chatA.getByTestId("chat_message_input").tap();
+      await w.pa.keyboard.type("第一条消息");
+      await w.pa.keyboard.press("Enter");
+      await openChatList(w.pb, false);
+      await expect(chatRow(w.pb, w.group)).toContainText("第一条消息");
+      // B has the group open when the owner removes them.
+      await openFromChatList(w.pb, false, w.group);
+
+      const owner = (await service.server.post("/__test/session", { username: w.a.username })) as {
+        token: string;
+      };
+      const removed = await service.server.api("DELETE", `/chat/${w.group}/members/${w.b.uuid}`, {
+        token: owner.token,
+      });
+      expect(removed.envelope.code).toBe(0);
+      await w.pa.keyboard.type("他不在时的消息");
+      await w.pa.keyboard.press("Enter");
+      const added = await service.server.api("POST", `/chat/${w.group}/members`, {
+        token: owner.token,
+        body: { user_ids: [w.b.uuid] },
+      });
+      expect(added.envelope.code).toBe(0);
+      await openChatList(w.pb, false);
+      await expect(chatRow(w.pb, w.group)).toContainText("[加密消息]");
+      await expect(chatRow(w.pb, w.group)).not.toContainText("快来发送第一条消息吧");
+      await w.pb.reload();
+      await ready(w.pb);
+      await openChatList(w.pb, false);
+      await expect(chatRow(w.pb, w.group)).toContainText("[加密消息]");
+      await expect(chatRow(w.pb, w.group)).not.toContainText("快来发送第一条消息吧");
+      await w.pa.keyboard.type("欢迎回来");
+      await w.pa.keyboard.press("Enter");
+      await expect(chatRow(w.pb, w.group)).toContainText("欢迎回来");
+      await w.pb.reload();
+      await ready(w.pb);
+      await openChatList(w.pb, false);
+      await expect(chatRow(w.pb, w.group)).toContainText("欢迎回来");
+    } finally {
+      await closeAll([w.pa, w.pb, w.pc]);
+    }
+  });
 });
