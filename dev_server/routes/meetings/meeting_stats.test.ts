@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { monthMinutesOf } from "./meetings";
+import { hostedMinutesOf, monthMinutesOf } from "./meetings";
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const iso = (t: number) => new Date(t).toISOString();
@@ -41,5 +41,29 @@ describe("the minutes a user spent in meetings this month", () => {
     ],
   ])("%s", (_name, meetings, minutes) => {
     expect(monthMinutesOf(meetings, "u1", now)).toBe(minutes);
+  });
+});
+
+describe("the minutes a host's meetings ran this month, for the quota", () => {
+  const now = Date.UTC(2026, 11, 20, 12);
+  const utc = (d: number, h: number, min = 0) => new Date(Date.UTC(2026, 11, d, h, min)).toISOString();
+  it.each([
+    ["an ended 12-minute meeting", [{ startTime: utc(3, 9), endTime: utc(3, 9, 12) }], 12],
+    ["one still running", [{ startTime: utc(20, 11, 55), endTime: null }], 5],
+    [
+      "last month's part is left out",
+      [{ startTime: new Date(Date.UTC(2026, 10, 30, 23, 50)).toISOString(), endTime: utc(1, 0, 10) }],
+      10,
+    ],
+    [
+      "several add up in whole minutes",
+      [
+        { startTime: utc(1, 8), endTime: utc(1, 8, 30) },
+        { startTime: utc(2, 8), endTime: new Date(Date.UTC(2026, 11, 2, 8, 0, 59)).toISOString() },
+      ],
+      30,
+    ],
+  ])("%s", (_name, hosted, minutes) => {
+    expect(hostedMinutesOf(hosted, now)).toBe(minutes);
   });
 });

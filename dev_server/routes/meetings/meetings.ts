@@ -992,7 +992,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
         {
           concurrent: hosted.filter((m) => m.active).length,
           monthlyCount: thisMonth.length,
-          monthlyMinutes: 0,
+          monthlyMinutes: hostedMinutesOf(hosted, Date.now()),
         },
         periodEnd,
       ),
@@ -1210,6 +1210,28 @@ export function registerMeetingTestRoutes(app: FastifyInstance, state: DevState,
  * meeting from the user's join to their leave, the meeting's end, or now while they are still in it,
  * counted from the month's first day.
  */
+/**
+ * The minutes the meetings a user hosted ran this calendar month (UTC, the quota's cycle): from each
+ * one's start, or the month's, to its end or now; whole minutes of the sum, as the stats count them.
+ */
+export function hostedMinutesOf(
+  hosted: ReadonlyArray<{ readonly startTime: string; readonly endTime: string | null }>,
+  now: number,
+): number {
+  const today = new Date(now);
+  const monthStart = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), 1);
+  let ms = 0;
+  for (const meeting of hosted) {
+    const start = Date.parse(meeting.startTime);
+    if (!Number.isFinite(start)) continue;
+    const endText = meeting.endTime === null ? null : Date.parse(meeting.endTime);
+    const end = endText !== null && Number.isFinite(endText) ? Math.min(endText, now) : now;
+    const from = Math.max(start, monthStart);
+    if (end > from) ms += end - from;
+  }
+  return Math.floor(ms / 60_000);
+}
+
 export function monthMinutesOf(
   meetings: ReadonlyArray<{
     readonly participants: ReadonlyMap<string, { joinedAt: string | null; leftAt: string | null }>;
