@@ -220,3 +220,33 @@ test("backing out of a desktop sign-in confirmation returns to the scanner and s
   );
   expect(status.envelope.data?.status).toBe("pending");
 });
+
+test("a desktop code naming the phone's own device is refused: the phone's sign-in stays its own", async ({
+  secondPage,
+  server,
+}) => {
+  const { b } = await seedPeople(server);
+  await signIn(secondPage, b.username);
+  // The phone's device id, as every chat member reads it in the key lists.
+  const devices = (await server.get(`/__test/auth/devices?username=${b.username}`)) as {
+    devices: Array<{ device_id: string }>;
+  };
+  const phoneDevice = devices.devices[0]?.device_id ?? "";
+  expect(phoneDevice).not.toBe("");
+  const created = await server.api<{ ticket: string; secret: string }>("POST", "/auth/qr-login/create", {
+    body: { device_id: phoneDevice, device_type: "linux", device_name: "Work laptop" },
+  });
+  const { ticket, secret } = created.envelope.data!;
+  const scanner = await openScanner(secondPage);
+  await pickCode(secondPage, scanner, `tromvel://login/${ticket}`);
+  const details = secondPage.getByTestId("device-login-details").locator("visible=true");
+  await details.getByRole("button", { name: "确认登录" }).click();
+  await expect(
+    secondPage.getByText("该设备已登录过此账号，请在该设备上使用账号密码登录").first(),
+  ).toBeVisible();
+  const status = await server.api<{ status: string; token?: string }>(
+    "GET",
+    `/auth/qr-login/status/${ticket}?secret=${secret}`,
+  );
+  expect([status.envelope.data?.status, status.envelope.data?.token]).toEqual(["pending", undefined]);
+});
