@@ -334,7 +334,8 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     const page = Math.max(1, Number.parseInt(q.page ?? "1", 10) || 1);
     const limit = Math.min(100, Math.max(1, Number.parseInt(q.limit ?? "20", 10) || 20));
     const found = messagesOf(state, chat.id, { forUserId: user.id })
-      .filter((m) => !m.isRevoked && kindOf(m) === kind)
+      // A burn-after-reading message is no shared item: its picture or link would outlast it.
+      .filter((m) => !m.isRevoked && !m.burnAfterRead && kindOf(m) === kind)
       .reverse();
     const list = found.slice((page - 1) * limit, page * limit).map((m) => ({
       id: m.msgId,
@@ -355,7 +356,7 @@ export function registerMessageRoutes(app: FastifyInstance, state: DevState, hub
     requireChatMember(state, chat, user);
     const counts = { media: 0, file: 0, link: 0, voice: 0 };
     for (const m of messagesOf(state, chat.id, { forUserId: user.id })) {
-      const kind = m.isRevoked ? null : kindOf(m);
+      const kind = m.isRevoked || m.burnAfterRead ? null : kindOf(m);
       if (kind !== null) counts[kind] += 1;
     }
     return ok(counts);

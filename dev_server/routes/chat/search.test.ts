@@ -87,6 +87,19 @@ describe("burn-after-reading messages", () => {
       false,
     ]);
     expect(list.text).not.toContain("secret words");
+    // Nor is a burning picture one of the chat's shared items.
+    const picture = await call("/api/v1/message/send", ann, {
+      chat_id: chat,
+      type: 2,
+      msg_id: "p1",
+      content: { media: { url: "https://example.com/burn.png" } },
+      burn_after_read: true,
+    });
+    expect(picture.json.code).toBe(0);
+    const media = await call(`/api/v1/message/media?chat_id=${chat}&type=media`, bob, undefined, "GET");
+    expect([media.json.data.total, media.text.includes("burn.png")]).toEqual([0, false]);
+    const counts = await call(`/api/v1/message/media/count?chat_id=${chat}`, bob, undefined, "GET");
+    expect(counts.json.data.media).toBe(0);
     await send({ msg_id: "m2", content: { text: "after" } });
     const next = await call("/api/v1/chat/list", bob, undefined, "GET");
     const after = (next.json.data.list as Array<Record<string, unknown>>)[0] ?? {};
