@@ -168,6 +168,10 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
   const [notice, setNotice] = useState<{ id: string; content: string } | null | undefined>(undefined);
   const [noticeText, setNoticeText] = useState("");
   const noticeTouched = useRef(false);
+  // Whether the announcement typed differs from the one shown (read when the page is left).
+  const noticeTypedRef = useRef(false);
+  noticeTypedRef.current =
+    noticeTouched.current && notice !== undefined && noticeText.trim() !== (notice?.content ?? "").trim();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the latest announcement once per open page
   useEffect(() => {
     if (row === null || isChannel) return;
@@ -229,7 +233,10 @@ export function GroupEditPage({ chatId, desktopPanel }: GroupEditPageProps) {
   };
   const askThenClose = async () => {
     if (!mounted.current) return;
-    const typed = typedTextChanged(filledTexts.current, formRef.current) || pendingAvatarRef.current !== null;
+    const typed =
+      typedTextChanged(filledTexts.current, formRef.current) ||
+      pendingAvatarRef.current !== null ||
+      noticeTypedRef.current;
     if (typed && !savingRef.current) {
       const drop = await overlayHost().showModal<boolean>({
         name: "group-edit-discard",
