@@ -63,3 +63,33 @@ describe("creating groups and channels", () => {
     ]);
   });
 });
+
+describe("the plan's group limit", () => {
+  it("refuses a group past the count the member's plan states; a dissolved one frees its place", async () => {
+    const server = await servers.start();
+    const call = injectCaller(server);
+    await call("/__test/seed", undefined, { users: [{ username: "vip" }, { username: "svip" }] });
+    await call("/__test/vip", undefined, { user: "vip", is_active: true, plan_id: 1 });
+    await call("/__test/vip", undefined, { user: "svip", is_active: true, plan_id: 2 });
+    const tokenOf = async (username: string) =>
+      (await call("/__test/session", undefined, { username })).json.data.token as string;
+    const vip = await tokenOf("vip");
+    const create = async (token: string, type: 2 | 3 = 2) =>
+      (await call("/api/v1/chat/create", token, { type, name: "G", member_ids: [] })).json;
+    const made: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const answer = await create(vip);
+      expect(answer.code).toBe(0);
+      made.push(String(answer.data.id));
+    }
+    const sixth = await create(vip);
+    expect([sixth.code, sixth.message]).toEqual([403, "当前套餐最多可创建 5 个群聊"]);
+    // Channels are not groups: the group cap leaves them alone.
+    expect((await create(vip, 3)).code).toBe(0);
+    expect((await call(`/api/v1/chat/${made[0]}`, vip, undefined, "DELETE")).json.code).toBe(0);
+    expect((await create(vip)).code).toBe(0);
+    // A plan that states no cap (0) has none.
+    const svip = await tokenOf("svip");
+    for (let i = 0; i < 7; i++) expect((await create(svip)).code).toBe(0);
+  });
+});
