@@ -14,12 +14,17 @@ const TAP_SLOP_PX = 8;
 /** Finger travel to pull distance. */
 const RESISTANCE = 0.5;
 export const REFRESH_HIDE_DELAY_MS = 120;
+/** The bubble of the pages that reach the top of the screen: the top safe inset plus 52. */
+export const REFRESH_BELOW_SAFE_INSET = "calc(env(safe-area-inset-top, 0px) + 52px)";
 
 export interface FancyRefreshIndicatorProps {
   children: ReactNode;
   onRefresh: () => Promise<unknown>;
-  /** Distance from the top of the component to the top of the bubble. */
-  indicatorTop: number;
+  /**
+   * Distance from the top of the component to the top of the bubble: pixels, or a CSS length (the
+   * chat list and the discover page sit it below the top safe inset, `REFRESH_BELOW_SAFE_INSET`).
+   */
+  indicatorTop: number | string;
   className?: string;
   /** The stroke of the spinner while the refresh runs (2 when absent). */
   spinnerStroke?: number;

@@ -30,7 +30,10 @@ import {
   pendingFriendRequestCountProvider,
   pendingFriendRequestCountRefresherProvider,
 } from "../../../shared/neighbours";
-import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
+import {
+  FancyRefreshIndicator,
+  REFRESH_BELOW_SAFE_INSET,
+} from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { ChatListSkeletonItem } from "../../../shared/widgets/shimmer_loading";
 import {
@@ -426,7 +429,11 @@ export function ChatPage({ embedded }: ChatPageProps) {
           </div>
         )}
       </header>
-      <FancyRefreshIndicator onRefresh={refresh} indicatorTop={52} className="chat-page-scroll">
+      <FancyRefreshIndicator
+        onRefresh={refresh}
+        indicatorTop={REFRESH_BELOW_SAFE_INSET}
+        className="chat-page-scroll"
+      >
         <button type="button" className="chat-page-search" data-testid="chat-search-bar" onClick={openSearch}>
           <ChatIcon name="search" size={18} />
           <span>{pickLocalizedText("Search", "搜索", "搜尋")}</span>

@@ -14,7 +14,10 @@ import { argbToCss } from "../../../core/theme/argb";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { LinkUtils } from "../../../core/utils/link_utils";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
-import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
+import {
+  FancyRefreshIndicator,
+  REFRESH_BELOW_SAFE_INSET,
+} from "../../../shared/widgets/fancy_refresh_indicator";
 import { BrowserIcon } from "../../../shared/widgets/in_app_browser/browser_icons";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { desktopNavIndexProvider } from "../../home/providers/desktop_providers";
@@ -180,7 +183,7 @@ export function DiscoverPage({ embedded = false }: DiscoverPageProps) {
     >
       <FancyRefreshIndicator
         onRefresh={() => refreshDiscoverEntries(container)}
-        indicatorTop={52}
+        indicatorTop={REFRESH_BELOW_SAFE_INSET}
         className="discover-page__scroll"
       >
         <header className="discover-page__bar" style={{ background: AppColors.backgroundFor(brightness) }}>
