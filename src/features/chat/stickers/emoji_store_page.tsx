@@ -25,10 +25,13 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
+import { useOptionalNavigator } from "../../../core/router/navigator_view";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { type StickerPack, StickerPackDisplay } from "../../../shared/emoji/sticker_packs";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { StickerImage } from "../../../shared/widgets/sticker_image";
 import { StickerScrollAwareness } from "../../../shared/widgets/sticker_scroll_awareness";
+import { boundAlbumPicture } from "./album_picture";
 import { CustomEmojiImage } from "./custom_emoji_image";
 import { customEmojiDisplaySource } from "./emoji_picker_model";
 import { loadEmojiShelf } from "./emoji_shelf";
@@ -60,6 +63,9 @@ function Preview({ file, size }: { file: string; size: number }) {
 }
 
 export function EmojiStorePage({ initialTab, onClose }: { initialTab: number; onClose?: () => void }) {
+  const nav = useOptionalNavigator();
+  // Opened without its own way back (a settings page pushed it): the back button pops it.
+  const close = onClose ?? (() => void nav?.pop());
   const [tab, setTab] = useState(initialTab === 1 || initialTab === 2 ? initialTab : 0);
   const [state, setState] = useState<StoreState | null>(null);
   const [search, setSearch] = useState("");
@@ -113,18 +119,33 @@ export function EmojiStorePage({ initialTab, onClose }: { initialTab: number; on
           .map((id) => state.packs.find((p) => p.id === id))
           .filter((p): p is StickerPack => p !== undefined);
 
+  const toggleSelected = (id: string) =>
+    setSelected((was) => {
+      const next = new Set(was);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
   const countLine = (pack: StickerPack) =>
     `${StickerPackDisplay.count(pack)}${t(" stickers", " 个表情", " 個表情")}`;
 
   const pickCustom = async (file: File) => {
-    const item = await EmojiStoreService.addCustomEmojiFromFile(file, file.name);
+    // As the album gives it: within 1024 x 1024 at quality 85, before it is stored and uploaded.
+    const picked = await boundAlbumPicture(file);
+    const item = await EmojiStoreService.addCustomEmojiFromFile(picked.blob, picked.name);
     if (item === null || !mounted.current) return;
     await load();
     void AppSnackBar.success(t("Custom emoji saved", "自定义表情已保存", "自訂表情已儲存"));
   };
 
   let body: ReactNode;
-  if (state === null) body = <div className="esp-loading" data-testid="emoji-store-loading" />;
+  if (state === null)
+    body = (
+      <div className="esp-loading" data-testid="emoji-store-loading">
+        <span className="app-spinner" role="progressbar" aria-label={controlNames.loading()} />
+      </div>
+    );
   else if (tab === 0) {
     const q = search.trim().toLowerCase();
     const shown = state.packs.filter(
@@ -155,11 +176,12 @@ export function EmojiStorePage({ initialTab, onClose }: { initialTab: number; on
                 type="button"
                 className={installed ? "esp-tonal esp-tonal--on" : "esp-tonal"}
                 data-testid={`emoji-store-toggle-${pack.id}`}
-                onClick={() =>
+                onClick={() => {
+                  GlobalHaptics.selection();
                   void act(() =>
                     installed ? EmojiStoreService.removePack(pack.id) : EmojiStoreService.addPack(pack.id),
-                  )
-                }
+                  );
+                }}
               >
                 {installed ? t("Added", "已添加", "已新增") : t("Add", "添加", "新增")}
               </button>
@@ -280,6 +302,7 @@ export function EmojiStorePage({ initialTab, onClose }: { initialTab: number; on
                 );
               })
             }
+            onRowTap={organizing ? (id) => toggleSelected(id) : undefined}
             render={(id, position) => {
               const item = custom.find((c) => c.id === id) as CustomEmojiItem;
               const favorite = state.favoriteCodes.includes(EmojiStoreService.favoriteCodeForCustom(id));
@@ -291,12 +314,8 @@ export function EmojiStorePage({ initialTab, onClose }: { initialTab: number; on
                       type="checkbox"
                       checked={selected.has(id)}
                       aria-label={`${t("Custom Emoji ", "自定义表情 ", "自訂表情 ")}${position + 1}`}
-                      onChange={() => {
-                        const next = new Set(selected);
-                        if (next.has(id)) next.delete(id);
-                        else next.add(id);
-                        setSelected(next);
-                      }}
+                      onClick={(e) => e.stopPropagation()}
+                      onChange={() => toggleSelected(id)}
                     />
                   ) : null}
                   <span className="esp-custom-image">
@@ -339,7 +358,7 @@ export function EmojiStorePage({ initialTab, onClose }: { initialTab: number; on
   return (
     <div className="esp-page" data-testid="emoji-store-page">
       <header className="esp-header">
-        <button type="button" className="esp-back" aria-label={controlNames.back()} onClick={onClose}>
+        <button type="button" className="esp-back" aria-label={controlNames.back()} onClick={close}>
           ‹
         </button>
         <h1 className="esp-title">{t("Sticker Store", "表情商店", "表情商店")}</h1>
@@ -447,10 +466,13 @@ function SortableList({
   ids,
   render,
   onMove,
+  onRowTap,
 }: {
   ids: readonly string[];
   render: (id: string, position: number) => ReactNode;
   onMove: (id: string, before: string | null, after: string | null) => void;
+  /** A tap on a row's card (not on its controls). */
+  onRowTap?: ((id: string) => void) | undefined;
 }) {
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
@@ -475,7 +497,7 @@ function SortableList({
       <SortableContext items={[...order]} strategy={verticalListSortingStrategy}>
         <div className="esp-list" data-testid="emoji-store-sortable">
           {order.map((id, i) => (
-            <SortableRow key={id} id={id}>
+            <SortableRow key={id} id={id} onTap={onRowTap}>
               {render(id, i)}
             </SortableRow>
           ))}
@@ -485,10 +507,26 @@ function SortableList({
   );
 }
 
-function SortableRow({ id, children }: { id: string; children: ReactNode }) {
+function SortableRow({
+  id,
+  children,
+  onTap,
+}: {
+  id: string;
+  children: ReactNode;
+  onTap?: ((id: string) => void) | undefined;
+}) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id });
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the row's tick box is its keyboard control; a tap on the card is a shortcut to it
     <div
+      onClick={
+        onTap
+          ? (e) => {
+              if ((e.target as Element).closest("button, input") === null) onTap(id);
+            }
+          : undefined
+      }
       ref={setNodeRef}
       className={isDragging ? "esp-card esp-card--dragging" : "esp-card"}
       style={{

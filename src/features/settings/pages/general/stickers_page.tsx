@@ -235,7 +235,11 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
   const openCreate = () => {
     PlatformHaptics.selection();
     void import("../../../chat/stickers/emoji_store_page").then(({ EmojiStorePage }) => {
-      if (isShown()) void navigator?.pushPage("EmojiStorePage", <EmojiStorePage initialTab={2} />);
+      if (isShown())
+        void navigator?.pushPage(
+          "EmojiStorePage",
+          <EmojiStorePage initialTab={2} onClose={() => void navigator?.pop()} />,
+        );
     });
   };
 
