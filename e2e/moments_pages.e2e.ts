@@ -349,6 +349,21 @@ test("A posts a video with its thumbnail; B plays it in the detail and scrolling
     const video = detail.getByTestId("moment-video");
     await expect(video).toHaveAttribute("data-playing", "true");
     await expect.poll(() => video.locator("video").evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
+    // The player's own controls, not the browser's: the centre pause button, the bar with the position,
+    // the slider and the duration; a tap on the picture hides them, another shows them again.
+    await expect(video.locator("video")).not.toHaveAttribute("controls");
+    await expect(video.getByTestId("moment-video-toggle")).toHaveAttribute("data-state", "playing");
+    await expect(video.getByTestId("moment-video-duration")).toHaveText(/^0:0[1-9]$/);
+    await pageB.screenshot({ path: "test-results/moments/video_controls_390.png" });
+    await video.getByTestId("moment-video-surface").click({ position: { x: 20, y: 20 } });
+    await expect(video.getByTestId("moment-video-bar")).toHaveCount(0);
+    await expect(video.getByTestId("moment-video-toggle")).toHaveCount(0);
+    await video.getByTestId("moment-video-surface").click({ position: { x: 20, y: 20 } });
+    await video.getByTestId("moment-video-toggle").click();
+    await expect(video.getByTestId("moment-video-toggle")).toHaveAttribute("data-state", "paused");
+    expect(await video.locator("video").evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await video.getByTestId("moment-video-toggle").click();
+    await expect(video.getByTestId("moment-video-toggle")).toHaveAttribute("data-state", "playing");
     await detail.getByTestId("moment-comment").last().scrollIntoViewIfNeeded();
     await expect(video).not.toBeInViewport();
     await expect(video).toHaveAttribute("data-playing", "false");

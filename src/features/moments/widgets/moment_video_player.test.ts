@@ -1,5 +1,5 @@
 import { expect, it, vi } from "vitest";
-import { claimVideoSlot, holdsVideoSlot, releaseVideoSlot } from "./moment_video_player";
+import { claimVideoSlot, formatVideoTime, holdsVideoSlot, releaseVideoSlot } from "./moment_video_player";
 
 it("one video plays app-wide: a newer claim stops the older, whose late play then sees it lost the slot", () => {
   const first = {};
@@ -19,4 +19,14 @@ it("one video plays app-wide: a newer claim stops the older, whose late play the
   expect(holdsVideoSlot(second, c)).toBe(true);
   releaseVideoSlot(second);
   expect(holdsVideoSlot(second, c)).toBe(false);
+});
+
+it.each([
+  [0, "0:00"],
+  [5_400, "0:05"],
+  [754_000, "12:34"],
+  [4_502_000, "75:02"],
+  [Number.NaN, "0:00"],
+])("a position of %d ms reads %s", (ms, text) => {
+  expect(formatVideoTime(ms)).toBe(text);
 });
