@@ -328,8 +328,63 @@ test("A posts a video with its thumbnail; B plays it in the detail and scrolling
     // The imported clip comes in ticked.
     await expect(pageA.getByTestId("moment-picker-item").first()).toHaveAttribute("aria-pressed", "true");
     await pageA.getByTestId("moment-picker-confirm").click();
-    // The thumbnail is a frame of this video.
+    // The thumbnail is a frame of this video, under the "视频" badge with its camera.
     await expect(pageA.getByTestId("moment-publish-video").locator("img")).toBeVisible();
+    await expect(pageA.getByTestId("moment-publish-video-badge")).toHaveText("视频");
+    await expect(pageA.getByTestId("moment-publish-video-badge").locator("svg")).toHaveCount(1);
+    // The visibility chip leads with the globe of a public moment, in the link colour.
+    const chip = pageA.getByTestId("moment-publish-visibility");
+    await expect(chip.locator('[data-icon="globe"]')).toBeVisible();
+    const linkColour = await pageA.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue("--color-link").trim(),
+    );
+    expect(linkColour).not.toBe("");
+    expect(await chip.evaluate((e) => getComputedStyle(e).color)).toBe(
+      await pageA.evaluate((c) => {
+        const probe = document.createElement("span");
+        probe.style.color = c;
+        document.body.append(probe);
+        const out = getComputedStyle(probe).color;
+        probe.remove();
+        return out;
+      }, linkColour),
+    );
+    // A tap beside the field drops its focus; another gives it back; with the emoji panel open a tap
+    // only closes the panel.
+    const field = pageA.getByTestId("moment-publish-text");
+    const edit = pageA.getByTestId("moment-publish-edit");
+    await field.click();
+    const spot = async () => {
+      const box = (await edit.boundingBox())!;
+      await pageA.mouse.click(box.x + box.width - 6, box.y + box.height - 6);
+    };
+    await spot();
+    await expect(field).not.toBeFocused();
+    await spot();
+    await expect(field).toBeFocused();
+    await pageA.getByTestId("moment-publish-emoji").click();
+    await expect(pageA.getByTestId("emoji-picker")).toBeVisible();
+    await spot();
+    await expect(pageA.getByTestId("emoji-picker")).toHaveCount(0);
+    await expect(field).not.toBeFocused();
+    // Removing a topic chip gives the selection haptic (an 8 ms vibration).
+    await pageA.getByTestId("moment-publish-topic").click();
+    await pageA.getByTestId("moment-topic-input").click();
+    await pageA.keyboard.type("sunrise");
+    await pageA.keyboard.press("Enter");
+    await expect(pageA.getByTestId("moment-publish-page")).toContainText("#sunrise");
+    await pageA.evaluate(() => {
+      const vibes: unknown[] = [];
+      (window as unknown as { __vibes: unknown[] }).__vibes = vibes;
+      Object.defineProperty(navigator, "vibrate", {
+        configurable: true,
+        value: (pattern: unknown) => vibes.push(pattern) > 0,
+      });
+    });
+    await pageA.getByTestId("moment-publish-topic-remove").click();
+    await expect(pageA.getByTestId("moment-publish-page")).not.toContainText("#sunrise");
+    expect(await pageA.evaluate(() => (window as unknown as { __vibes: unknown[] }).__vibes)).toEqual([8]);
+    await pageA.screenshot({ path: "test-results/moments/publish_video_390.png" });
     await pageA.getByTestId("moment-publish-post").click();
     await expect(pageA.getByText("发布成功")).toBeVisible();
 

@@ -145,6 +145,19 @@ export function publishTileSize(count: number, width: number): { w: number; h: n
   return { w, h: w };
 }
 
+/** The visibility chip's icon: a globe, two people, one person or a lock. */
+const VISIBILITY_ICONS: Readonly<Record<MomentVisibility, "globe" | "people" | "person" | "lock">> = {
+  [MomentVisibility.public]: "globe",
+  [MomentVisibility.contacts]: "people",
+  [MomentVisibility.selected]: "person",
+  [MomentVisibility.private]: "lock",
+};
+
+/** Whether a tap landed on the field or one of the area's buttons, which handle it themselves. */
+function isControl(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest("button, textarea, input, a") !== null;
+}
+
 export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPageProps) {
   const container = useContainer();
   const nav = useOptionalNavigator();
@@ -506,6 +519,9 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
     },
   ];
 
+  // The header names the user by nickname, else username, else "Me".
+  const authorName = me?.nickname || me?.username || pickLocalizedText("Me", "我", "我");
+
   return (
     <div
       ref={root}
@@ -530,14 +546,14 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
       </header>
       <div className="moment-publish__author">
         <AvatarWidget
-          name={me?.nickname || me?.username || ""}
+          name={authorName}
           avatar={me?.avatar ?? null}
           colorKey={me?.id ?? ""}
           size={46}
           isCircle
         />
         <div className="moment-publish__who">
-          <strong>{me?.nickname || me?.username || ""}</strong>
+          <strong>{authorName}</strong>
           <div className="moment-publish__chips">
             <button
               type="button"
@@ -545,6 +561,9 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
               data-testid="moment-publish-visibility"
               onClick={() => void showVisibilitySheet()}
             >
+              <span className="moment-publish__chip-icon" data-icon={VISIBILITY_ICONS[visibility]}>
+                <MomentIcon name={VISIBILITY_ICONS[visibility]} size={14} />
+              </span>
               {visibilityLabel(visibility)} ▾
             </button>
             {review !== null ? (
@@ -562,8 +581,16 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the panel has its own toggle */}
       <div
         className="moment-publish__edit"
+        data-testid="moment-publish-edit"
+        onMouseDown={(e) => {
+          // A tap beside the field keeps the focus where it is until the click decides.
+          if (!isControl(e.target)) e.preventDefault();
+        }}
         onClick={(e) => {
-          if (e.target === e.currentTarget) setEmojiOpen(false);
+          if (isControl(e.target)) return;
+          if (emojiOpen) setEmojiOpen(false);
+          else if (document.activeElement === field.current) field.current?.blur();
+          else field.current?.focus();
         }}
       >
         <textarea
@@ -615,6 +642,10 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
             <span className="moment-publish__play">
               <MomentIcon name="play" size={28} />
             </span>
+            <span className="moment-publish__video-badge" data-testid="moment-publish-video-badge">
+              <MomentIcon name="videocam" size={14} />
+              {t.video()}
+            </span>
             <button
               type="button"
               className="moment-publish__remove"
@@ -640,7 +671,11 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
                 <button
                   type="button"
                   aria-label={t.remove()}
-                  onClick={() => setTopics((list) => list.filter((_, j) => j !== i))}
+                  data-testid="moment-publish-topic-remove"
+                  onClick={() => {
+                    PlatformHaptics.selection();
+                    setTopics((list) => list.filter((_, j) => j !== i));
+                  }}
                 >
                   ✕
                 </button>
