@@ -327,6 +327,10 @@ test("A posts a video with its thumbnail; B plays it in the detail and scrolling
     await (await chooser).setFiles({ name: "clip.webm", mimeType: "video/webm", buffer: clip });
     // The imported clip comes in ticked.
     await expect(pageA.getByTestId("moment-picker-item").first()).toHaveAttribute("aria-pressed", "true");
+    // Its tile shows how long it is.
+    await expect(
+      pageA.getByTestId("moment-picker-item").first().getByTestId("moment-picker-duration"),
+    ).toHaveText(/^0:0[0-9]$/);
     await pageA.getByTestId("moment-picker-confirm").click();
     // The thumbnail is a frame of this video, under the "视频" badge with its camera.
     await expect(pageA.getByTestId("moment-publish-video").locator("img")).toBeVisible();

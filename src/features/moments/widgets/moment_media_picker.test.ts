@@ -4,6 +4,7 @@ import { mediaTypeTip, uploadingLine } from "../utils/moment_publish_flow";
 import { albumCountText } from "./moment_album_sheet";
 import { doneLabel, tickImported, toggleTick } from "./moment_media_picker";
 import { BrowserPhotoLibrary, pairLivePhotos } from "./moment_photo_library";
+import { formatPickerDuration } from "./video_duration";
 
 afterEach(() => setCurrentLanguage(AppLanguage.zhCN));
 
@@ -115,5 +116,16 @@ describe("the picker's and publish page's texts", () => {
     expect(uploadingLine(null)).toBe(uploading);
     expect(uploadingLine("  ")).toBe(uploading);
     expect(uploadingLine("正在上传图片 (1/2)...")).toBe("正在上传图片 (1/2)...");
+  });
+});
+
+describe("a video tile's length", () => {
+  it.each([
+    [0, "0:00"],
+    [7, "0:07"],
+    [65, "1:05"],
+    [725.9, "12:05"],
+  ])("%d s reads %s", (seconds, text) => {
+    expect(formatPickerDuration(seconds)).toBe(text);
   });
 });

@@ -3,7 +3,7 @@
  * album (an import tile fills it from the device's files); tap to tick (numbered in ticking order, up
  * to the maximum, kept across albums) and confirm.
  */
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
@@ -11,6 +11,7 @@ import { showAlbumSheet } from "./moment_album_sheet";
 import { MomentIcon } from "./moment_icons";
 import { type AlbumId, type LibraryItem, photoLibrary } from "./moment_photo_library";
 import { useThumbnailUrl } from "./use_thumbnail_url";
+import { formatPickerDuration, readVideoSeconds } from "./video_duration";
 import "./moment_media.css";
 
 /** A tap on an item: untick it, tick it at the end, or "full" when the maximum is reached. */
@@ -71,8 +72,25 @@ export function tickImported(
   return { ticked: next, full };
 }
 
+/** A video's length in whole seconds once read from its file; null before and when it cannot be. */
+function useVideoSeconds(item: LibraryItem): number | null {
+  const [seconds, setSeconds] = useState<number | null>(null);
+  useEffect(() => {
+    if (!item.isVideo) return;
+    let alive = true;
+    void readVideoSeconds(item.blob).then((s) => {
+      if (alive) setSeconds(s);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [item]);
+  return seconds;
+}
+
 function Tile({ item, order, onTap }: { item: LibraryItem; order: number; onTap: () => void }) {
   const { src, done } = useThumbnailUrl(item);
+  const seconds = useVideoSeconds(item);
   return (
     <button
       type="button"
@@ -83,8 +101,11 @@ function Tile({ item, order, onTap }: { item: LibraryItem; order: number; onTap:
     >
       {src !== null ? <img src={src} alt="" /> : done ? <MomentIcon name="brokenImage" size={24} /> : null}
       {item.isVideo ? (
-        <span className="moment-picker__video">
-          <MomentIcon name="videocam" size={14} />
+        <span className="moment-picker__video" data-testid="moment-picker-video-badge">
+          <MomentIcon name="play" size={12} />
+          {seconds !== null ? (
+            <span data-testid="moment-picker-duration">{formatPickerDuration(seconds)}</span>
+          ) : null}
         </span>
       ) : null}
       {item.motion !== null ? <LiveBadge className="moment-live-badge moment-picker__live" /> : null}
