@@ -9,6 +9,8 @@ export interface CompressSettings {
   readonly quality: number;
   /** The short side is cut to at most this many pixels. */
   readonly minSide: number;
+  /** When given, the long side is cut to at most this many pixels as well (a box of maxSide²). */
+  readonly maxSide?: number;
 }
 
 export const DEFAULT_COMPRESS_SETTINGS: CompressSettings = { quality: 85, minSide: 1920 };
@@ -26,15 +28,22 @@ export interface CompressOutput {
   readonly timings: CompressTimings;
 }
 
-/** The size after cutting the short side to `minSide` (never enlarging). */
+/**
+ * The size after cutting the short side to `minSide` and, when given, the long side to `maxSide`
+ * (never enlarging, keeping the shape).
+ */
 export function targetSize(
   width: number,
   height: number,
   minSide: number,
+  maxSide?: number,
 ): { width: number; height: number } {
   const short = Math.min(width, height);
-  if (short <= minSide || short <= 0) return { width, height };
-  const scale = minSide / short;
+  const long = Math.max(width, height);
+  if (short <= 0) return { width, height };
+  let scale = short > minSide ? minSide / short : 1;
+  if (maxSide !== undefined && maxSide > 0 && long * scale > maxSide) scale = maxSide / long;
+  if (scale >= 1) return { width, height };
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
@@ -64,7 +73,7 @@ export async function compressBlob(source: Blob, settings: CompressSettings): Pr
   const t0 = performance.now();
   const decoded = await createImageBitmap(source, { imageOrientation: "from-image" });
   const t1 = performance.now();
-  const size = targetSize(decoded.width, decoded.height, settings.minSide);
+  const size = targetSize(decoded.width, decoded.height, settings.minSide, settings.maxSide);
   let bitmap = decoded;
   if (size.width !== decoded.width || size.height !== decoded.height) {
     bitmap = await createImageBitmap(decoded, {

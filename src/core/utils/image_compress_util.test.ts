@@ -67,6 +67,16 @@ describe("target size", () => {
   ])("%dx%d → %dx%d (short side at most 1920, never up)", (w, h, tw, th) => {
     expect(targetSize(w, h, 1920)).toEqual({ width: tw, height: th });
   });
+
+  it.each([
+    [4000, 3000, 1920, 1440],
+    [3000, 4000, 1440, 1920],
+    [1920, 5000, 737, 1920],
+    [1000, 800, 1000, 800],
+    [1920, 1920, 1920, 1920],
+  ])("%dx%d in a box of 1920 x 1920 → %dx%d", (w, h, tw, th) => {
+    expect(targetSize(w, h, 1920, 1920)).toEqual({ width: tw, height: th });
+  });
 });
 
 describe("compressImage", () => {

@@ -347,7 +347,8 @@ function AutoMessageEditorSheet({
       let width: number | null = null;
       let height: number | null = null;
       try {
-        const out = await imageCompressor.compress(file, { quality: 85, minSide: 1920 });
+        // The picture fits a box of 1920 x 1920: both its sides, not only the short one.
+        const out = await imageCompressor.compress(file, { quality: 85, minSide: 1920, maxSide: 1920 });
         if (out) {
           blob = out.blob;
           width = out.width;
