@@ -179,4 +179,30 @@ describe("encryption routes", () => {
     });
     expect(edit.message).toBe("严格加密模式下，编辑消息必须使用端到端加密");
   });
+
+  it("a channel offers no device keys and takes its posts in clear, in every mode but plain's refusals", async () => {
+    const { call, session } = await world();
+    const seeded = await call("POST", "/__test/seed", undefined, {
+      chats: [{ type: "channel", owner: "ann", members: ["bob"] }],
+    });
+    const channelId = (seeded.data.chats as Array<{ id: string }>)[0]?.id ?? "";
+    const ann = await session("ann", "a1");
+    await call("PUT", "/api/v1/user/e2ee/device-key", ann, { public_key: "K-a1", algo: "x" });
+    const keys = await call("GET", `/api/v1/message/e2ee/device-keys?chat_id=${channelId}`, ann);
+    expect([keys.code, keys.message]).toEqual([400, "频道消息不使用端到端加密"]);
+    for (const mode of ["compatible", "strict"]) {
+      await call("POST", "/__test/seed", undefined, { settings: { message_crypto_mode: mode } });
+      const send = (body: Record<string, unknown>) =>
+        call("POST", "/api/v1/message/send", ann, { chat_id: channelId, type: 1, ...body });
+      expect((await send({ msg_id: `s-${mode}`, e2ee: { ciphertext: "x" } })).message).toBe(
+        "频道消息不使用端到端加密",
+      );
+      const post = await send({ msg_id: `c-${mode}`, content: { text: `for later readers ${mode}` } });
+      expect([post.code, post.data.content]).toEqual([0, { text: `for later readers ${mode}` }]);
+      const edit = (body: Record<string, unknown>) =>
+        call("POST", "/api/v1/message/edit", ann, { chat_id: channelId, msg_id: `c-${mode}`, ...body });
+      expect((await edit({ e2ee: { ciphertext: "x" } })).message).toBe("频道消息不使用端到端加密");
+      expect((await edit({ content: "edited in clear" })).code).toBe(0);
+    }
+  });
 });

@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { CHAT_CHANNEL, chatById } from "../../chat_store";
 import { ApiError, ok, pathOf } from "../../envelope";
 import { verifyPassword } from "../../secrets";
 import type { DevData, DevState, DevUser } from "../../state";
@@ -84,6 +85,11 @@ export function e2eeAreaOf(state: DevState): E2eeArea {
 const RECOVERY_TTL_MS = 24 * 3600 * 1000;
 const NO_DEVICE = "当前会话没有设备信息，无法注册设备密钥";
 const NOT_MEMBER = "你不是该会话成员";
+/**
+ * A channel is read by whoever subscribes, also later: its posts are not sealed to the devices
+ * subscribed when they were sent, so the service offers no device keys for it.
+ */
+export const CHANNEL_NOT_SEALED = "频道消息不使用端到端加密";
 const REQUEST_NOT_FOUND = "恢复请求不存在";
 const NOT_PENDING = "恢复请求已处理";
 const SAME_DEVICE = "不能批准本设备发起的恢复请求";
@@ -237,6 +243,7 @@ export function registerE2eeRoutes(app: FastifyInstance, state: DevState, hub: S
     const chatId = typeof query.chat_id === "string" ? query.chat_id.trim() : "";
     const members = membersOf(chatId);
     if (!members.includes(user.id)) throw new ApiError(403, NOT_MEMBER, 200);
+    if (chatById(state, chatId)?.type === CHAT_CHANNEL) throw new ApiError(400, CHANNEL_NOT_SEALED, 200);
     const area = e2eeAreaOf(state);
     const devices: Record<string, unknown>[] = [];
     for (const member of members) {

@@ -31,6 +31,7 @@ async function world() {
       mute_end_time: string | null;
     }>;
   return {
+    server,
     call,
     group,
     uuid,
@@ -43,8 +44,13 @@ async function world() {
 }
 
 describe("member management on the local server", () => {
-  it("mutes for minutes, refuses the muted member's sends until unmuted", async () => {
+  it("mutes for minutes, refuses the muted member's sends until unmuted; every member hears of both", async () => {
     const w = await world();
+    const frames: Array<{ to: string; frame: Record<string, unknown> }> = [];
+    w.server.hub.sendToUser = (to, frame) => {
+      if (frame.type === "member_mute_status_changed") frames.push({ to, frame });
+      return 1;
+    };
     const send = (t: string, id: string) =>
       w.call("POST", "/api/v1/message/send", t, {
         chat_id: w.group,
@@ -65,6 +71,14 @@ describe("member management on the local server", () => {
       (await w.call("POST", `/api/v1/chat/${w.group}/unmute`, w.ann, { user_id: w.uuid("bob") })).code,
     ).toBe(0);
     expect((await send(w.bob, "m2")).code).toBe(0);
+    // Each change reaches the three members, naming the chat and the member by their wire ids.
+    expect(frames).toHaveLength(6);
+    expect(new Set(frames.map((f) => f.to)).size).toBe(3);
+    expect(frames.map((f) => [f.frame.chat_id, f.frame.user_id, f.frame.is_muted])).toEqual([
+      ...Array(3).fill([w.group, w.uuid("bob"), true]),
+      ...Array(3).fill([w.group, w.uuid("bob"), false]),
+    ]);
+    expect(frames[0]?.frame.mute_end_time).toBe(bob?.mute_end_time);
   });
 
   it("the role endpoint takes its own values: 1 makes an admin, 0 an ordinary member, anything else is refused", async () => {

@@ -48,6 +48,10 @@ import { memberDeparted } from "./member_departures";
  *                                           only a manager adds them again
  *  POST   /chat/:id/mute {user_id, duration}  mutes a member's speech for `duration` minutes, 0 for ever
  *  POST   /chat/:id/unmute {user_id}          lifts it (owner, admin)
+ *                                           both push "member_mute_status_changed" {chat_id, user_id,
+ *                                           is_muted, mute_end_time} to every member (the member list
+ *                                           shows every member's mute), so the muted one's composer
+ *                                           gives way to the muted bar at once, and back
  *
  * Rights: the owner and admins moderate; nobody acts on the owner; an admin does not act on another
  * admin (an internal viewer may still remove one). A muted member's sends are refused until the end
@@ -118,6 +122,18 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
     if (target.role === ROLE_OWNER) throw new ApiError(403, "The owner cannot be moderated");
     if (role === ROLE_ADMIN && target.role === ROLE_ADMIN && !internal)
       throw new ApiError(403, "An admin cannot act on another admin");
+  };
+
+  /** Tells every member's devices that a member's speech mute began or ended. */
+  const muteChanged = (chat: DevChat, target: DevChatMember) => {
+    const frame = {
+      type: "member_mute_status_changed",
+      chat_id: chat.id,
+      user_id: wireUserId(state, target.userId),
+      is_muted: target.speechMuted,
+      mute_end_time: target.speechMutedUntil,
+    };
+    for (const memberId of chat.members.keys()) hub?.sendToUser(memberId, frame);
   };
 
   app.post("/api/v1/chat/:id/members", async (request) => {
@@ -191,6 +207,7 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
     target.speechMuted = true;
     target.speechMutedUntil =
       body.duration === 0 ? null : new Date(Date.now() + body.duration * 60_000).toISOString();
+    muteChanged(chat, target);
     return ok({ is_muted: true, mute_end_time: target.speechMutedUntil });
   });
 
@@ -203,6 +220,7 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
     mayActOn(chat, user, target, false);
     target.speechMuted = false;
     target.speechMutedUntil = null;
+    muteChanged(chat, target);
     return ok({ is_muted: false });
   });
 }

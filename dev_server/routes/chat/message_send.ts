@@ -7,6 +7,7 @@ import { z } from "zod";
 import {
   addMessage,
   avatarOf,
+  CHAT_CHANNEL,
   CHAT_PRIVATE,
   chatStoreOf,
   type DevChat,
@@ -21,7 +22,7 @@ import {
 import { ApiError, ok } from "../../envelope";
 import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
-import { cryptoModeOf, e2eeAreaOf } from "../accounts/e2ee";
+import { CHANNEL_NOT_SEALED, cryptoModeOf, e2eeAreaOf } from "../accounts/e2ee";
 import { parseBody, requireSession } from "../accounts/request_session";
 import { refuseUnreadableMedia } from "../media/media_rights";
 import { isInternalUser } from "../wallet/vip";
@@ -328,7 +329,10 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     const mode = cryptoModeOf(state);
     const encrypted = body.e2ee !== undefined;
     if (mode === "plain" && encrypted) throw new ApiError(400, ENCRYPTION_DISABLED, 200);
-    if (mode === "strict" && !encrypted && ENCRYPTABLE.has(body.type))
+    // A channel's posts go out readable to every subscriber, later ones too (no keys are offered).
+    const sealable = chat.type !== CHAT_CHANNEL;
+    if (!sealable && encrypted) throw new ApiError(400, CHANNEL_NOT_SEALED, 200);
+    if (mode === "strict" && sealable && !encrypted && ENCRYPTABLE.has(body.type))
       throw new ApiError(400, STRICT_SEND_REFUSAL, 200);
     const sourceIds = body.source_msg_ids ?? [];
     refuseOverlong(
@@ -439,12 +443,13 @@ export function registerMessageSendRoutes(app: FastifyInstance, state: DevState,
     if (body.e2ee !== undefined) {
       if (message.type !== 1) throw new ApiError(400, EDIT_TEXT_ONLY, 200);
       if (mode === "plain") throw new ApiError(400, ENCRYPTION_DISABLED, 200);
+      if (chat.type === CHAT_CHANNEL) throw new ApiError(400, CHANNEL_NOT_SEALED, 200);
       refuseOverlong(state, chat, 1, { e2ee: body.e2ee });
       message.extra = { ...message.extra, e2ee: body.e2ee };
       message.content = {};
     } else if (body.content !== undefined) {
       if (message.type !== 1) throw new ApiError(400, EDIT_TEXT_ONLY, 200);
-      if (mode === "strict") throw new ApiError(400, STRICT_EDIT_REFUSAL, 200);
+      if (mode === "strict" && chat.type !== CHAT_CHANNEL) throw new ApiError(400, STRICT_EDIT_REFUSAL, 200);
       refuseOverlong(state, chat, 1, { content: { text: body.content } });
       // An edited text shares what it names with the chat, as a sent one does.
       refuseUnreadableMedia(state, user.id, { text: body.content });
