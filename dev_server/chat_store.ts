@@ -549,8 +549,14 @@ export function messageWire(state: DevState, m: DevMessage): Record<string, unkn
     burn_after_seconds: m.burnAfterSeconds,
     created_at: m.createdAt,
     edited_at: m.editedAt,
-    ...m.extra,
+    ...(m.isRevoked ? recalledExtra(m.extra) : m.extra),
   };
+}
+
+/** What a recalled message still carries beside its flags: never its sealed body (the words it took back). */
+function recalledExtra(extra: Record<string, unknown>): Record<string, unknown> {
+  const { e2ee: _words, ...rest } = extra;
+  return rest;
 }
 
 /** A one-line preview of a message for the chat list. */

@@ -170,25 +170,21 @@ for (const vp of viewports) {
       await page.getByTestId("member-set-admin").click();
       await expect(memberRow(page, w.b.uuid).getByTestId("member-role-badge")).toHaveText("管理员");
 
-      // A mutes B for ten minutes: B's next send is refused with the server's text.
+      // A mutes B for ten minutes: B's open conversation gives way to the muted bar at once (the
+      // service's refusal of a muted member's send is its own test's).
       await memberRow(page, w.b.uuid).click();
       await page.getByTestId("member-mute").click();
       await page.getByTestId("mute-10").click();
       await expect(memberRow(page, w.b.uuid).getByTestId("member-muted")).toBeVisible();
       const bOpen = await backToConversation(secondPage, vp.desktop, w.group, w.groupName);
-      await send(bOpen, "while muted", true);
-      await expect(secondPage.getByText("You have been muted in this group").first()).toBeVisible();
+      await expect(bOpen.getByTestId("chat-muted-bar")).toHaveText("您已被禁言，剩余 9 分钟");
+      await expect(bOpen.getByTestId("chat_message_input")).toHaveCount(0);
 
-      // A unmutes; B sends again.
+      // A unmutes: the composer is back, and B sends again.
       await memberRow(page, w.b.uuid).click();
       await page.getByTestId("member-unmute").click();
       await expect(memberRow(page, w.b.uuid).getByTestId("member-muted")).toHaveCount(0);
-      // The refused text went back into the composer; B types anew.
-      const input = bOpen.getByTestId("chat_message_input");
-      await expect(input).toHaveValue("while muted");
-      await input.click();
-      await secondPage.keyboard.press("ControlOrMeta+a");
-      await secondPage.keyboard.press("Backspace");
+      await expect(bOpen.getByTestId("chat-muted-bar")).toHaveCount(0);
       await send(bOpen, "free again");
       const aToken = (await server.post<{ token: string }>("/__test/session", { username: w.a.username }))!
         .token;
@@ -201,7 +197,6 @@ for (const vp of viewports) {
         return (res.envelope.data ?? []).map((m) => m.content.text ?? "");
       };
       await expect.poll(texts).toContain("free again");
-      expect(await texts()).not.toContain("while muted");
 
       // B reopens the profile: its own row now carries the admin badge.
       await bOpen.getByTestId("chat-info").click();

@@ -25,7 +25,7 @@ async function world() {
     await call("/api/v1/message/send", bob, { chat_id: id, type: 1, content: { text: "before you came" } });
     return id;
   };
-  return { call, bob, alice, create };
+  return { server, call, bob, alice, create };
 }
 
 describe("joining a group", () => {
@@ -84,6 +84,24 @@ describe("joining a group", () => {
       const unknown = await call("/api/v1/chat/999999999/join", alice, {});
       expect([joined.code, joined.message, joined.data]).toEqual([unknown.code, unknown.message, null]);
     } else expect(joined.data).toMatchObject(answer);
+  });
+});
+
+describe("a newcomer counted at once", () => {
+  it("a join tells the members already there (chat_update), not the newcomer, and a repeat tells nobody", async () => {
+    const { server, call, alice, create } = await world();
+    const id = await create({ type: 3, name: "News", is_public: true });
+    const told: string[] = [];
+    server.hub.sendToUser = (to, frame) => {
+      if (frame.type === "chat_update" && frame.chat_id === id) told.push(to);
+      return 1;
+    };
+    expect((await call(`/api/v1/chat/${id}/join`, alice, {})).data?.joined).toBe(true);
+    expect(told).toHaveLength(1);
+    const ann = (await call("/api/v1/user/me", alice, undefined, "GET")).data;
+    expect(told).not.toContain(String(ann?.id ?? ""));
+    await call(`/api/v1/chat/${id}/join`, alice, {});
+    expect(told).toHaveLength(1);
   });
 });
 

@@ -96,7 +96,8 @@ import { refuseDissolved } from "./posting_rules";
  * messages.ts); "new_chat" {message: {id, type, name, avatar, username}} to the other members on create;
  * "chat_hidden", "chat_history_cleared" and "chat_left" {chat_id} to the member's sockets after hide,
  * clear and leave (a group's remaining members then get the "left" line and "chat_update", see
- * member_departures.ts); "member_role_changed" {chat_id, user_id, role} to every member; "chat_dissolved" and
+ * member_departures.ts); "chat_update" {chat_id} to the members a join (or an approved request) adds
+ * to, so their headers and member lists count the newcomer; "member_role_changed" {chat_id, user_id, role} to every member; "chat_dissolved" and
  * "chat_deleted" {chat_id} to every member from DELETE.
  */
 export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {
@@ -446,9 +447,19 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
       forgetRemoval(chat, found.userId);
       chat.members.set(found.userId, newMember(found.userId, ROLE_MEMBER));
       toUser(found.userId, newChatFrame(chat));
+      toMembers(chat, { type: "chat_update", chat_id: chat.id }, found.userId);
     }
     return ok({ approved: body.approve });
   });
+
+  /** Joins; a new member's arrival reaches the members' headers and member lists ("chat_update"). */
+  const joinAndTell = (user: DevUser, chat: DevChat, body: unknown) => {
+    const before = chat.members.has(user.id);
+    const answer = join(state, user, chat, body);
+    if (!before && chat.members.has(user.id))
+      toMembers(chat, { type: "chat_update", chat_id: chat.id }, user.id);
+    return answer;
+  };
 
   app.post("/api/v1/chat/:id/join", async (request) => {
     const user = me(request);
@@ -466,7 +477,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     ) {
       throw new ApiError(403, chat.type === CHAT_GROUP ? INVITE_ONLY : INVITE_ONLY_CHANNEL);
     }
-    return joinAnswer(join(state, user, chat, request.body));
+    return joinAnswer(joinAndTell(user, chat, request.body));
   });
 
   app.post("/api/v1/chat/invite/:code/join", async (request) => {
@@ -477,7 +488,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     if (joinMessageChats(state).has(chat.id) && (typeof message !== "string" || message.trim() === "")) {
       throw new ApiError(400, "请填写申请留言");
     }
-    return joinAnswer(join(state, user, chat, request.body));
+    return joinAnswer(joinAndTell(user, chat, request.body));
   });
 
   /** Test API: a group's invite code, optionally its join mode and whether joining needs a message. */

@@ -33,6 +33,7 @@ import {
   selectedChatInfoProvider,
 } from "../../home/providers/desktop_providers";
 import { ChatIcon } from "../common/chat_icons";
+import { messagePreviewText } from "../common/message_preview_text";
 import { decryptedMessageHits, storedChatMessages } from "./local_message_search";
 import {
   type DateRange,
@@ -181,6 +182,7 @@ export function MessageSearchPage(props: MessageSearchPageProps) {
   );
   const [value, setValue] = useState("");
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const me = container.read(authServiceProvider).user?.uuid ?? null;
 
   useEffect(() => {
     void controller.resolveChat();
@@ -365,7 +367,7 @@ export function MessageSearchPage(props: MessageSearchPageProps) {
                   />
                   <span className="msg-row__text">
                     <span className="msg-row__name">{sender}</span>
-                    <span className="msg-row__body">{hit.text}</span>
+                    <span className="msg-row__body">{messagePreviewText(hit, me)}</span>
                   </span>
                   <span className="msg-row__time">{formatHitTime(hit.createdAt, now)}</span>
                 </button>

@@ -460,6 +460,9 @@ describe("incoming messages", () => {
     expect(opened.replyTo).toBeNull();
     expect(opened.mentions).toEqual(["u1"]);
     expect(raw).toHaveProperty("e2ee");
+    // A recalled message that still came with its sealed body is not opened.
+    const recalled = await f.service.parseIncomingMessage({ ...raw, is_revoked: true });
+    expect([recalled.isRevoked, recalled.content.text ?? ""]).toEqual([true, ""]);
 
     f.decrypt = async () => {
       throw new Error("bad");

@@ -372,6 +372,11 @@ export class ChatMessageOperations {
   /** Reads a message map (never changed), decrypting its "e2ee" body or showing a placeholder. */
   async parseIncomingMessage(map: JsonObject): Promise<Message> {
     const copy: JsonObject = { ...map };
+    // A recalled message is never opened again: its words were taken back, whatever still came with it.
+    if (copy.is_revoked === true && copy.e2ee !== undefined) {
+      delete copy.e2ee;
+      copy.content = {};
+    }
     const encrypted = copy.e2ee;
     if (!isJsonObject(encrypted)) return Message.fromJson(copy);
     // This device's own payload (its echo): the body it encrypted.
