@@ -279,7 +279,12 @@ test.describe("groups and channels on the service's defaults", () => {
       await expect(list.getByTestId("announcement-card").first()).toContainText(words);
 
       for (const member of [never, earlier]) {
-        const chat = await openFromChatList(member.page, member.size.desktop, group);
+        // The phone member is on the chat list already: a tap on the row, as they would.
+        if (member === earlier) await chatRow(member.page, group).click();
+        const chat =
+          member === earlier
+            ? conversation(member.page, group)
+            : await openFromChatList(member.page, member.size.desktop, group);
         await expect(systemLine(chat, "王芳发送了群公告")).toBeVisible();
         await expect(chat.getByTestId("announcement-banner")).toContainText(words);
 

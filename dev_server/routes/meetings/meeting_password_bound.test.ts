@@ -49,7 +49,14 @@ async function world() {
       })
     ).json;
   const leave = (name: string) => call("/api/v1/meeting/leave", as(name), { meeting_id: meetingId });
-  return { join, leave, guessers, pass: (ms: number) => (now += ms) };
+  const kick = async (name: string) =>
+    (
+      await call("/api/v1/meeting/member/kick", as("ann"), {
+        meeting_id: meetingId,
+        target_user_id: `u-${name}`,
+      })
+    ).json;
+  return { join, leave, kick, guessers, pass: (ms: number) => (now += ms) };
 }
 
 describe("a meeting's password under many accounts' guesses", () => {
@@ -70,15 +77,9 @@ describe("a meeting's password under many accounts' guesses", () => {
     // Now the password entry is held for callers it was not meant for, the right password included.
     const latecomer = await join("lee", "7311");
     expect([latecomer.code, latecomer.message]).toEqual([MEETING_GUESSED_CODE, MEETING_GUESSED_MESSAGE]);
-    // Its own people pass: the host needs no password, the invitee, the chat's member and a former
-    // participant give it; an invitee's typo is told as a typo and not counted.
-    expect((await join("ben", "1111")).message).toBe(WRONG);
-    const own = [
-      await join("ann"),
-      await join("ben", "7311"),
-      await join("cy", "7311"),
-      await join("dan", "7311"),
-    ];
+    // Its own people pass: the host, the invitee and the group's member come in without the password
+    // (their invitation carries none; a typed one is not looked at), a former participant gives it.
+    const own = [await join("ann"), await join("ben", "1111"), await join("cy"), await join("dan", "7311")];
     expect(own.map((a) => a.code)).toEqual([0, 0, 0, 0]);
 
     // The window slides: still held just before the first wrong passwords age out, open after.
@@ -86,5 +87,14 @@ describe("a meeting's password under many accounts' guesses", () => {
     expect((await join("kim", "7311")).code).toBe(MEETING_GUESSED_CODE);
     pass(120_000);
     expect((await join("lee", "7311")).code).toBe(0);
+  });
+
+  it("one removed from the meeting gives the password again, invited or not", async () => {
+    const { join, kick } = await world();
+    expect((await join("ann")).code).toBe(0);
+    expect((await join("ben")).code).toBe(0);
+    expect((await kick("ben")).code).toBe(0);
+    expect((await join("ben")).message).toBe("请输入会议密码");
+    expect((await join("ben", "7311")).code).toBe(0);
   });
 });

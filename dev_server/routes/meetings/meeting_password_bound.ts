@@ -33,6 +33,16 @@ export function rememberInvitees(meeting: Meeting, userIds: Iterable<string>): v
   invitees.set(meeting, new Set(userIds));
 }
 
+/**
+ * Whether the user comes in without the password: the host's invitees and the members of the
+ * meeting's group (whose invitation and banner carry none), unless they were removed from it.
+ */
+export function joinsByInvitation(state: DevState, meeting: Meeting, userId: string): boolean {
+  if (meeting.participants.get(userId)?.status === "kicked") return false;
+  if (invitees.get(meeting)?.has(userId)) return true;
+  return meeting.chatId !== null && (chatById(state, meeting.chatId)?.members.has(userId) ?? false);
+}
+
 /** Whether the meeting was meant for the user, so the meeting-wide bound passes them by. */
 export function isMeetingsOwn(state: DevState, meeting: Meeting, userId: string): boolean {
   if (meeting.hostId === userId || invitees.get(meeting)?.has(userId)) return true;

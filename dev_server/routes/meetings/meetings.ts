@@ -32,6 +32,7 @@ import { activeMeetingDocument, revokeWhiteboard } from "./meeting_documents";
 import {
   countWrongMeetingPassword,
   refuseWhileMeetingGuessed,
+  joinsByInvitation,
   rememberInvitees,
 } from "./meeting_password_bound";
 
@@ -51,7 +52,8 @@ import {
  *       state, times and count, and the caller's own record when invited (no participants, media or
  *       document)
  *  GET  /meeting/active?chat_id=      {has_active, meeting_id, title, host_user_id, host_name}
- *  POST /meeting/join {meeting_id, password?}: the host needs no password; refusals "请输入会议密码",
+ *  POST /meeting/join {meeting_id, password?}: the host, the invitees and the members of the meeting's
+ *       group need no password (unless removed from it); refusals "请输入会议密码",
  *       "会议密码错误", "会议人数已满", "会议已结束"; a meeting that needs approval answers
  *       approval_required, and so does a member who was kicked until the host admits them again (as
  *       a plain member); otherwise media credentials the relay admits (provider per meeting), good
@@ -527,24 +529,28 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     const isHost = meeting.hostId === user.id;
     // A member still present (an offline tab coming back) rejoins without the password.
     if (!isHost && !(existing && present(existing))) {
-      const password = (body.password ?? "").trim();
-      if (password === "") throw new ApiError(403, "请输入会议密码", 200);
-      // Guesses are counted per caller and per address, so one machine's many accounts are held back
-      // together while others' failures never lock out a caller who has the password.
-      const mine = `meeting ${meeting.id} ${user.id}`;
-      const keys = [
-        mine,
-        ...sourceWideKeys(`meeting ${meeting.id} from ${request.ip}`, request.ip, MEETING_PASSWORD_FAILURES),
-      ];
-      passwordLimits.refuseWhileLocked(keys);
-      // And per meeting, so many accounts together do not guess on without end.
-      refuseWhileMeetingGuessed(state, meeting, user.id);
-      if (!passwordMatches(password, meeting.password)) {
-        countWrongMeetingPassword(state, meeting, user.id);
-        await passwordLimits.failed(keys);
-        throw new ApiError(403, "会议密码错误", 200);
+      // Whom the meeting was started for (its invitees, its group's members) come in from the
+      // invitation or the group's banner, which carry no password.
+      if (!joinsByInvitation(state, meeting, user.id)) {
+        const password = (body.password ?? "").trim();
+        if (password === "") throw new ApiError(403, "请输入会议密码", 200);
+        // Guesses are counted per caller and per address, so one machine's many accounts are held back
+        // together while others' failures never lock out a caller who has the password.
+        const mine = `meeting ${meeting.id} ${user.id}`;
+        const keys = [
+          mine,
+          ...sourceWideKeys(`meeting ${meeting.id} from ${request.ip}`, request.ip, MEETING_PASSWORD_FAILURES),
+        ];
+        passwordLimits.refuseWhileLocked(keys);
+        // And per meeting, so many accounts together do not guess on without end.
+        refuseWhileMeetingGuessed(state, meeting, user.id);
+        if (!passwordMatches(password, meeting.password)) {
+          countWrongMeetingPassword(state, meeting, user.id);
+          await passwordLimits.failed(keys);
+          throw new ApiError(403, "会议密码错误", 200);
+        }
+        passwordLimits.succeeded([mine]);
       }
-      passwordLimits.succeeded([mine]);
       const count = [...meeting.participants.values()].filter(present).length;
       if (meeting.maxParticipants > 0 && !(existing && present(existing)) && count >= meeting.maxParticipants)
         throw new ApiError(409, "会议人数已满", 200);
