@@ -240,7 +240,7 @@ for (const size of sizes) {
         ).toHaveCount(0);
       });
 
-      test("a group meeting: the invite prompts once, the banner joins without a password, the end removes it", async ({
+      test("a group meeting: the invite prompts once, the banner joins with the password, the end removes it", async ({
         page,
         secondPage,
         server,
@@ -273,12 +273,17 @@ for (const size of sizes) {
         await expect(banner).toContainText("主持人：Alice");
         await shot(secondPage, `${tag}_meeting_banner`);
 
-        // The group's member comes in from the banner: the meeting is the group's, and neither its
-        // invitation nor its banner carries the password.
         await banner.getByTestId("meeting-banner-join").click();
+        await secondPage.getByTestId("meeting-password-input").click();
+        await secondPage.keyboard.type("wrong");
+        await secondPage.keyboard.press("Enter");
+        await expect(secondPage.getByText("会议密码错误")).toBeVisible();
+        await banner.getByTestId("meeting-banner-join").click();
+        await secondPage.getByTestId("meeting-password-input").click();
+        await secondPage.keyboard.type("s3cret");
+        await secondPage.keyboard.press("Enter");
         await expect(secondPage.getByTestId("page-MeetingPage")).toBeVisible();
-        await expect(secondPage.getByTestId("meeting-password-input")).toHaveCount(0);
-        // The pushed room takes its own address once it is up.
+        // The pushed room takes its own address once it is up (the password stays in memory).
         await expect
           .poll(() => secondPage.evaluate(() => location.pathname))
           .toBe(`/meeting/${encodeURIComponent(meetingId)}`);
@@ -365,7 +370,9 @@ test.describe("conversation starts at 1280x800", () => {
       .getByTestId("meeting-invite-prompt")
       .getByRole("button", { name: "加入", exact: true })
       .click();
-    await expect(secondPage.getByTestId("page-MeetingPage")).toBeVisible();
+    const room = secondPage.getByTestId("page-MeetingPage");
+    await expect(room).toBeVisible();
+    await room.getByRole("button", { name: "加入会议", exact: true }).click();
     await expect(secondPage.getByTestId("meeting-live").locator("visible=true")).toBeVisible();
     await expect(secondPage.getByTestId("meeting-password-input")).toHaveCount(0);
   });

@@ -77,9 +77,12 @@ describe("a meeting's password under many accounts' guesses", () => {
     // Now the password entry is held for callers it was not meant for, the right password included.
     const latecomer = await join("lee", "7311");
     expect([latecomer.code, latecomer.message]).toEqual([MEETING_GUESSED_CODE, MEETING_GUESSED_MESSAGE]);
-    // Its own people pass: the host, the invitee and the group's member come in without the password
-    // (their invitation carries none; a typed one is not looked at), a former participant gives it.
-    const own = [await join("ann"), await join("ben", "1111"), await join("cy"), await join("dan", "7311")];
+    // Its own people pass: the host needs no password, nor does the invitee coming from the invitation
+    // (it gives none); the chat's member and a former participant give it; a password the invitee
+    // does type is checked, a typo told as a typo and not counted.
+    expect((await join("ben", "1111")).message).toBe(WRONG);
+    expect((await join("cy")).message).toBe("请输入会议密码");
+    const own = [await join("ann"), await join("ben"), await join("cy", "7311"), await join("dan", "7311")];
     expect(own.map((a) => a.code)).toEqual([0, 0, 0, 0]);
 
     // The window slides: still held just before the first wrong passwords age out, open after.

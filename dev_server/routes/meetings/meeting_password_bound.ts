@@ -34,13 +34,12 @@ export function rememberInvitees(meeting: Meeting, userIds: Iterable<string>): v
 }
 
 /**
- * Whether the user comes in without the password: the host's invitees and the members of the
- * meeting's group (whose invitation and banner carry none), unless they were removed from it.
+ * Whether the user may come in from the invitation, which carries no password: the host invited them
+ * when creating the meeting, and they were not removed from it since.
  */
-export function joinsByInvitation(state: DevState, meeting: Meeting, userId: string): boolean {
+export function joinsByInvitation(meeting: Meeting, userId: string): boolean {
   if (meeting.participants.get(userId)?.status === "kicked") return false;
-  if (invitees.get(meeting)?.has(userId)) return true;
-  return meeting.chatId !== null && (chatById(state, meeting.chatId)?.members.has(userId) ?? false);
+  return invitees.get(meeting)?.has(userId) ?? false;
 }
 
 /** Whether the meeting was meant for the user, so the meeting-wide bound passes them by. */

@@ -5,7 +5,15 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { avatarOf, type DevChat, requireChat, userByWireId, wireUserId } from "../../chat_store";
+import {
+  addMessage,
+  avatarOf,
+  type DevChat,
+  messageWire,
+  requireChat,
+  userByWireId,
+  wireUserId,
+} from "../../chat_store";
 import { ApiError, ok } from "../../envelope";
 import type { DevState } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
@@ -31,8 +39,8 @@ import {
 import { activeMeetingDocument, revokeWhiteboard } from "./meeting_documents";
 import {
   countWrongMeetingPassword,
-  refuseWhileMeetingGuessed,
   joinsByInvitation,
+  refuseWhileMeetingGuessed,
   rememberInvitees,
 } from "./meeting_password_bound";
 
@@ -44,7 +52,8 @@ import {
  *       personal room's for personal: true); the creator is listed as host, not yet joined. A chat
  *       is linked only when the creator may write in it; invitees who blocked the creator are left out.
  *       "meeting_started" to the group's members, "meeting_invite" to each invitee, the fields both
- *       under `data` and at the top level
+ *       under `data` and at the top level; a group's meeting that ends leaves the group the line
+ *       {type: "meeting_ended", meeting_id, title, meeting_type, end_reason} (a service message)
  *  GET  /meeting/list?status=active   meetings of the caller: host, participant, or member of the team
  *  GET  /meeting/by-no/:no            {meeting_id, title}; refusal "会议号不存在或会议已结束"
  *  GET  /meeting/detail?meeting_id=   the meeting with participants and `server_time`; to a caller who
@@ -52,8 +61,8 @@ import {
  *       state, times and count, and the caller's own record when invited (no participants, media or
  *       document)
  *  GET  /meeting/active?chat_id=      {has_active, meeting_id, title, host_user_id, host_name}
- *  POST /meeting/join {meeting_id, password?}: the host, the invitees and the members of the meeting's
- *       group need no password (unless removed from it); refusals "请输入会议密码",
+ *  POST /meeting/join {meeting_id, password?}: the host needs no password, nor do the host's invitees
+ *       joining from the invitation (none given; unless removed from it); refusals "请输入会议密码",
  *       "会议密码错误", "会议人数已满", "会议已结束"; a meeting that needs approval answers
  *       approval_required, and so does a member who was kicked until the host admits them again (as
  *       a plain member); otherwise media credentials the relay admits (provider per meeting), good
@@ -529,17 +538,21 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
     const isHost = meeting.hostId === user.id;
     // A member still present (an offline tab coming back) rejoins without the password.
     if (!isHost && !(existing && present(existing))) {
-      // Whom the meeting was started for (its invitees, its group's members) come in from the
-      // invitation or the group's banner, which carry no password.
-      if (!joinsByInvitation(state, meeting, user.id)) {
-        const password = (body.password ?? "").trim();
+      const password = (body.password ?? "").trim();
+      // The host's invitees come in from the invitation, which gives them no password; a password
+      // they do type (the group's banner asks one) is checked as anyone's.
+      if (password !== "" || !joinsByInvitation(meeting, user.id)) {
         if (password === "") throw new ApiError(403, "请输入会议密码", 200);
         // Guesses are counted per caller and per address, so one machine's many accounts are held back
         // together while others' failures never lock out a caller who has the password.
         const mine = `meeting ${meeting.id} ${user.id}`;
         const keys = [
           mine,
-          ...sourceWideKeys(`meeting ${meeting.id} from ${request.ip}`, request.ip, MEETING_PASSWORD_FAILURES),
+          ...sourceWideKeys(
+            `meeting ${meeting.id} from ${request.ip}`,
+            request.ip,
+            MEETING_PASSWORD_FAILURES,
+          ),
         ];
         passwordLimits.refuseWhileLocked(keys);
         // And per meeting, so many accounts together do not guess on without end.
@@ -1028,8 +1041,34 @@ function endMeeting(state: DevState, meeting: Meeting, reason: string, hub?: Soc
   const targets = new Set(concerned);
   if (meeting.chatId) for (const id of requireChat(state, meeting.chatId).members.keys()) targets.add(id);
   for (const id of targets) hub?.sendToUser(id, frameOf("meeting_ended", fields));
+  if (meeting.chatId) meetingEndedLine(state, meeting, requireChat(state, meeting.chatId), hub);
   for (const id of concerned)
     hub?.sendToUser(id, frameOf("meeting_center_changed", { meeting_id: meeting.id }));
+}
+
+/**
+ * The group's line that its meeting ended: a service message (type 99) whose text is the event
+ * {type: "meeting_ended", meeting_id, title, meeting_type, end_reason}, which each member's client words
+ * ("视频群会议已结束：<title>"), pushed as "new_message".
+ */
+function meetingEndedLine(state: DevState, meeting: Meeting, chat: DevChat, hub?: SocketHub): void {
+  const { message } = addMessage(state, {
+    chatId: chat.id,
+    senderId: meeting.hostId,
+    type: 99,
+    content: {
+      text: JSON.stringify({
+        type: "meeting_ended",
+        meeting_id: meeting.id,
+        title: meeting.title,
+        meeting_type: meeting.type,
+        end_reason: meeting.endReason,
+      }),
+    },
+  });
+  const wire = messageWire(state, message);
+  for (const memberId of chat.members.keys())
+    hub?.sendToUser(memberId, { type: "new_message", message: wire });
 }
 
 export function registerMeetingTestRoutes(app: FastifyInstance, state: DevState, hub?: SocketHub): void {

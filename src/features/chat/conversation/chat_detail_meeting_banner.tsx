@@ -166,7 +166,7 @@ export function meetingInvitePromptTexts(
   };
 }
 
-/** The invite prompt: "Later" closes it, "Join" goes through the banner's join. */
+/** The invite prompt: "Later" closes it, "Join" opens the meeting's room. */
 export async function showMeetingInvitePrompt(
   target: MeetingPageTarget,
   invite: { meetingId: string; inviterName: string | null; meetingType: string; title: string | null },
@@ -197,13 +197,8 @@ export async function showMeetingInvitePrompt(
     ),
   });
   if (join !== true || !target.mounted()) return;
-  await joinActiveMeeting(target, {
-    hasActive: true,
-    meetingId: invite.meetingId,
-    title: invite.title ?? "",
-    hostUserId: "",
-    hostName: "",
-  });
+  // The invitation gives no password: the room joins, and asks for one only where the service does.
+  openMeetingRoom(target, invite.meetingId, null);
 }
 
 const noSubscribe = () => () => undefined;

@@ -227,6 +227,27 @@ describe("handlers", () => {
 });
 
 describe("the new-message batch", () => {
+  it("a live join notice stands in the row only for those whose conversation shows it", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "c1", my_role: 1, last_msg_text: "hello" }),
+      userChat({ chat_id: "c2", my_role: 3, last_msg_text: "hello" }),
+    ]);
+    for (const chat_id of ["c1", "c2"])
+      await h.socket.emit(
+        "new_message",
+        newMessageFrame({
+          msg_id: `j-${chat_id}`,
+          chat_id,
+          seq: 9,
+          type: 99,
+          content: { text: "Fay 邀请 Zhang 加入了群组" },
+        }),
+      );
+    await h.settle(80);
+    const shown = (id: string) => n._findChatById(id)?.lastMessage?.replace(/[\u2068\u2069]/g, "");
+    expect([shown("c1"), shown("c2")]).toEqual(["", "Fay invited Zhang to the group"]);
+  });
+
   it("a frame is parsed (and decrypted) once for the chat list and the open conversations together", async () => {
     await loaded([userChat({ chat_id: "c1", last_msg_time: iso(T0) })]);
     let listParses = 0;

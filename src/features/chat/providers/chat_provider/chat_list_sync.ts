@@ -883,8 +883,15 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
         }
       }
       const preview = this.preview._previewForMessage(newest);
+      // A service line the chat does not show this viewer (a join notice to an ordinary member) is
+      // not shown in the row either, as a row from the server's list would not show it; the rule reads
+      // the line as the service wrote it.
+      const hidden =
+        newest.type === 99 &&
+        this.preview._visibleLastMessagePreview(row.myRole, newest.content.text ?? "", row.type) === "";
+      const shown = hidden ? "" : preview.text;
       const next = row.copyWith({
-        lastMessage: preview.text,
+        lastMessage: shown,
         lastMessageTime: createdAtMicros(newest, this.clock),
         lastMessageSender: _normalizePreviewSenderName(newest.senderName),
         clearLastMessageSender: newest.type === 99,
