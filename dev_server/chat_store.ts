@@ -234,6 +234,16 @@ export function newMember(userId: string, role: Role, joinedAt = nowIso()): DevC
   };
 }
 
+/**
+ * A member who arrives in a chat that already has messages (added, joined, let in): what was said
+ * before is history to them, not unread; what comes from now on counts.
+ */
+export function arrivingMember(state: DevState, chat: DevChat, userId: string, role: Role): DevChatMember {
+  const member = newMember(userId, role);
+  member.lastReadSeq = lastMessageOf(state, chat.id)?.seq ?? 0;
+  return member;
+}
+
 export interface NewChat {
   id?: string;
   type: 1 | 2 | 3;

@@ -268,6 +268,9 @@ test.describe("groups and channels on the service's defaults", () => {
     const group = world.ids[0] as string;
     const words = `周五下午三点开会 ${uniqueName("w")}`;
     try {
+      // The desktop member has had the group open before, and went to the contacts meanwhile.
+      await openFromChatList(desktopMember.page, true, group);
+      await desktopMember.page.getByRole("button", { name: /^通讯录(，|$)/ }).click();
       await owner.page.evaluate((id) => window.__talvexGroupSettingsTest!.openAnnouncements(id), group);
       const list = owner.page.getByTestId("group-announcements-page").locator("visible=true");
       await list.getByTestId("announcement-add").click();

@@ -81,6 +81,27 @@ describe("member management on the local server", () => {
     expect(frames[0]?.frame.mute_end_time).toBe(bob?.mute_end_time);
   });
 
+  it("a member added again counts as unread only what came since their arrival, not the history before it", async () => {
+    const w = await world();
+    const say = (text: string) =>
+      w.call("POST", "/api/v1/message/send", w.ann, { chat_id: w.group, type: 1, content: { text } });
+    const unread = async () =>
+      ((await w.call("GET", "/api/v1/chat/list", w.bob)).data?.list as Array<Record<string, unknown>>).find(
+        (r) => r.chat_id === w.group,
+      )?.unread_count;
+    for (const text of ["one", "two", "three"]) await say(text);
+    expect(await unread()).toBe(3);
+    expect((await w.call("DELETE", `/api/v1/chat/${w.group}/members/${w.uuid("bob")}`, w.ann)).code).toBe(0);
+    for (const text of ["while away 1", "while away 2"]) await say(text);
+    expect(
+      (await w.call("POST", `/api/v1/chat/${w.group}/members`, w.ann, { user_ids: [w.uuid("bob")] })).code,
+    ).toBe(0);
+    // The line that they were invited back, then what is said to them.
+    expect(await unread()).toBe(1);
+    await say("welcome back");
+    expect(await unread()).toBe(2);
+  });
+
   it("the role endpoint takes its own values: 1 makes an admin, 0 an ordinary member, anything else is refused", async () => {
     const w = await world();
     const role = (body: unknown) =>

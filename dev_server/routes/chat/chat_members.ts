@@ -5,10 +5,10 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import {
+  arrivingMember,
   CHAT_PRIVATE,
   type DevChat,
   type DevChatMember,
-  newMember,
   ROLE_ADMIN,
   ROLE_MEMBER,
   ROLE_OWNER,
@@ -162,7 +162,7 @@ export function registerChatMemberRoutes(app: FastifyInstance, state: DevState, 
         continue;
       }
       forgetRemoval(chat, target.id);
-      chat.members.set(target.id, newMember(target.id, ROLE_MEMBER));
+      chat.members.set(target.id, arrivingMember(state, chat, target.id, ROLE_MEMBER));
       added.push(target.id);
       hub?.sendToUser(target.id, newChatFrame(chat));
     }

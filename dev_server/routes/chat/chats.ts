@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import {
+  arrivingMember,
   avatarOf,
   CHAT_GROUP,
   CHAT_PRIVATE,
@@ -21,7 +22,6 @@ import {
   markRead,
   mediaUrlOf,
   messagesOf,
-  newMember,
   previewOf,
   privateChatOf,
   ROLE_ADMIN,
@@ -445,7 +445,7 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     found.status = body.approve ? "approved" : "rejected";
     if (body.approve && !chat.members.has(found.userId)) {
       forgetRemoval(chat, found.userId);
-      chat.members.set(found.userId, newMember(found.userId, ROLE_MEMBER));
+      chat.members.set(found.userId, arrivingMember(state, chat, found.userId, ROLE_MEMBER));
       toUser(found.userId, newChatFrame(chat));
       toMembers(chat, { type: "chat_update", chat_id: chat.id }, found.userId);
     }
@@ -809,7 +809,7 @@ function join(state: DevState, user: DevUser, chat: DevChat, rawBody: unknown): 
     });
     return { ...answer, requires_approval: true, request_id: id };
   }
-  chat.members.set(user.id, newMember(user.id, ROLE_MEMBER));
+  chat.members.set(user.id, arrivingMember(state, chat, user.id, ROLE_MEMBER));
   return { ...answer, requires_approval: false, joined: true };
 }
 
