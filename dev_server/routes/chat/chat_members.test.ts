@@ -86,9 +86,9 @@ describe("member management on the local server", () => {
     const say = (text: string) =>
       w.call("POST", "/api/v1/message/send", w.ann, { chat_id: w.group, type: 1, content: { text } });
     const unread = async () =>
-      ((await w.call("GET", "/api/v1/chat/list", w.bob)).data?.list as Array<Record<string, unknown>>).find(
-        (r) => r.chat_id === w.group,
-      )?.unread_count;
+      (
+        ((await w.call("GET", "/api/v1/chat/list", w.bob)).data?.list ?? []) as Array<Record<string, unknown>>
+      ).find((r) => r.chat_id === w.group)?.unread_count;
     for (const text of ["one", "two", "three"]) await say(text);
     expect(await unread()).toBe(3);
     expect((await w.call("DELETE", `/api/v1/chat/${w.group}/members/${w.uuid("bob")}`, w.ann)).code).toBe(0);
