@@ -12,6 +12,7 @@ import { PageActivityScope, useOptionalNavigator } from "../../../core/router/na
 import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
 import type { StickerPack } from "../../../shared/emoji/sticker_packs";
+import { animateScrollLeft } from "../../../shared/motion/animate_scroll";
 import { stickerEnvironment } from "../../../shared/widgets/sticker_environment";
 import { AnimatedStickerImage, StickerImage } from "../../../shared/widgets/sticker_image";
 import {
@@ -35,6 +36,8 @@ import { EmojiStoreService } from "./emoji_store_service";
 import { useRovingFocus } from "./roving_focus";
 import "./emoji_picker.css";
 
+/** How long a step to the next or previous emoji page slides. */
+export const EMOJI_PAGE_SLIDE_MS = 200;
 export const NEIGHBOUR_PREWARM_MS = 700;
 
 export interface EmojiTabsPickerProps {
@@ -105,7 +108,9 @@ export function EmojiTabsPicker({ onSelected, height, active = true }: EmojiTabs
     prewarm(i);
     const el = pager.current;
     if (el === null) return;
-    el.scrollTo({ left: i * el.clientWidth, behavior: Math.abs(i - from) <= 1 ? "smooth" : "instant" });
+    // A step to a neighbour slides over 200 ms (ease-out); a jump further away is at once.
+    if (Math.abs(i - from) <= 1) animateScrollLeft(el, i * el.clientWidth, EMOJI_PAGE_SLIDE_MS);
+    else el.scrollTo({ left: i * el.clientWidth, behavior: "instant" });
   };
 
   const onPagerScroll = () => {

@@ -1,6 +1,8 @@
 /** The sheet table and slide views of the document preview. */
+
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef, useState } from "react";
+import { animateScrollLeft } from "../../../../shared/motion/animate_scroll";
 import type { DocumentPreviewSection } from "../services/document_preview_service";
 import { PreviewIcon } from "./preview_icons";
 import { GRID_CELL_WIDTH, GRID_ROW_HEIGHT, gridColumns, gridWidth, previewTexts } from "./preview_texts";
@@ -102,6 +104,9 @@ export function SpreadsheetGrid({ rows }: { rows: readonly (readonly string[])[]
   );
 }
 
+/** How long the previous and next buttons take to slide to a slide (ease-out). */
+export const SLIDE_CHANGE_MS = 220;
+
 export function SlidePreview({
   slides,
   labelBuilder,
@@ -115,7 +120,7 @@ export function SlidePreview({
   const goTo = (next: number) => {
     const pager = pagerRef.current;
     if (!pager) return;
-    pager.scrollTo({ left: next * pager.clientWidth, behavior: "smooth" });
+    animateScrollLeft(pager, next * pager.clientWidth, SLIDE_CHANGE_MS);
   };
   return (
     <div className="doc-preview__slides">
