@@ -154,6 +154,45 @@ describe("FriendRequestsPage", () => {
   });
 });
 
+describe("FriendRequestsPage pull-down", () => {
+  it.each([0, 1])(
+    "tab %i sits under the pull; a failed load (an empty tab) is pulled to retry",
+    async (tab) => {
+      let answers = 0;
+      const notifier = new ContactListNotifier({ api: {} as never, socket: null, accountId: "" });
+      // The first load fails (the lists read empty); the pulled one finds the request.
+      notifier.loadFriendRequests = async (box) => {
+        answers++;
+        return answers > 2 && box === (tab === 0 ? "incoming" : "outgoing")
+          ? [FriendRequestItem.fromJson({ id: "r1", user: { id: "u1", name: "Ann" } })]
+          : [];
+      };
+      const container = new ProviderContainer({
+        overrides: [contactListProvider.overrideWith(() => notifier)],
+      });
+      render(
+        <ContainerScope container={container}>
+          <FriendRequestsPage />
+        </ContainerScope>,
+      );
+      await frame();
+      await act(async () => undefined);
+      fireEvent.click(screen.getAllByRole("tab")[tab] as HTMLElement);
+      expect(screen.getByTestId("friend_requests_panel").textContent).toContain("暂无好友申请");
+      const scroll = screen.getByTestId("refresh-scroll");
+      expect(scroll.contains(screen.getByTestId("friend_requests_panel"))).toBe(true);
+      fireEvent.pointerDown(scroll, { pointerId: 1, clientY: 0, isPrimary: true, button: 0 });
+      for (const y of [40, 120, 240])
+        fireEvent.pointerMove(scroll, { pointerId: 1, clientY: y, isPrimary: true });
+      await act(async () => {
+        fireEvent.pointerUp(scroll, { pointerId: 1, clientY: 240, isPrimary: true });
+      });
+      expect(answers).toBe(4);
+      expect(await screen.findByTestId("friend_request_row")).toBeTruthy();
+    },
+  );
+});
+
 class SeededContacts extends ContactListNotifier {
   seed(list: readonly ContactItem[]): void {
     this.state = list;

@@ -2,6 +2,7 @@
  * The friend requests page: incoming and outgoing requests in two tabs; a pending incoming request
  * can be accepted or rejected. Its opener recounts the pending requests when it closes.
  */
+
 import { useCallback, useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
@@ -9,6 +10,7 @@ import { useContainer } from "../../../core/providers/react";
 import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import {
   contactListProvider,
@@ -142,80 +144,85 @@ export function FriendRequestsPage() {
           </button>
         ))}
       </div>
-      <div className="ct-scroll" role="tabpanel">
-        {loading ? (
-          <div className="ct-spinner" style={{ color: primary }} data-testid="friend_requests_loading" />
-        ) : list.length === 0 ? (
-          <div className="ct-empty" style={{ minHeight: "55vh", color: secondary }}>
-            {pickLocalizedText("No friend requests", "暂无好友申请", "暫無好友申請")}
-          </div>
-        ) : (
-          list.map((request, i) => (
-            <div key={request.id} data-testid="friend_request_row">
-              {i > 0 ? <div className="ct-divider" style={{ marginLeft: 76, background: divider }} /> : null}
-              <div className="ct-request-row" style={{ background: AppColors.surfaceFor(brightness) }}>
-                <AvatarWidget
-                  name={request.user.fallbackName}
-                  avatar={request.user.avatar}
-                  colorKey={request.user.uuid ?? request.user.id}
-                  size={48}
-                  isCircle
-                />
-                <div className="ct-row__text">
-                  <span className="ct-row__name">{request.user.fallbackName}</span>
-                  <span
-                    className="ct-row__status"
-                    style={{
-                      color: secondary,
-                      whiteSpace: "normal",
-                      WebkitLineClamp: 2,
-                      display: "-webkit-box",
-                      WebkitBoxOrient: "vertical",
-                    }}
-                  >
-                    {request.message !== ""
-                      ? request.message
-                      : pickLocalizedText(
-                          "Wants to add you as a friend",
-                          "请求添加你为好友",
-                          "請求加你為好友",
-                        )}
-                  </span>
-                </div>
-                {tab === 0 && request.isPending ? (
-                  <>
-                    <button
-                      type="button"
-                      className="ct-icon-button"
-                      title={pickLocalizedText("Reject", "拒绝", "拒絕")}
-                      aria-label={pickLocalizedText("Reject", "拒绝", "拒絕")}
-                      disabled={busy.has(request.id)}
-                      onClick={() => void review(request, false)}
-                    >
-                      <ContactIcon name="close" size={20} color={secondary} />
-                    </button>
-                    <button
-                      type="button"
-                      className="ct-button"
-                      title={pickLocalizedText("Accept", "接受", "接受")}
-                      aria-label={pickLocalizedText("Accept", "接受", "接受")}
-                      disabled={busy.has(request.id)}
-                      style={{ background: primary, color: AppColors.onPrimaryFor(brightness) }}
-                      onClick={() => void review(request, true)}
-                    >
-                      <ContactIcon name="check" size={18} />
-                    </button>
-                  </>
-                ) : (
-                  <span style={{ fontSize: 14, color: request.status === "accepted" ? GREEN : secondary }}>
-                    {friendRequestStatusText(request.status)}
-                  </span>
-                )}
-              </div>
+      {/* Each tab sits under the pull, which loads both again (a failed load can be pulled to retry). */}
+      <FancyRefreshIndicator onRefresh={load} indicatorTop={8} className="ct-refresh">
+        <div role="tabpanel" data-testid="friend_requests_panel">
+          {loading ? (
+            <div className="ct-spinner" style={{ color: primary }} data-testid="friend_requests_loading" />
+          ) : list.length === 0 ? (
+            <div className="ct-empty" style={{ minHeight: "55vh", color: secondary }}>
+              {pickLocalizedText("No friend requests", "暂无好友申请", "暫無好友申請")}
             </div>
-          ))
-        )}
-      </div>
+          ) : (
+            list.map((request, i) => (
+              <div key={request.id} data-testid="friend_request_row">
+                {i > 0 ? (
+                  <div className="ct-divider" style={{ marginLeft: 76, background: divider }} />
+                ) : null}
+                <div className="ct-request-row" style={{ background: AppColors.surfaceFor(brightness) }}>
+                  <AvatarWidget
+                    name={request.user.fallbackName}
+                    avatar={request.user.avatar}
+                    colorKey={request.user.uuid ?? request.user.id}
+                    size={48}
+                    isCircle
+                  />
+                  <div className="ct-row__text">
+                    <span className="ct-row__name">{request.user.fallbackName}</span>
+                    <span
+                      className="ct-row__status"
+                      style={{
+                        color: secondary,
+                        whiteSpace: "normal",
+                        WebkitLineClamp: 2,
+                        display: "-webkit-box",
+                        WebkitBoxOrient: "vertical",
+                      }}
+                    >
+                      {request.message !== ""
+                        ? request.message
+                        : pickLocalizedText(
+                            "Wants to add you as a friend",
+                            "请求添加你为好友",
+                            "請求加你為好友",
+                          )}
+                    </span>
+                  </div>
+                  {tab === 0 && request.isPending ? (
+                    <>
+                      <button
+                        type="button"
+                        className="ct-icon-button"
+                        title={pickLocalizedText("Reject", "拒绝", "拒絕")}
+                        aria-label={pickLocalizedText("Reject", "拒绝", "拒絕")}
+                        disabled={busy.has(request.id)}
+                        onClick={() => void review(request, false)}
+                      >
+                        <ContactIcon name="close" size={20} color={secondary} />
+                      </button>
+                      <button
+                        type="button"
+                        className="ct-button"
+                        title={pickLocalizedText("Accept", "接受", "接受")}
+                        aria-label={pickLocalizedText("Accept", "接受", "接受")}
+                        disabled={busy.has(request.id)}
+                        style={{ background: primary, color: AppColors.onPrimaryFor(brightness) }}
+                        onClick={() => void review(request, true)}
+                      >
+                        <ContactIcon name="check" size={18} />
+                      </button>
+                    </>
+                  ) : (
+                    <span style={{ fontSize: 14, color: request.status === "accepted" ? GREEN : secondary }}>
+                      {friendRequestStatusText(request.status)}
+                    </span>
+                  )}
+                </div>
+              </div>
+            ))
+          )}
+        </div>
+      </FancyRefreshIndicator>
     </div>
   );
 }
