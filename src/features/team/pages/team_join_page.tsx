@@ -6,6 +6,7 @@ import { lazy, useEffect, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { useContainer } from "../../../core/providers/react";
+import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { TeamLookup, teamServiceProvider } from "../../../core/services/api/team_service";
 import { AppColors } from "../../../core/theme/app_colors";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
@@ -48,8 +49,12 @@ export function joinButtonOf(p: TeamLookup): { label: string; action: "open" | "
   return { label: pickLocalizedText("Join", "加入团队", "加入團隊"), action: "join" };
 }
 
+const SCAN_PICTURE = "/assets/images/me/top_scan.png";
+const JOIN_PICTURE = "/assets/images/team/team_join.png";
+
 export function TeamJoinPage({ teamCode, desktopPanel }: TeamJoinPageProps) {
   const container = useContainer();
+  const nav = useOptionalNavigator();
   const teamNav = useTeamNavigator();
   const brightness = useThemeBrightness();
   const [code, setCode] = useState(() => digitsOf(teamCode));
@@ -194,7 +199,29 @@ export function TeamJoinPage({ teamCode, desktopPanel }: TeamJoinPageProps) {
           ) : null}
         </div>
         <h1 className="ct-bar__title">{pickLocalizedText("Join a Team", "加入团队", "加入團隊")}</h1>
-        <div className="ct-bar__side" />
+        <div className="ct-bar__side">
+          {desktopPanel ? null : (
+            <button
+              type="button"
+              className="ct-icon-button"
+              title={pickLocalizedText("Scan", "扫一扫", "掃一掃")}
+              aria-label={pickLocalizedText("Scan", "扫一扫", "掃一掃")}
+              data-testid="team_join_scan"
+              onClick={() => void nav?.push("/scan")}
+            >
+              <span
+                className="tj-picture"
+                style={{
+                  width: 24,
+                  height: 24,
+                  background: text,
+                  maskImage: `url("${SCAN_PICTURE}")`,
+                  WebkitMaskImage: `url("${SCAN_PICTURE}")`,
+                }}
+              />
+            </button>
+          )}
+        </div>
       </header>
       <div className="ct-scroll" style={{ padding: "8px 16px" }}>
         <div style={{ background: card, borderRadius: 16, padding: 16 }}>
@@ -237,9 +264,19 @@ export function TeamJoinPage({ teamCode, desktopPanel }: TeamJoinPageProps) {
                 background: primary,
                 color: onPrimary,
               }}
+              aria-busy={looking}
+              data-testid="team_find_button"
               onClick={() => void lookup()}
             >
-              {pickLocalizedText("Find", "查找", "查找")}
+              {looking ? (
+                <span
+                  className="app-spinner tj-spinner"
+                  role="progressbar"
+                  aria-label={pickLocalizedText("Find", "查找", "查找")}
+                />
+              ) : (
+                pickLocalizedText("Find", "查找", "查找")
+              )}
             </button>
           </div>
           <div style={{ fontSize: 12, color: tertiary, marginTop: 10 }}>
@@ -300,8 +337,13 @@ export function TeamJoinPage({ teamCode, desktopPanel }: TeamJoinPageProps) {
                 if (button.action === "open") openTeam(preview.team_id);
                 else if (button.action === "join") void join();
               }}
+              aria-busy={joining}
             >
-              {button.label}
+              {joining ? (
+                <span className="app-spinner tj-spinner" role="progressbar" aria-label={button.label} />
+              ) : (
+                button.label
+              )}
             </button>
             {!preview.is_member && !preview.request_pending && preview.join_approval ? (
               <div style={{ fontSize: 12, color: tertiary }}>
@@ -315,7 +357,7 @@ export function TeamJoinPage({ teamCode, desktopPanel }: TeamJoinPageProps) {
           </div>
         ) : (
           <div className="ct-empty" style={{ color: secondary, minHeight: 200 }}>
-            <ContactIcon name="team" size={72} color={primary} />
+            <img src={JOIN_PICTURE} alt="" width={132} data-testid="team_join_empty_picture" />
             {pickLocalizedText(
               "Find a team to request to join",
               "找到团队后在这里申请加入",
