@@ -46,7 +46,9 @@ test("a phone's join page: the picture, spinners in Find and Join while they run
   } finally {
     await server.removeFaults(faults);
   }
-  await expect(join.getByTestId("team_join_button").getByRole("progressbar")).toHaveCount(0, { timeout: 10_000 });
+  await expect(join.getByTestId("team_join_button").getByRole("progressbar")).toHaveCount(0, {
+    timeout: 10_000,
+  });
   await page.evaluate(() => window.__talvexNavTest!.go("/team/join"));
   await page.getByTestId("team_join_page").locator("visible=true").getByTestId("team_join_scan").click();
   await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/scan");
