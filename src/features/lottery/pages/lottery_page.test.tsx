@@ -41,12 +41,15 @@ describe("DrawResultDialog", () => {
 
   it.each([
     ['{"prize_type":"none","name":"","amount":3}', "谢谢参与", "再接再厉"],
+    // A thank-you prize named as the title reads says it once.
+    ['{"prize_type":"none","name":"谢谢参与"}', "谢谢参与", "再接再厉"],
     ['{"name":""}', "恭喜中奖", "奖品"],
   ])("%s shows no amount", (prize, title, name) => {
     render(<DrawResultDialog result={result(prize)} close={() => undefined} />);
     expect(screen.queryByTestId("lottery_result_amount")).toBeNull();
     expect(screen.getByRole("heading").textContent).toBe(title);
     expect(screen.getByTestId("lottery_result_name").textContent).toBe(name);
+    expect((screen.getByTestId("lottery_result_dialog").textContent ?? "").split(title).length).toBe(2);
   });
 });
 

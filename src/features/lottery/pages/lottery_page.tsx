@@ -346,7 +346,10 @@ export function DrawResultDialog({ result, close }: { result: LotteryDrawResult;
   const thanks = prize.isThanks;
   const hasAmount = !thanks && prize.amount.isPositive();
   const amountText = hasAmount ? `${formatPrizeAmount(prize.amount)} 元` : "";
-  const name = prize.name.trim() === "" ? (thanks ? "再接再厉" : "奖品") : prize.name;
+  const title = thanks ? "谢谢参与" : "恭喜中奖";
+  // A "thank you" prize is often named as the title reads: the line under it then says something of its own.
+  const name =
+    prize.name.trim() === "" || prize.name.trim() === title ? (thanks ? "再接再厉" : "奖品") : prize.name;
   return (
     <div className="lottery-dialog" data-testid="lottery_result_dialog">
       <div
@@ -359,7 +362,7 @@ export function DrawResultDialog({ result, close }: { result: LotteryDrawResult;
         className={`lottery-dialog__title ${thanks ? "lottery-dialog__title--thanks" : ""}`}
         data-dialog-title
       >
-        {thanks ? "谢谢参与" : "恭喜中奖"}
+        {title}
       </h2>
       {hasAmount ? (
         <>
