@@ -132,4 +132,25 @@ test.describe("newcomers on phones, the complete service", () => {
     await page.context().close();
     await service.server.seed({ settings: { register_sms_required: true } });
   });
+
+  test("the sign-in page's terms warning leaves 登录 where it is and goes with the tick", async ({
+    browser,
+  }) => {
+    const page = await phonePage(browser);
+    await page.goto("/");
+    await ready(page);
+    await expect(page.getByTestId("login_page")).toBeVisible();
+    await typeInto(page, "login_username_field", freshPhone());
+    await typeInto(page, "login_password_field", "newcomer-1");
+    const button = page.getByTestId("login_submit_button");
+    const before = await button.boundingBox();
+    await button.tap();
+    const warning = page.getByRole("alert").filter({ hasText: "同意" });
+    await expect(warning).toBeVisible();
+    expect((await button.boundingBox())?.y).toBe(before?.y);
+    await page.getByTestId("login_terms_checkbox").tap();
+    await expect(warning).toHaveCount(0);
+    expect((await button.boundingBox())?.y).toBe(before?.y);
+    await page.context().close();
+  });
 });

@@ -153,6 +153,11 @@ export function LoginPage() {
     setAgreed(value);
     agreedRef.current = value;
     qr.agreementChanged(value);
+    // The tick answers the warning that asked for it.
+    if (value) {
+      const asked = loginErrorText("agree_terms");
+      setErrorText((e) => (e === asked ? null : e));
+    }
   };
 
   const submitLogin = async (
@@ -463,8 +468,8 @@ export function LoginPage() {
         texts={agreementTexts}
         onOpen={openAgreement}
       />
-      <ErrorLine text={errorText ?? authError ?? null} />
-      <div style={{ height: 24 }} />
+      {/* The warning sits in the gap above the button, which stays where the finger is. */}
+      <ErrorLine text={errorText ?? authError ?? null} inGap />
       <PrimaryButton testId="login_submit_button" label={l.get("login")} busy={submitting} onPress={login} />
       {settings?.allowQuickRegister === true ? (
         <>

@@ -113,7 +113,18 @@ export function PrimaryButton({
 }
 
 /** The error line: red 14, centred, its height animating in. */
-export function ErrorLine({ text }: { text: string | null }) {
+/**
+ * The error line under a form. `inGap`: it takes the 24 px gap above the next control instead of
+ * growing into the page, so that control never moves (a longer text than one line may still grow it).
+ */
+export function ErrorLine({ text, inGap = false }: { text: string | null; inGap?: boolean }) {
+  if (inGap) {
+    return (
+      <div className="auth-error-gap" role={text ? "alert" : undefined}>
+        {text ? <div className="auth-error-gap__text">{text}</div> : null}
+      </div>
+    );
+  }
   return (
     <div className={`auth-error${text ? " auth-error--shown" : ""}`} role={text ? "alert" : undefined}>
       <div className="auth-error__inner">{text ? <div className="auth-error__text">{text}</div> : null}</div>
