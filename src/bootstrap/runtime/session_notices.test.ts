@@ -109,4 +109,19 @@ describe("login notice", () => {
       "This account is still signed in on 2 other device(s). Multiple devices may coexist. Review and remove unfamiliar devices in Settings > Devices.",
     );
   });
+
+  it.each([
+    [AppLanguage.zhCN, "“设置 > 设备”"],
+    [AppLanguage.zhTW, "「設定 > 裝置」"],
+  ])("names the devices row by the words the settings page shows (%s)", async (language, path) => {
+    const w = world(false, language);
+    const notice = new MultiDeviceLoginNotice(1);
+    w.notices.onAuthChange(
+      new AuthState("loading", null, null, null, null),
+      new AuthState("authenticated", null, "t", null, notice),
+    );
+    await flushMicrotasks();
+    expect(w.dialogs[0]?.body).toContain(path);
+    expect(w.dialogs[0]?.body).not.toContain("设备管理");
+  });
 });

@@ -7,6 +7,7 @@
  */
 import { createElement } from "react";
 import type { AppLanguage } from "../../core/i18n/app_language";
+import { AppLocalizations } from "../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../core/logging/logger";
 import { SessionExitReason } from "../../core/services/account_session_coordinator";
@@ -122,14 +123,17 @@ export class SessionNotices {
       if (!d.mounted() || !d.navigatorMounted()) return;
       const language = d.language();
       const count = notice.otherActiveDeviceCount;
+      // The path by the words the pages show: the settings page and its devices row.
+      const words = new AppLocalizations(language);
+      const path = { settings: words.get("settings"), devices: words.get("devices") };
       void d.showDialog<void>({
         name: "login_notice_dialog",
         title: pickTextForLanguage(language, "Multiple Devices Signed In", "多端登录提醒", "多端登入提醒"),
         body: pickTextForLanguage(
           language,
-          `This account is still signed in on ${count} other device(s). Multiple devices may coexist. Review and remove unfamiliar devices in Settings > Devices.`,
-          `当前账号还在 ${count} 台其他设备上保持登录。系统允许多端共存；可前往“设置 > 设备管理”检查并下线陌生设备。`,
-          `目前帳號仍在 ${count} 台其他裝置上保持登入。系統允許多端共存；可前往「設定 > 裝置管理」檢查並下線陌生裝置。`,
+          `This account is still signed in on ${count} other device(s). Multiple devices may coexist. Review and remove unfamiliar devices in ${path.settings} > ${path.devices}.`,
+          `当前账号还在 ${count} 台其他设备上保持登录。系统允许多端共存；可前往“${path.settings} > ${path.devices}”检查并下线陌生设备。`,
+          `目前帳號仍在 ${count} 台其他裝置上保持登入。系統允許多端共存；可前往「${path.settings} > ${path.devices}」檢查並下線陌生裝置。`,
         ),
         barrierDismissible: true,
         buttons: [
