@@ -83,6 +83,62 @@ for (const vp of viewports) {
       await expect(direct.getByTestId("chat-row-card-avatar")).toBeVisible();
       await expect(direct).not.toContainText("[联系人名片]");
     });
+
+    test("a missed call leads its row with the missed handset; the pin's icon is filled, then outlined once pinned", async ({
+      page,
+      server,
+    }) => {
+      const w = await seedPair(server, "pin", { friends: true });
+      const [direct] = (await seedChats(server, [{ type: "private", members: [w.a, w.b] }])) as [string];
+      await server.post("/__test/messages", {
+        messages: [
+          {
+            chat_id: direct,
+            sender: w.b,
+            type: 11,
+            content: { call_type: "voice", status: "missed", text: "语音通话 未接听" },
+          },
+        ],
+      });
+      await signIn(page, w.a);
+      await openChatList(page, vp.desktop);
+      const row = chatRow(page, direct);
+      await expect(row.getByTestId("chat-row-kind-icon")).toHaveAttribute("data-icon", "phoneMissed");
+      // Opens the row's pin entry (the desktop menu, the phone's swipe buttons) and reads its icon.
+      const openPin = async () => {
+        if (vp.desktop) {
+          await row.locator(".chat-row-content").click({ button: "right" });
+          return page.getByTestId("chat-row-menu-pin");
+        }
+        const box = (await row.boundingBox())!;
+        const y = box.y + box.height / 2;
+        await page.mouse.move(box.x + box.width - 20, y);
+        await page.mouse.down();
+        for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 25, y);
+        await page.mouse.up();
+        await expect(row).toHaveAttribute("data-swipe", "open");
+        return row.getByTestId("chat-row-action-pin");
+      };
+      const iconOf = async (entry: Locator) =>
+        vp.desktop ? entry.locator("[data-icon]").getAttribute("data-icon") : entry.getAttribute("data-icon");
+      const pin = await openPin();
+      expect(await iconOf(pin)).toBe("pin");
+      await pin.click();
+      if (vp.desktop) await expect(pin).toHaveCount(0);
+      else {
+        // The row closes; its button, still there underneath, names the pinned chat's action.
+        await expect(pin).toHaveText("取消置顶");
+        await expect(row).toHaveAttribute("data-swipe", "closed");
+        await expect(row.locator(".chat-row-content")).toHaveAttribute(
+          "style",
+          /translateX\(0px\)|translateX\(-0px\)/,
+        );
+      }
+      const pinned = await openPin();
+      await expect(pinned).toContainText("取消置顶");
+      expect(await iconOf(pinned)).toBe("pinOutlined");
+      await page.screenshot({ path: `test-results/chat_rows/pin_menu_${vp.name}.png` });
+    });
   });
 }
 
