@@ -284,6 +284,9 @@ export function MomentVideoPlayer({ url, thumbnail }: { url: string; thumbnail: 
             max={Math.max(0, Math.floor(duration))}
             step={1}
             value={Math.min(Math.floor(position), Math.floor(duration))}
+            style={{
+              ["--moment-video-played" as string]: `${duration > 0 ? Math.min(100, (position / duration) * 100) : 0}%`,
+            }}
             onChange={(e) => {
               const ms = Math.round(Number(e.currentTarget.value));
               setPosition(ms);
