@@ -4,7 +4,7 @@
  * pressed (no clicks, no focus() calls); what has the focus is read from the accessibility tree.
  */
 import type { Page } from "@playwright/test";
-import { seedChats, seedPair, signIn } from "./support/chat_world";
+import { openChat, seedChats, seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { focused, pressUntil } from "./support/keyboard";
 import { SCREEN_SIZES } from "./support/screenshots";
@@ -85,6 +85,78 @@ for (const size of SCREEN_SIZES) {
       await page.keyboard.press("Enter");
       await expect(page.getByTestId("group-edit-page")).toHaveCount(0);
       expect((await focused(page)).body).toBe(false);
+    });
+
+    test("select mode: its rows are one stop walked by the arrows, then the bar; Esc leaves it; a delete says how many went", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedPair(server, "sm");
+      const [pair] = await seedChats(server, [{ type: "private", members: [w.a, w.b] }]);
+      await server.post("/__test/messages", {
+        messages: ["一号", "二号", "三号", "四号"].map((text) => ({
+          chat_id: pair,
+          sender: w.b,
+          content: { text },
+        })),
+      });
+      await signIn(page, w.a);
+      const chat = await openChat(page, size.desktop, pair as string, "Bob", "private");
+      await expect(chat.getByText("四号")).toBeVisible();
+      await pressUntil(page, "Shift+Tab", (f) => f.messageStop, 20);
+      await pressUntil(page, "ArrowUp", (f) => /^Bob，三号/.test(f.name), 5);
+      await page.keyboard.press("Shift+F10");
+      await expect.poll(async () => (await focused(page)).inMenu).toBe(true);
+      await pressUntil(page, "ArrowDown", (f) => f.name === "选择", 12);
+      await page.keyboard.press("Enter");
+      const bar = chat.getByTestId("selection-action-bar");
+      await expect(bar).toBeVisible();
+      await expect.poll(async () => (await focused(page)).role).toBe("checkbox");
+
+      // One stop: Tab goes from the rows to the bar, Shift+Tab back to the row it left; ↓ walks, Space ticks.
+      await page.keyboard.press("ArrowDown");
+      expect((await focused(page)).name).toMatch(/^Bob，四号/);
+      await page.keyboard.press("Space");
+      await page.keyboard.press("Tab");
+      let f = await focused(page);
+      expect([f.role === "checkbox", f.inConversation]).toEqual([false, true]);
+      expect(
+        await page.evaluate(
+          () => document.activeElement?.closest('[data-testid="selection-action-bar"]') !== null,
+        ),
+      ).toBe(true);
+      await page.keyboard.press("Shift+Tab");
+      f = await focused(page);
+      expect([f.role, f.name.startsWith("Bob，四号")]).toEqual(["checkbox", true]);
+      await expect(page.locator('[role="checkbox"][aria-checked="true"]')).toHaveCount(2);
+
+      // Esc leaves select mode, the keyboard still on the message.
+      await page.keyboard.press("Escape");
+      await expect(bar).toHaveCount(0);
+      await expect.poll(async () => (await focused(page)).messageStop).toBe(true);
+      f = await focused(page);
+      expect([f.role, f.name.startsWith("Bob，四号")]).toEqual(["article", true]);
+
+      // Again, two ticked and deleted from the bar: "已删除 2 条消息" is said, the keyboard stays in the chat.
+      await page.keyboard.press("Shift+F10");
+      await pressUntil(page, "ArrowDown", (x) => x.name === "选择", 12);
+      await page.keyboard.press("Enter");
+      await expect(bar).toBeVisible();
+      await page.keyboard.press("ArrowUp");
+      await page.keyboard.press("Space");
+      await pressUntil(page, "Tab", (x) => x.name === "删除" && !x.messageStop, 6);
+      await page.keyboard.press("Enter");
+      const ask = page.getByRole("alertdialog");
+      await expect(ask).toBeVisible();
+      await pressUntil(page, "Tab", (x) => x.name === "删除" && x.modal, 4);
+      await page.keyboard.press("Enter");
+      await expect(bar).toHaveCount(0);
+      await expect(page.getByRole("status").filter({ hasText: "已删除 2 条消息" })).toBeVisible();
+      await expect(chat.getByText("四号")).toHaveCount(0);
+      await expect(chat.getByText("三号")).toHaveCount(0);
+      await expect.poll(async () => (await focused(page)).body).toBe(false);
+      expect((await focused(page)).inConversation).toBe(true);
     });
   });
 }

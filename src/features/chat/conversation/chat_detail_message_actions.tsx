@@ -417,10 +417,14 @@ export class ChatDetailMessageActions {
     if (!confirmed) return;
     GlobalHaptics.medium();
     this.exitSelectionMode();
+    let deleted = 0;
     for (const id of ids) {
       if (!this.deps.isMounted()) return;
       await this.notifier().deleteMessage(id);
+      deleted += 1;
     }
+    // Said as a status: how many went.
+    this.topToast(l(`${deleted} messages deleted`, `已删除 ${deleted} 条消息`, `已刪除 ${deleted} 則訊息`));
   }
 
   // ---- forwarding ----------------------------------------------------------------------------------

@@ -323,13 +323,11 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
   // else the newest drawn one), the arrow keys from one message to the next.
   const [focusedId, setFocusedId] = useState<string | null>(null);
   let tabStopId: string | null = null;
-  if (!p.selectionMode) {
-    for (const v of virtualRows) {
-      const m = itemAt(v.index).message;
-      if (m.isDeleted || m.type === "system") continue;
-      tabStopId = m.id;
-      if (m.id === focusedId) break;
-    }
+  for (const v of virtualRows) {
+    const m = itemAt(v.index).message;
+    if (m.isDeleted || m.type === "system") continue;
+    tabStopId = m.id;
+    if (m.id === focusedId) break;
   }
   const windowRef = useRef<HTMLDivElement | null>(null);
   const focusedRef = useRef<string | null>(null);
@@ -346,9 +344,12 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
       const id = focusedRef.current;
       const root = windowRef.current;
       if (!lost || id === null || root === null) return;
-      const row = [...root.querySelectorAll<HTMLElement>("[data-message-focus]")].find(
-        (el) => el.closest<HTMLElement>("[data-message-id]")?.dataset.messageId === id,
-      );
+      const stops = [...root.querySelectorAll<HTMLElement>("[data-message-focus]")];
+      // The message it was on, else (it was deleted) the list's stop, else the message field.
+      const row =
+        stops.find((el) => el.closest<HTMLElement>("[data-message-id]")?.dataset.messageId === id) ??
+        stops.find((el) => el.tabIndex === 0) ??
+        root.closest<HTMLElement>(".cd-column")?.querySelector<HTMLElement>("[data-focus-default]");
       row?.focus({ preventScroll: true });
     });
     return () => cancelAnimationFrame(frame);
@@ -361,6 +362,12 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
   };
   const onKeyDown = (e: ReactKeyboardEvent<HTMLElement>) => {
     const target = e.target as HTMLElement;
+    // Esc leaves select mode; the keyboard stays on the message.
+    if (e.key === "Escape" && p.selectionMode && p.actions && !e.defaultPrevented) {
+      e.preventDefault();
+      p.actions.exitSelectionMode();
+      return;
+    }
     if (!target.hasAttribute("data-message-focus") || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey)
       return;
     const stops = [...e.currentTarget.querySelectorAll<HTMLElement>("[data-message-focus]")];
@@ -477,6 +484,7 @@ function RowContent({
     return (
       <SelectableMessageRow
         actions={actions}
+        tabStop={tabStop}
         bubble={{
           message,
           isFirstInRun: isFirstInRun(message, older),

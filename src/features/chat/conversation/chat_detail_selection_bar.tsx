@@ -66,6 +66,8 @@ function pickOneImage(): Promise<File | null> {
 
 export function SelectableMessageRow(props: {
   actions: ChatDetailMessageActions;
+  /** The list's one Tab stop: the others are reached with the arrows. */
+  tabStop: boolean;
   bubble: Omit<
     MessageBubbleProps,
     "onTap" | "onLongPressStart" | "onSecondaryTapDown" | "onReplyTap" | "onRetry"
@@ -90,7 +92,7 @@ export function SelectableMessageRow(props: {
       role="checkbox"
       aria-checked={isSelected}
       aria-label={spokenMessage(props.bubble.language, m, { albumCount: props.bubble.albumItems.length })}
-      tabIndex={0}
+      tabIndex={props.tabStop ? 0 : -1}
       data-message-focus=""
       onClick={toggle}
       onKeyDown={(e) => {
@@ -140,9 +142,15 @@ export function SelectionActionBar({
   const forward = keyed("forward", "Forward", "转发", "轉發");
   const remove = keyed("delete", "Delete", "删除", "刪除");
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: Esc on any of the bar's buttons leaves select mode
     <div
       className={`cd-selection-bar${dark ? " cd-selection-bar--dark" : ""}`}
       data-testid="selection-action-bar"
+      onKeyDown={(e) => {
+        if (e.key !== "Escape" || e.defaultPrevented) return;
+        e.preventDefault();
+        actions.exitSelectionMode();
+      }}
     >
       <button type="button" className="cd-selection-bar__close" onClick={() => actions.exitSelectionMode()}>
         <ChatIcon name="close" size={20} />
