@@ -4,7 +4,7 @@
  * pressed (no clicks, no focus() calls); what has the focus is read from the accessibility tree.
  */
 import type { Page } from "@playwright/test";
-import { openChat, seedChats, seedPair, signIn } from "./support/chat_world";
+import { openChat, seedChats, seedPair, seedWorld, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { focused, pressUntil } from "./support/keyboard";
 import { SCREEN_SIZES } from "./support/screenshots";
@@ -157,6 +157,69 @@ for (const size of SCREEN_SIZES) {
       await expect(chat.getByText("三号")).toHaveCount(0);
       await expect.poll(async () => (await focused(page)).body).toBe(false);
       expect((await focused(page)).inConversation).toBe(true);
+    });
+
+    test("the message list is one Tab stop; a message's parts (avatar, quote, link, picture, reactions) are reached from it by Enter and the arrows", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedWorld(server, { history: 2 });
+      await signIn(page, w.a.username);
+      const chat = await openChat(page, size.desktop, w.group, "Design Team", "group");
+      await expect(chat.getByText("Agreed, see", { exact: false }).first()).toBeVisible();
+      await pressUntil(page, "Tab", (f) => f.testId === "chat_message_input", 40);
+
+      // From the field one Shift+Tab is the list (its newest message), the next one is out of it.
+      await pressUntil(page, "Shift+Tab", (f) => f.messageStop, 3);
+      await page.keyboard.press("Shift+Tab");
+      expect(
+        await page.evaluate(() => document.activeElement?.closest('[data-testid="message-list"]') === null),
+      ).toBe(true);
+      const stops = await chat
+        .getByTestId("message-list")
+        .evaluate(
+          (list) =>
+            [...list.querySelectorAll<HTMLElement>("a[href], button, input, textarea, [tabindex]")].filter(
+              (el) => el.tabIndex >= 0,
+            ).length,
+        );
+      expect(stops).toBe(1);
+
+      // The own message with its quote, link and reactions: Enter goes into its parts, → walks them.
+      await pressUntil(page, "Tab", (f) => f.messageStop, 3);
+      await pressUntil(page, "ArrowUp", (f) => /^我，Agreed/.test(f.name), 6);
+      const message = (await focused(page)).name;
+      await page.keyboard.press("Enter");
+      const parts: string[] = [];
+      for (let i = 0; i < 8; i++) {
+        const f = await focused(page);
+        expect(f.messageStop).toBe(false);
+        if (parts.includes(f.name)) break;
+        parts.push(f.name);
+        await page.keyboard.press("ArrowRight");
+      }
+      expect(parts).toEqual([
+        "Alice",
+        "Carol Kick-off notes are in the doc",
+        "https://example.com/notes",
+        "@carol_1",
+      ]);
+      // Its reactions are heard as which, how many and who.
+      const own = chat.locator('[data-testid="message-row"]', { hasText: "Agreed, see" });
+      await expect(own.getByRole("img", { name: /^👍 2，\u2068Bob\u2069、\u2068Carol\u2069$/ })).toHaveCount(
+        1,
+      );
+      await expect(own.getByRole("img", { name: /^❤️ 1，\u2068Bob\u2069$/ })).toHaveCount(1);
+      await page.keyboard.press("Escape");
+      expect((await focused(page)).name).toBe(message);
+
+      // Carol's picture: Enter reaches her avatar and the picture; Enter on the picture opens it.
+      await pressUntil(page, "ArrowUp", (f) => /^Carol，图片/.test(f.name), 6);
+      await page.keyboard.press("Enter");
+      await pressUntil(page, "ArrowRight", (f) => f.name === "图片，查看大图", 6);
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("image-preview")).toBeVisible();
     });
   });
 }

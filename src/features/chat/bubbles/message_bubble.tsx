@@ -23,7 +23,7 @@ import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import { AppColors } from "../../../core/theme/app_colors";
 import { type Argb, argbToCss } from "../../../core/theme/argb";
-import { balanceBidiIsolates, isolateMentions } from "../../../core/utils/bidi_isolate";
+import { balanceBidiIsolates, isolateBidi, isolateMentions } from "../../../core/utils/bidi_isolate";
 import { LinkUtils } from "../../../core/utils/link_utils";
 import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
@@ -612,13 +612,17 @@ function ImageBubble({ p, own }: { p: MessageBubbleProps; own: boolean }) {
       className="mb-image"
       data-testid="image-bubble"
       style={{ borderRadius: radius, width: size?.width, height: size?.height }}
-      {...tapProps((e) => {
-        const url = (m.mediaUrl ?? "") === "" ? null : m.mediaUrl;
-        if (url === null && (m.localPath ?? "") === "") return;
-        e.stopPropagation();
-        if (nav !== null) void openImageMessagePreview(nav, m);
-        else if (url !== null) p.onOpenImage?.(url);
-      })}
+      {...tapProps(
+        (e) => {
+          const url = (m.mediaUrl ?? "") === "" ? null : m.mediaUrl;
+          if (url === null && (m.localPath ?? "") === "") return;
+          e.stopPropagation();
+          if (nav !== null) void openImageMessagePreview(nav, m);
+          else if (url !== null) p.onOpenImage?.(url);
+        },
+        // Named for what it opens, not by the time drawn over it.
+        pickLocalizedText("Photo, view full size", "图片，查看大图", "圖片，查看大圖"),
+      )}
     >
       <ChatMediaImage
         source={source}
@@ -925,6 +929,23 @@ function ReactionEmoji({ emoji }: { emoji: string }) {
   );
 }
 
+function reactionChipName(
+  chip: { emoji: string; count: number; userNames: readonly string[] },
+  language: AppLanguage,
+) {
+  const names = chip.userNames.filter((n) => n.trim() !== "").map(isolateBidi);
+  const who =
+    names.length === 0
+      ? ""
+      : pickTextForLanguage(
+          language,
+          `, ${names.join(", ")}`,
+          `，${names.join("、")}`,
+          `，${names.join("、")}`,
+        );
+  return `${chip.emoji} ${chip.count}${who}`;
+}
+
 function Reactions({ p }: { p: MessageBubbleProps }) {
   const chips = groupReactions(p.message.reactions);
   if (chips.length === 0) return null;
@@ -934,6 +955,9 @@ function Reactions({ p }: { p: MessageBubbleProps }) {
         <span
           key={chip.emoji}
           data-emoji={chip.emoji}
+          // Heard as which, how many and who: "❤️ 1，Bob".
+          role="img"
+          aria-label={reactionChipName(chip, p.language)}
           className={`${p.dark ? "mb-chip mb-chip--dark" : "mb-chip"}${EmojiAnimations.findByEmoji(chip.emoji) !== null ? " mb-chip--animated" : ""}`}
         >
           <ReactionEmoji emoji={chip.emoji} />

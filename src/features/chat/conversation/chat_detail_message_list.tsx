@@ -100,6 +100,49 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
 
+/** What in a message could take the focus by itself. */
+const MESSAGE_PART_SELECTOR =
+  'a[href], button, input, select, textarea, audio[controls], video[controls], [tabindex]:not([tabindex="-1"])';
+
+/** A message's parts: the ones in its row, in order. */
+function partsOf(el: HTMLElement): HTMLElement[] {
+  const row = el.closest<HTMLElement>('[data-testid="message-row"]');
+  if (row === null) return [];
+  return [...row.querySelectorAll<HTMLElement>("[data-message-part]")].filter(
+    (part) => !part.closest("[inert]") && part.getClientRects().length > 0,
+  );
+}
+
+/** The keys into, through and out of a message's parts; true when the key was theirs. */
+function partKeys(e: ReactKeyboardEvent<HTMLElement>, target: HTMLElement): boolean {
+  if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return false;
+  if (target.hasAttribute("data-message-focus")) {
+    if (e.key !== "Enter") return false;
+    const first = partsOf(target)[0];
+    if (first === undefined) return false;
+    e.preventDefault();
+    first.focus({ preventScroll: true });
+    return true;
+  }
+  if (!target.hasAttribute("data-message-part")) return false;
+  const parts = partsOf(target);
+  const at = parts.indexOf(target);
+  let next: HTMLElement | undefined;
+  if (e.key === "Escape") {
+    next =
+      target
+        .closest<HTMLElement>('[data-testid="message-row"]')
+        ?.querySelector<HTMLElement>("[data-message-focus]") ?? undefined;
+  } else if (e.key === "ArrowRight" || e.key === "ArrowDown") next = parts[(at + 1) % parts.length];
+  else if (e.key === "ArrowLeft" || e.key === "ArrowUp") next = parts[(at - 1 + parts.length) % parts.length];
+  else if (e.key === "Home") next = parts[0];
+  else if (e.key === "End") next = parts.at(-1);
+  else return false;
+  e.preventDefault();
+  next?.focus({ preventScroll: true });
+  return true;
+}
+
 export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: MessageListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const rowElements = useRef(new Map<string, HTMLElement>());
@@ -360,8 +403,33 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     const id = target.closest<HTMLElement>("[data-message-id]")?.dataset.messageId;
     if (id !== undefined) setFocusedId(id);
   };
+  // A message's parts (its sender's avatar and name, mentions, a quote, a picture, a file, a voice
+  // message's buttons, its reactions) are no Tab stops of their own: the list is one stop, and the
+  // parts are reached from their message (Enter, then the arrows; Esc goes back to the message).
+  useEffect(() => {
+    const root = windowRef.current;
+    if (root === null) return;
+    const demote = () => {
+      for (const el of root.querySelectorAll<HTMLElement>(MESSAGE_PART_SELECTOR)) {
+        if (el.hasAttribute("data-message-focus") || el.closest('[data-testid="message-row"]') === null)
+          continue;
+        el.dataset.messagePart = "";
+        if (el.tabIndex !== -1) el.tabIndex = -1;
+      }
+    };
+    demote();
+    const observer = new MutationObserver(demote);
+    observer.observe(root, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["tabindex"],
+    });
+    return () => observer.disconnect();
+  }, []);
   const onKeyDown = (e: ReactKeyboardEvent<HTMLElement>) => {
     const target = e.target as HTMLElement;
+    if (partKeys(e, target)) return;
     // Esc leaves select mode; the keyboard stays on the message.
     if (e.key === "Escape" && p.selectionMode && p.actions && !e.defaultPrevented) {
       e.preventDefault();
