@@ -117,8 +117,7 @@ for (const size of SCREEN_SIZES) {
       const row = page
         .locator(`[data-testid="chat-list-item"][data-chat-id="${w.group}"]`)
         .locator("visible=true")
-        .getByRole("button")
-        .first();
+        .getByRole("button", { name: /Design Team/ });
       await expect(row).toBeVisible();
       await page.keyboard.press("Tab");
       await tabTo(page, row, 40);

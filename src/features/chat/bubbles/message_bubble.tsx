@@ -612,29 +612,33 @@ function ImageBubble({ p, own }: { p: MessageBubbleProps; own: boolean }) {
       className="mb-image"
       data-testid="image-bubble"
       style={{ borderRadius: radius, width: size?.width, height: size?.height }}
-      {...tapProps(
-        (e) => {
-          const url = (m.mediaUrl ?? "") === "" ? null : m.mediaUrl;
-          if (url === null && (m.localPath ?? "") === "") return;
-          e.stopPropagation();
-          if (nav !== null) void openImageMessagePreview(nav, m);
-          else if (url !== null) p.onOpenImage?.(url);
-        },
-        // Named for what it opens, not by the time drawn over it.
-        pickLocalizedText("Photo, view full size", "图片，查看大图", "圖片，查看大圖"),
-      )}
     >
-      <ChatMediaImage
-        source={source}
-        fit="fill"
-        width={size?.width}
-        height={size?.height}
-        style={
-          size === null
-            ? { minWidth: 100, maxWidth: 280, minHeight: 80, maxHeight: 400, width: "auto", height: "auto" }
-            : {}
-        }
-      />
+      <div
+        className="mb-image__open"
+        {...tapProps(
+          (e) => {
+            const url = (m.mediaUrl ?? "") === "" ? null : m.mediaUrl;
+            if (url === null && (m.localPath ?? "") === "") return;
+            e.stopPropagation();
+            if (nav !== null) void openImageMessagePreview(nav, m);
+            else if (url !== null) p.onOpenImage?.(url);
+          },
+          // Named for what it opens; the time drawn over the picture is no part of its name.
+          pickLocalizedText("Photo, view full size", "图片，查看大图", "圖片，查看大圖"),
+        )}
+      >
+        <ChatMediaImage
+          source={source}
+          fit="fill"
+          width={size?.width}
+          height={size?.height}
+          style={
+            size === null
+              ? { minWidth: 100, maxWidth: 280, minHeight: 80, maxHeight: 400, width: "auto", height: "auto" }
+              : {}
+          }
+        />
+      </div>
       <div className="mb-image__strip">
         <span className="mb-time" style={{ color: "#fff" }}>
           {timeOf(m)}
