@@ -40,9 +40,12 @@ export function formatBubbleDuration(ms: number): string {
   return hours > 0 ? `${hours}:${two(minutes)}:${two(secs)}` : `${two(minutes)}:${two(secs)}`;
 }
 
-/** The player's position and length: MM:SS, or HH:MM:SS from one hour on. */
-export function formatPlayerDuration(ms: number): string {
-  const seconds = Math.floor(Math.max(0, ms) / 1000);
+/**
+ * The player's position (whole seconds played) and, with `length`, the video's length, rounded to the
+ * second as the bubble rounds it, so one video reads one duration: MM:SS, or HH:MM:SS from one hour on.
+ */
+export function formatPlayerDuration(ms: number, { length = false }: { length?: boolean } = {}): string {
+  const seconds = (length ? Math.round : Math.floor)(Math.max(0, ms) / 1000);
   const hours = Math.floor(seconds / 3600);
   const minutes = Math.floor((seconds % 3600) / 60);
   const secs = seconds % 60;

@@ -289,7 +289,7 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
                   if (v) v.currentTime = Number(e.currentTarget.value) / 1000;
                 }}
               />
-              <span>{formatPlayerDuration(duration)}</span>
+              <span>{formatPlayerDuration(duration, { length: true })}</span>
             </div>
           ) : null}
         </div>
