@@ -574,6 +574,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
           meeting_id: meeting.id,
           request_user_id: wireUserId(state, user.id),
           request_name: user.nickname ?? "",
+          user_avatar: avatarOf(user) ?? "",
         };
         pendingJoins(meeting).add(user.id);
         for (const p of meeting.participants.values())
@@ -906,6 +907,7 @@ export function registerMeetingRoutes(app: FastifyInstance, state: DevState, hub
         request_id: r.id,
         request_user_id: wireUserId(state, r.userId),
         request_name: state.userById(r.userId)?.nickname ?? "",
+        user_avatar: avatarOf(state.userById(r.userId)) ?? "",
       }));
     return ok({ requests });
   });
