@@ -8,8 +8,8 @@ export const DISMISS_SLOP = 12;
 export const DISMISS_DISTANCE = 100;
 export const DISMISS_VELOCITY = 500;
 export const DISMISS_FULL_DRAG = 300;
-/** At rest the viewer hides the page under it entirely; a dismiss drag fades it to half (`dismissLook`). */
-export const BACKDROP_OPACITY = 1;
+/** The backdrop's black at rest, times the dismiss drag's factor (`dismissLook`: half at a full drag). */
+export const BACKDROP_OPACITY = 0.92;
 export const MAX_ZOOM = 8;
 
 export interface DismissLook {

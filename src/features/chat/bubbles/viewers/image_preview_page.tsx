@@ -1,6 +1,6 @@
 /**
  * The full-screen image viewer of image and album messages: horizontal pages with a "2/3" counter,
- * zoom up to eight times (wheel, double click), a vertical drag that moves the image away and closes,
+ * zoom up to eight times (two fingers, wheel, double click) with a pan while zoomed, a vertical drag that moves the image away and closes,
  * a tap that shows or hides the toolbar, and saving the current image as a download.
  */
 import { type PointerEvent, useEffect, useRef, useState } from "react";
@@ -26,6 +26,7 @@ import {
   shouldDismiss,
   verticalVelocity,
 } from "./image_preview_gesture";
+import { ActivePointers, type PinchStart, type Point, pinchStart, pinchUpdate } from "./pinch_zoom";
 import { useViewerKeys, ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
 import { controlNames } from "../../../../shared/widgets/control_names";
@@ -61,10 +62,13 @@ function PreviewImage({
   item,
   zoom,
   pan,
+  following = false,
 }: {
   item: PreviewImageItem;
   zoom: number;
   pan: { x: number; y: number };
+  /** Fingers move it now: it follows them without easing. */
+  following?: boolean;
 }) {
   const local = useLocalFileUrl(item.isLocal ? item.location : null);
   const [failed, setFailed] = useState(false);
@@ -87,7 +91,12 @@ function PreviewImage({
           alt=""
           draggable={false}
           referrerPolicy="no-referrer"
-          style={{ transform: `translate(${pan.x}px, ${pan.y}px) scale(${zoom})` }}
+          data-testid="image-preview-image"
+          data-zoom={zoom.toFixed(2)}
+          style={{
+            transform: `translate(${pan.x}px, ${pan.y}px) scale(${zoom})`,
+            ...(following ? { transition: "none" } : {}),
+          }}
           onLoad={() => setLoaded(true)}
           onError={() => setFailed(true)}
         />
@@ -123,7 +132,9 @@ export function ImagePreviewPage({
   const [pan, setPan] = useState({ x: 0, y: 0 });
   const [resetting, setResetting] = useState(false);
   const [swipeX, setSwipeX] = useState(0);
-  const pointers = useRef(new Set<number>());
+  const pointers = useRef(new ActivePointers());
+  const pinch = useRef<{ start: PinchStart; centre: Point } | null>(null);
+  const [pinching, setPinching] = useState(false);
   const track = useRef<Tracking | null>(null);
   const moved = useRef(false);
   const alive = useRef(true);
@@ -152,9 +163,40 @@ export function ImagePreviewPage({
     window.setTimeout(() => alive.current && setResetting(false), 200);
   };
 
+  /** Follows the pointer left after a pinch, so one finger pans on from where the two stopped. */
+  const trackRemaining = () => {
+    const left = pointers.current.only();
+    track.current =
+      left === null
+        ? null
+        : {
+            id: left.id,
+            startX: left.point.x,
+            startY: left.point.y,
+            locked: false,
+            samples: [],
+            panStart: pan,
+          };
+  };
+
   const onPointerDown = (e: PointerEvent) => {
-    pointers.current.add(e.pointerId);
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     moved.current = false;
+    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    const pair = pointers.current.pair();
+    if (pointers.current.size === 2 && pair !== null && !resetting) {
+      // A second finger: a pinch begins, and a dismiss drag (or a page swipe) under way ends.
+      const rect = (e.currentTarget as Element).getBoundingClientRect();
+      const centre = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+      pinch.current = { start: pinchStart(pair[0], pair[1], centre, zoom, pan), centre };
+      setPinching(true);
+      setSwipeX(0);
+      const wasDragging = dragging;
+      track.current = null;
+      moved.current = true;
+      if (wasDragging) springBack();
+      return;
+    }
     if (pointers.current.size === 1 && !resetting) {
       track.current = {
         id: e.pointerId,
@@ -173,6 +215,15 @@ export function ImagePreviewPage({
   };
 
   const onPointerMove = (e: PointerEvent) => {
+    if (pointers.current.has(e.pointerId)) pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    const p = pinch.current;
+    const pair = pointers.current.pair();
+    if (p !== null && pair !== null) {
+      const next = pinchUpdate(p.start, pair[0], pair[1], p.centre, { min: 1, max: MAX_ZOOM });
+      setZoom(next.zoom);
+      setPan(next.pan);
+      return;
+    }
     const t = track.current;
     if (t === null || t.id !== e.pointerId) return;
     t.samples.push({ t: e.timeStamp, y: e.clientY });
@@ -196,8 +247,18 @@ export function ImagePreviewPage({
     setOffset(dy);
   };
 
+  const endPinch = () => {
+    pinch.current = null;
+    setPinching(false);
+    trackRemaining();
+  };
+
   const onPointerUp = (e: PointerEvent) => {
     pointers.current.delete(e.pointerId);
+    if (pinch.current !== null) {
+      endPinch();
+      return;
+    }
     const t = track.current;
     if (t === null || t.id !== e.pointerId) return;
     t.samples.push({ t: e.timeStamp, y: e.clientY });
@@ -217,6 +278,10 @@ export function ImagePreviewPage({
 
   const onPointerCancel = (e: PointerEvent) => {
     pointers.current.delete(e.pointerId);
+    if (pinch.current !== null) {
+      endPinch();
+      return;
+    }
     if (track.current?.id === e.pointerId) {
       track.current = null;
       setSwipeX(0);
@@ -306,6 +371,7 @@ export function ImagePreviewPage({
                       item={item}
                       zoom={i === index ? zoom : 1}
                       pan={i === index ? pan : { x: 0, y: 0 }}
+                      following={i === index && (pinching || (zoom > 1 && track.current !== null))}
                     />
                   ) : null}
                 </div>

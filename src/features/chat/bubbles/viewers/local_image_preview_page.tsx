@@ -11,6 +11,7 @@ import { DarkSystemUiScope } from "../../../../shared/widgets/dark_system_ui_sco
 import { ICONS, LineIcon } from "../bubble_icons";
 import { useLocalFileUrl } from "../use_local_file_url";
 import { saveBytesAsDownload } from "./browser_save";
+import { ActivePointers, type PinchStart, type Point, pinchStart, pinchUpdate } from "./pinch_zoom";
 import { useViewerKeys, ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
 import { controlNames } from "../../../../shared/widgets/control_names";
@@ -44,23 +45,71 @@ export function LocalImagePreviewPage({
   const [failed, setFailed] = useState(false);
   const [offset, setOffset] = useState(0);
   const [zoom, setZoom] = useState(1);
+  const [pan, setPan] = useState<Point>({ x: 0, y: 0 });
   const drag = useRef<{ id: number; y: number; last: { t: number; y: number }[] } | null>(null);
+  // While zoomed in, one finger pans the picture instead of dragging it away.
+  const panning = useRef<{ id: number; from: Point; pan: Point } | null>(null);
+  const pointers = useRef(new ActivePointers());
+  const pinch = useRef<{ start: PinchStart; centre: Point } | null>(null);
   const scale = localDragScale(offset);
   useViewerKeys((key) => {
     if (key === "Escape") close();
   });
   const broken = failed || url === "";
+  const follow = (id: number, at: Point) => {
+    panning.current = { id, from: at, pan };
+  };
   const onDown = (e: PointerEvent) => {
-    drag.current = { id: e.pointerId, y: e.clientY, last: [{ t: e.timeStamp, y: e.clientY }] };
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    const pair = pointers.current.pair();
+    if (pointers.current.size === 2 && pair !== null) {
+      const rect = (e.currentTarget as Element).getBoundingClientRect();
+      const centre = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+      pinch.current = { start: pinchStart(pair[0], pair[1], centre, zoom, pan), centre };
+      drag.current = null;
+      panning.current = null;
+      setOffset(0);
+      return;
+    }
+    if (zoom > 1) {
+      follow(e.pointerId, { x: e.clientX, y: e.clientY });
+      return;
+    }
+    drag.current = { id: e.pointerId, y: e.clientY, last: [{ t: e.timeStamp, y: e.clientY }] };
   };
   const onMove = (e: PointerEvent) => {
+    if (pointers.current.has(e.pointerId)) pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    const p = pinch.current;
+    const pair = pointers.current.pair();
+    if (p !== null && pair !== null) {
+      const next = pinchUpdate(p.start, pair[0], pair[1], p.centre, { min: 0.5, max: 4 });
+      setZoom(next.zoom);
+      setPan(next.pan);
+      return;
+    }
+    const pn = panning.current;
+    if (pn !== null && pn.id === e.pointerId) {
+      setPan({ x: pn.pan.x + e.clientX - pn.from.x, y: pn.pan.y + e.clientY - pn.from.y });
+      return;
+    }
     const d = drag.current;
     if (d === null || d.id !== e.pointerId) return;
     d.last.push({ t: e.timeStamp, y: e.clientY });
     setOffset(e.clientY - d.y);
   };
   const onUp = (e: PointerEvent) => {
+    pointers.current.delete(e.pointerId);
+    if (pinch.current !== null) {
+      pinch.current = null;
+      const left = pointers.current.only();
+      if (left !== null && zoom > 1) follow(left.id, left.point);
+      return;
+    }
+    if (panning.current?.id === e.pointerId) {
+      panning.current = null;
+      return;
+    }
     const d = drag.current;
     drag.current = null;
     if (d === null) return;
@@ -93,17 +142,29 @@ export function LocalImagePreviewPage({
                 src={url}
                 alt={title}
                 draggable={false}
-                style={{ transform: `translateY(${offset}px) scale(${scale * zoom})` }}
+                data-testid="local-image-preview-image"
+                data-zoom={zoom.toFixed(2)}
+                style={{
+                  transform: `translate(${pan.x}px, ${pan.y + offset}px) scale(${scale * zoom})`,
+                  ...(pinch.current !== null || panning.current !== null ? { transition: "none" } : {}),
+                }}
                 onError={() => setFailed(true)}
                 onPointerDown={onDown}
                 onPointerMove={onMove}
                 onPointerUp={onUp}
-                onPointerCancel={() => {
+                onPointerCancel={(e) => {
+                  pointers.current.delete(e.pointerId);
+                  pinch.current = null;
+                  panning.current = null;
                   drag.current = null;
                   setOffset(0);
                 }}
                 onWheel={(e) =>
-                  setZoom((z) => Math.min(4, Math.max(0.5, z * (e.deltaY < 0 ? 1.2 : 1 / 1.2))))
+                  setZoom((z) => {
+                    const next = Math.min(4, Math.max(0.5, z * (e.deltaY < 0 ? 1.2 : 1 / 1.2)));
+                    if (next <= 1) setPan({ x: 0, y: 0 });
+                    return next;
+                  })
                 }
               />
             ) : (
