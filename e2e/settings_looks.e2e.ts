@@ -364,9 +364,16 @@ describeEachWidth((vp) => {
         (imgs as HTMLImageElement[]).map((img) => [new URL(img.src).pathname, img.naturalWidth, img.width]),
       );
     expect(pictures.map(([path]) => path)).toEqual(
-      ["menu_subscription", "menu_team", "menu_history", "menu_help", "menu_feedback", "menu_about"].map(
-        (n) => `/assets/images/me/${n}.png`,
-      ),
+      // An account without a phone is first offered to verify one.
+      [
+        "menu_phone",
+        "menu_subscription",
+        "menu_team",
+        "menu_history",
+        "menu_help",
+        "menu_feedback",
+        "menu_about",
+      ].map((n) => `/assets/images/me/${n}.png`),
     );
     for (const [, natural, shown] of pictures) {
       expect(natural).toBe(96);
@@ -381,8 +388,7 @@ describeEachWidth((vp) => {
     await expect(card).toHaveCSS("border-radius", "18px");
     await expect(card).toHaveCSS("box-shadow", "rgba(0, 0, 0, 0.03) 0px 6px 14px 0px");
     const indent = await me
-      .locator(".me-group")
-      .first()
+      .locator('.me-group:has([data-testid="me-teams"])')
       .evaluate((el) => getComputedStyle(el.children[1]!, "::before").left);
     expect(indent).toBe("66px");
     // The statistics come in as "--" and fade to their values; once faded one value stands.
@@ -582,6 +588,184 @@ describeEachWidth((vp) => {
     await devices.getByTestId("devices-scan").click();
     expect(await haptics.all()).toEqual([SELECTION_MS]);
   });
+
+  test("the preference pages: the status picker fills its sheet, plain chat headings, storage and tone sheets, sticker options, support options, invite pictures", async ({
+    page,
+    server,
+    baseURL,
+  }) => {
+    const a = uniqueName("lp");
+    await server.seed({
+      users: [{ username: a, password: PASSWORD, nickname: "Pia", phone: null }],
+      settings: {
+        support_online_url: `${baseURL}/local/support`,
+        support_qq: "800080008",
+        invite_code_enabled: true,
+      },
+    });
+    await signIn(page, a);
+    if (vp.desktop) await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
+    else await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
+    const me = page.getByTestId("me-tab").locator("visible=true");
+
+    // The status sheet: the picker takes all the half-screen sheet leaves under its header.
+    await me.getByTestId("me-emoji-status").click();
+    const sheet = page.getByTestId("emoji-status-sheet");
+    await expect(sheet.getByTestId("emoji-picker")).toBeVisible();
+    const [area, picker] = await Promise.all([
+      sheet.getByTestId("emoji-status-picker-area").boundingBox(),
+      sheet.getByTestId("emoji-picker").boundingBox(),
+    ]);
+    expect(Math.abs(area!.height - picker!.height)).toBeLessThan(2);
+    expect(area!.height).toBeGreaterThan(vp.height * 0.5 - 120);
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
+
+    const openEntry = async (entry: string) => {
+      if (vp.desktop) await page.evaluate(() => window.__talvexNavTest!.openPanel("none"));
+      else await me.getByTestId("me-settings-action").click();
+      await page.getByTestId("system-settings-list").locator("visible=true").getByTestId(entry).click();
+    };
+    const back = async (pageId: string) => {
+      if (!vp.desktop)
+        await page
+          .getByTestId(pageId)
+          .getByRole("button", { name: /^返回(，|$)/ })
+          .click();
+    };
+
+    await openEntry("settings-chat");
+    const heading = page.getByTestId("chat-settings-page").locator(".st-section-title").first();
+    await expect(heading).toHaveCSS("text-transform", "none");
+    await expect(heading).toHaveCSS("font-size", "13px");
+    await expect(heading).toHaveCSS("font-weight", "600");
+    await back("chat-settings-page");
+    if (!vp.desktop)
+      await page
+        .getByTestId("system-settings-page")
+        .getByRole("button", { name: /^返回(，|$)/ })
+        .click();
+
+    await openEntry("settings-data-storage");
+    await page.getByTestId("data-storage-page").getByTestId("manage-storage").click();
+    const storage = page.getByTestId("manage-storage-sheet");
+    await expect(storage.locator(".ds-sheet-row__icon svg")).toHaveCount(4);
+    expect(
+      await storage
+        .locator(".ds-sheet-row__icon")
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.icon)),
+    ).toEqual(["image", "videocam", "file", "cached"]);
+    await page.keyboard.press("Escape");
+    await back("data-storage-page");
+    if (!vp.desktop)
+      await page
+        .getByTestId("system-settings-page")
+        .getByRole("button", { name: /^返回(，|$)/ })
+        .click();
+
+    await openEntry("settings-notifications");
+    await page.getByTestId("notification-alert-tone").click();
+    const handle = page.getByTestId("alert-tone-sheet-handle");
+    await expect(handle).toHaveCSS("width", "36px");
+    await expect(handle).toHaveCSS("height", "4px");
+    await page.keyboard.press("Escape");
+    await back("notification-settings-page");
+    if (!vp.desktop)
+      await page
+        .getByTestId("system-settings-page")
+        .getByRole("button", { name: /^返回(，|$)/ })
+        .click();
+
+    await openEntry("settings-stickers");
+    const stickers = page.getByTestId("stickers-page").locator("visible=true");
+    const caption = stickers.locator(".sk-caption", { hasText: "设置" });
+    await expect(caption).toHaveCSS("font-size", "14px");
+    await expect(caption).toHaveCSS("text-transform", "none");
+    await stickers
+      .getByRole("tabpanel", { name: "已安装" })
+      .getByRole("button", { name: "已添加", exact: true })
+      .first()
+      .click();
+    const options = page.getByTestId("sticker-pack-options");
+    for (const name of ["预览", "分享", "卸载"])
+      await expect(options.getByRole("button", { name }).locator("svg")).toHaveCount(1);
+    await page.keyboard.press("Escape");
+    await expect(options).toBeHidden();
+    // A swipe across the tabs settles on the other one and selects its tab.
+    const pager = stickers.getByTestId("stickers-pager");
+    await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: "instant" }));
+    await expect(stickers.getByRole("tab", { name: "发现更多" })).toHaveAttribute("aria-selected", "true");
+    await stickers.getByRole("tab", { name: "已安装" }).click();
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBe(0);
+    await expect(stickers.getByRole("tab", { name: "已安装" })).toHaveAttribute("aria-selected", "true");
+    await back("stickers-page");
+    if (!vp.desktop)
+      await page
+        .getByTestId("system-settings-page")
+        .getByRole("button", { name: /^返回(，|$)/ })
+        .click();
+
+    await me.getByTestId("me-help").click();
+    await page.getByRole("button", { name: "联系客服" }).last().click();
+    const support = page.getByTestId("support-sheet");
+    for (const id of ["support-online", "support-qq"]) {
+      const option = support.getByTestId(id);
+      await expect(option.locator("svg")).toHaveCount(2);
+      await expect(option.locator(".fq-option__text > *")).toHaveCount(2);
+    }
+    await page.keyboard.press("Escape");
+    await expect(support).toBeHidden();
+    await back("faq-page");
+
+    await me.getByTestId("me-invite").click();
+    const invite = page.getByTestId("invite-friends-page").locator("visible=true");
+    await expect(invite.getByTestId("invite-code")).toBeVisible();
+    await expect
+      .poll(() =>
+        invite.evaluate((el) =>
+          [...el.querySelectorAll<HTMLImageElement>("img")].map(
+            (img) => `${new URL(img.src).pathname} ${img.naturalWidth > 0}`,
+          ),
+        ),
+      )
+      .toEqual([
+        "/assets/images/wallet/invite_illustration.png true",
+        "/assets/images/wallet/ic_qr.png true",
+        "/assets/images/wallet/ic_link.png true",
+      ]);
+    const bg = invite.getByTestId("invite-header-bg");
+    await expect(bg).toHaveCSS("background-image", /\/assets\/images\/wallet\/wallet_bg\.jpg/);
+    await expect(bg).toHaveCSS("height", "209px");
+    const loaded = await page.evaluate(async () => {
+      const img = new Image();
+      img.src = "/assets/images/wallet/wallet_bg.jpg";
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+    expect(loaded).toEqual([750, 520]);
+  });
+});
+
+test.describe("on an Android phone", () => {
+  test.use({
+    viewport: { width: 390, height: 844 },
+    userAgent:
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36",
+  });
+  test("the background protection guide's two cards carry the shield and information icons", async ({
+    page,
+    server,
+  }) => {
+    const { a } = await seedUsers(server);
+    await signIn(page, a);
+    await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
+    await page.getByTestId("me-settings-action").click();
+    await page.getByTestId("settings-notifications").click();
+    await page.getByTestId("notification-guide").click();
+    const guide = page.getByTestId("background-protection-page");
+    await expect(guide.getByTestId("guide-checklist-card").locator("svg")).toHaveCount(1);
+    await expect(guide.getByTestId("guide-force-stop-card").locator("svg")).toHaveCount(1);
+  });
 });
 
 for (const theme of ["light", "dark"] as const) {
@@ -599,10 +783,10 @@ for (const theme of ["light", "dark"] as const) {
     await page.getByTestId("me-settings-action").click();
     const on = page.getByTestId("settings-noise-suppression");
     await expect(on).toHaveAttribute("aria-checked", "true");
-    await expect(on.locator(".st-switch")).toHaveCSS("background-color", accent);
+    await expect(on.locator(".me-switch")).toHaveCSS("background-color", accent);
     const off = page.getByTestId("settings-join-muted");
     await expect(off).toHaveAttribute("aria-checked", "false");
-    await expect(off.locator(".st-switch")).toHaveCSS(
+    await expect(off.locator(".me-switch")).toHaveCSS(
       "background-color",
       theme === "dark" ? "rgb(41, 49, 58)" : "rgb(230, 233, 238)",
     );

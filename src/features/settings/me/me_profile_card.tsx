@@ -1,5 +1,5 @@
 /** The Me tab's profile card: avatar with the membership frame, name, emoji status, meeting number and invite code. */
-import { lazy, Suspense, useId } from "react";
+import { lazy, Suspense, useId, useLayoutEffect, useRef, useState } from "react";
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
@@ -176,6 +176,31 @@ const LazyEmojiTabsPicker = lazy(() =>
   import("../../chat/stickers/emoji_picker").then((m) => ({ default: m.EmojiTabsPicker })),
 );
 
+/** The picker fills what the half-screen sheet leaves under its header, as the sheet's size changes. */
+function StatusPickerArea({ onSelected }: { onSelected: (text: string) => void }) {
+  const area = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (el === null) return;
+    const measure = () => setHeight(Math.floor(el.getBoundingClientRect().height));
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={area} className="me-sheet__picker" data-testid="emoji-status-picker-area">
+      {height > 0 ? (
+        <Suspense fallback={null}>
+          <LazyEmojiTabsPicker height={height} onSelected={onSelected} />
+        </Suspense>
+      ) : null}
+    </div>
+  );
+}
+
 /** The status sheet: pick an emoji or sticker as status, or clear it. A failed save is silent. */
 export async function showEmojiStatusPicker(container: ProviderContainer, dark: boolean): Promise<void> {
   PlatformHaptics.selection();
@@ -202,17 +227,12 @@ export async function showEmojiStatusPicker(container: ProviderContainer, dark: 
             </button>
           ) : null}
         </div>
-        <div className="me-sheet__picker">
-          <Suspense fallback={null}>
-            <LazyEmojiTabsPicker
-              height={320}
-              onSelected={(text) => {
-                if (text === "BACKSPACE") return;
-                close({ value: text });
-              }}
-            />
-          </Suspense>
-        </div>
+        <StatusPickerArea
+          onSelected={(text) => {
+            if (text === "BACKSPACE") return;
+            close({ value: text });
+          }}
+        />
       </div>
     ),
   });

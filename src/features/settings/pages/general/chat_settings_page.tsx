@@ -33,7 +33,12 @@ export function ChatSettingsPage({ desktopPanel }: ChatSettingsPageProps) {
   });
   const autoPlay = effectiveAutoPlayVideos(settings.autoPlayVideos, device);
   return (
-    <SettingsPageFrame title={l10n.get("chat_settings")} embedded={desktopPanel} testId="chat-settings-page">
+    <SettingsPageFrame
+      title={l10n.get("chat_settings")}
+      embedded={desktopPanel}
+      testId="chat-settings-page"
+      className="st-page--chat-settings"
+    >
       <SettingsGroup title={l10n.get("messages")}>
         <SwitchTile
           testId="chat-settings-preview"

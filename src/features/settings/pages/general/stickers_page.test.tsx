@@ -82,18 +82,24 @@ async function openPage() {
     </>,
   );
   // The installed tab lists the server's packs once the store has loaded.
-  await screen.findByTestId("sticker-pack-animated_faces");
+  await within(tabPanel("已安装")).findByTestId("sticker-pack-animated_faces");
+}
+
+/** One of the page's two tabs (both are drawn side by side; the other one is hidden and inert). */
+function tabPanel(name: string): HTMLElement {
+  return screen.getByRole("tabpanel", { name, hidden: true });
 }
 
 async function uninstallFaces() {
-  const card = screen.getByTestId("sticker-pack-animated_faces");
+  const card = within(tabPanel("已安装")).getByTestId("sticker-pack-animated_faces");
   fireEvent.click(within(card).getByRole("button", { name: "已添加" }));
   fireEvent.click(await screen.findByTestId("sticker-pack-uninstall"));
 }
 
 async function installSymbols() {
   fireEvent.click(screen.getByRole("tab", { name: "发现更多" }));
-  const card = await screen.findByTestId("sticker-pack-animated_symbols");
+  const discover = await screen.findByRole("tabpanel", { name: "发现更多" });
+  const card = await within(discover).findByTestId("sticker-pack-animated_symbols");
   fireEvent.click(within(card).getByRole("button", { name: "安装" }));
 }
 

@@ -4,7 +4,7 @@
  * recent list belong to the account's emoji store; packs this page does not show keep their ids. A
  * change saves only itself (`stickers_saving.ts`), so nothing another device did meanwhile is undone.
  */
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { AppLocalizations } from "../../../../core/i18n/app_localizations";
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import { loadPreferenceStore } from "../../../../core/platform/preferences";
@@ -19,14 +19,8 @@ import {
 import { LazyStickerImage } from "../../../../shared/widgets/lazy_stickers";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
-import {
-  DANGER_RED,
-  SettingsGroup,
-  SettingsPageFrame,
-  SwitchTile,
-  useIsShown,
-  useT,
-} from "../../widgets/settings_kit";
+import { SettingsIcon } from "../../widgets/settings_icons";
+import { DANGER_RED, SettingsPageFrame, SwitchTile, useIsShown, useT } from "../../widgets/settings_kit";
 import { DEFAULT_RECENT_EMOJIS, recentAfterTap, STICKER_PREFERENCE_KEYS } from "./stickers_rules";
 import { type StickerPageChange, saveStickerPageChange } from "./stickers_saving";
 import "./stickers_page.css";
@@ -67,6 +61,30 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
   const t = useT();
   const isShown = useIsShown();
   const [tab, setTab] = useState<0 | 1>(0);
+  const ids = useId();
+  const pager = useRef<HTMLDivElement>(null);
+  /** The page the tab bar is moving the pager to; the scroll events on the way there do not count. */
+  const aiming = useRef<0 | 1 | null>(null);
+  /** The tab bar moves the pages; a swipe that settles on the other page selects its tab. */
+  const showTab = (next: 0 | 1) => {
+    setTab(next);
+    const el = pager.current;
+    if (el === null || el.clientWidth === 0) return;
+    if (Math.abs(el.scrollLeft - next * el.clientWidth) < 2) return;
+    aiming.current = next;
+    el.scrollTo({ left: next * el.clientWidth, behavior: "smooth" });
+  };
+  const onPagerScroll = () => {
+    const el = pager.current;
+    if (el === null || el.clientWidth === 0) return;
+    const settled = Math.round(el.scrollLeft / el.clientWidth) === 1 ? 1 : 0;
+    if (Math.abs(el.scrollLeft - settled * el.clientWidth) >= 2) return;
+    if (aiming.current !== null) {
+      if (settled === aiming.current) aiming.current = null;
+      return;
+    }
+    setTab(settled);
+  };
   const [state, setState] = useState<StickerState>({
     installed: [],
     recent: [],
@@ -208,10 +226,12 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
               <span className="sk-card__name">{StickerPackDisplay.localizedName(pack, languageIndex)}</span>
             </div>
             <button type="button" className="sk-option" onClick={() => close("preview")}>
-              {t("Preview", "预览", "預覽")}
+              <SettingsIcon name="eye" size={22} />
+              <span>{t("Preview", "预览", "預覽")}</span>
             </button>
             <button type="button" className="sk-option" onClick={() => close("share")}>
-              {t("Share", "分享", "分享")}
+              <SettingsIcon name="share" size={22} />
+              <span>{t("Share", "分享", "分享")}</span>
             </button>
             <button
               type="button"
@@ -220,7 +240,8 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
               style={{ color: DANGER_RED }}
               onClick={() => close("uninstall")}
             >
-              {t("Uninstall", "卸载", "卸載")}
+              <SettingsIcon name="deleteOutline" size={22} color={DANGER_RED} />
+              <span>{t("Uninstall", "卸载", "卸載")}</span>
             </button>
           </div>
         ),
@@ -314,14 +335,15 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
         <div className="sk-empty" data-testid="stickers-empty">
           <span aria-hidden="true">☺︎</span>
           <p>{t("No sticker packs installed yet", "还没有安装贴纸包", "還沒有安裝貼紙包")}</p>
-          <button type="button" className="sk-link" onClick={() => setTab(1)}>
+          <button type="button" className="sk-link" onClick={() => showTab(1)}>
             {t("Discover More", "去发现更多", "去發現更多")}
           </button>
         </div>
       ) : (
         <div className="sk-cards">{installedPacks.map((p) => card(p, true))}</div>
       )}
-      <SettingsGroup title={t("Settings", "设置", "設定")}>
+      <h2 className="sk-caption">{t("Settings", "设置", "設定")}</h2>
+      <div className="st-card sk-settings">
         {switchTile(
           t("Play animation when sending stickers", "发送贴纸时显示动画", "傳送貼紙時顯示動畫"),
           "showAnimationOnSend",
@@ -331,7 +353,7 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
           "autoPlayStickers",
         )}
         {switchTile(t("Emoji suggestions", "表情包建议", "表情包建議"), "emojiSuggestions")}
-      </SettingsGroup>
+      </div>
     </>
   );
 
@@ -361,14 +383,44 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
   return (
     <SettingsPageFrame title={l10n.get("stickers_emoji")} embedded={desktopPanel} testId="stickers-page">
       <div className="sk-tabs" role="tablist">
-        <button type="button" role="tab" aria-selected={tab === 0} onClick={() => setTab(0)}>
+        <button
+          type="button"
+          role="tab"
+          id={`${ids}-tab-0`}
+          aria-controls={`${ids}-panel-0`}
+          aria-selected={tab === 0}
+          onClick={() => showTab(0)}
+        >
           {l10n.get("installed")}
         </button>
-        <button type="button" role="tab" aria-selected={tab === 1} onClick={() => setTab(1)}>
+        <button
+          type="button"
+          role="tab"
+          id={`${ids}-tab-1`}
+          aria-controls={`${ids}-panel-1`}
+          aria-selected={tab === 1}
+          onClick={() => showTab(1)}
+        >
           {l10n.get("discover_more")}
         </button>
       </div>
-      <div className="sk-body">{tab === 0 ? installedTab : discoverTab}</div>
+      {/* The two tabs side by side: a swipe across the page moves between them, as the tab bar does. */}
+      <div className="sk-pager" ref={pager} data-testid="stickers-pager" onScroll={onPagerScroll}>
+        {[installedTab, discoverTab].map((content, i) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the two tabs are fixed
+            key={i}
+            className="sk-body"
+            role="tabpanel"
+            id={`${ids}-panel-${i}`}
+            aria-labelledby={`${ids}-tab-${i}`}
+            inert={tab !== i}
+            aria-hidden={tab !== i}
+          >
+            {content}
+          </div>
+        ))}
+      </div>
     </SettingsPageFrame>
   );
 }

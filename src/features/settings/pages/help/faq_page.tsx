@@ -11,6 +11,7 @@ import { LinkUtils } from "../../../../core/utils/link_utils";
 import { useLoadedValue } from "../../../../shared/hooks/use_async_value";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
+import { SettingsIcon } from "../../widgets/settings_icons";
 import { BackArrow, useIsShown, useT } from "../../widgets/settings_kit";
 import { buildFaqCategories, type FAQItem, filterFaq } from "./faq_content";
 import "./faq_page.css";
@@ -106,15 +107,17 @@ export function FAQPage({ desktopPanel }: FAQPageProps) {
                 data-testid="support-online"
                 onClick={() => done("online")}
               >
-                <span className="fq-option__title">{l10n.get("online_support")}</span>
-                <span className="fq-option__subtitle">{l10n.get("online_support_hint")}</span>
+                <ContactOption
+                  icon="chatBubble"
+                  title={l10n.get("online_support")}
+                  subtitle={l10n.get("online_support_hint")}
+                />
               </button>
             ) : null}
             {onlineNow !== "" && qqNow !== "" ? <span style={{ height: 12 }} /> : null}
             {qqNow !== "" ? (
               <button type="button" className="fq-option" data-testid="support-qq" onClick={() => done("qq")}>
-                <span className="fq-option__title">{l10n.get("qq_support")}</span>
-                <span className="fq-option__subtitle">{`QQ：${qqNow}`}</span>
+                <ContactOption icon="tag" title={l10n.get("qq_support")} subtitle={`QQ：${qqNow}`} />
               </button>
             ) : null}
             {onlineNow === "" && qqNow === "" ? <p className="fq-sheet__text">{notConfigured}</p> : null}
@@ -270,6 +273,28 @@ export function FAQPage({ desktopPanel }: FAQPageProps) {
         </button>
       )}
     </div>
+  );
+}
+
+/** What a row of the contact sheet shows: its icon, the title over the subtitle, and a chevron. */
+function ContactOption({
+  icon,
+  title,
+  subtitle,
+}: {
+  icon: "chatBubble" | "tag";
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <>
+      <SettingsIcon name={icon} size={24} className="fq-option__icon" />
+      <span className="fq-option__text">
+        <span className="fq-option__title">{title}</span>
+        <span className="fq-option__subtitle">{subtitle}</span>
+      </span>
+      <SettingsIcon name="chevronRight" size={20} className="fq-option__chevron" />
+    </>
   );
 }
 

@@ -69,12 +69,20 @@ export function InviteFriendsPage({ desktopPanel }: InviteFriendsPageProps) {
               {inviteeText(language, value.inviteeCount)}
             </p>
           </div>
-          <span className="iv-illustration" aria-hidden="true">
-            ✉︎
-          </span>
+          <img
+            className="iv-illustration"
+            src="/assets/images/wallet/invite_illustration.png"
+            width={120}
+            height={100}
+            alt=""
+            aria-hidden="true"
+          />
         </div>
         <div className="iv-card">
-          <h3 className="iv-section">{t("My invite code", "我的邀请码", "我的邀請碼")}</h3>
+          <SectionTitle
+            icon="/assets/images/wallet/ic_qr.png"
+            text={t("My invite code", "我的邀请码", "我的邀請碼")}
+          />
           <div className="iv-field iv-field--code" data-testid="invite-code">
             {value.inviteCode}
           </div>
@@ -88,7 +96,10 @@ export function InviteFriendsPage({ desktopPanel }: InviteFriendsPageProps) {
             {t("Copy code", "复制邀请码", "複製邀請碼")}
           </button>
           <div className="iv-dashed" />
-          <h3 className="iv-section">{t("My invite link", "我的专属邀请链接", "我的專屬邀請連結")}</h3>
+          <SectionTitle
+            icon="/assets/images/wallet/ic_link.png"
+            text={t("My invite link", "我的专属邀请链接", "我的專屬邀請連結")}
+          />
           {value.inviteUrl !== "" ? (
             <>
               <div className="iv-field iv-field--link" data-testid="invite-link">
@@ -128,6 +139,7 @@ export function InviteFriendsPage({ desktopPanel }: InviteFriendsPageProps) {
 
   return (
     <div className="iv-page" data-testid="invite-friends-page" data-embedded={desktopPanel}>
+      <div className="iv-header-bg" data-testid="invite-header-bg" aria-hidden="true" />
       {desktopPanel ? null : (
         <header className="iv-bar">
           <button type="button" className="st-icon-button" aria-label={controlNames.back()} onClick={close}>
@@ -139,6 +151,16 @@ export function InviteFriendsPage({ desktopPanel }: InviteFriendsPageProps) {
       )}
       <div className="iv-scroll">{body}</div>
     </div>
+  );
+}
+
+/** A section's title after its icon (the wallet design's pictures, drawn by scripts/draw_invite_pictures.py). */
+function SectionTitle({ icon, text }: { icon: string; text: string }) {
+  return (
+    <h3 className="iv-section">
+      <img src={icon} width={20} height={20} alt="" aria-hidden="true" />
+      <span>{text}</span>
+    </h3>
   );
 }
 

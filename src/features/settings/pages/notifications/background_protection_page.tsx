@@ -1,6 +1,8 @@
 /** How to keep messages arriving in the background on Android: steps by manufacturer and shortcuts. */
+import type { CSSProperties } from "react";
 import { AndroidNotificationSettingsService } from "../../../../core/services/android_notification_settings_service";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
+import { SettingsIcon } from "../../widgets/settings_icons";
 import { SettingsGroup, SettingsPageFrame, TapTile, useT } from "../../widgets/settings_kit";
 import { guideSteps } from "./notification_settings_model";
 
@@ -20,16 +22,17 @@ export function AndroidBackgroundProtectionPage({
       embedded={false}
       testId="background-protection-page"
     >
-      <div className="st-card" style={{ padding: 16, marginBottom: 16 }}>
-        <strong>{`${brand}${t(" delivery checklist", " 后台接收建议", " 背景接收建議")}`}</strong>
-        <p className="st-row__subtitle" style={{ margin: "6px 0 0" }}>
-          {t(
-            "Android vendors can restrict background work. Complete these settings to reduce delays after recents cleanup, lock screen, or battery saver.",
-            "安卓系统会按厂商策略限制后台运行。请完成下面设置，减少手动划掉、锁屏或省电模式导致的消息延迟。",
-            "Android 會依廠商策略限制背景執行。請完成以下設定，減少手動關閉、鎖屏或省電模式造成的訊息延遲。",
-          )}
-        </p>
-      </div>
+      <GuideInfoCard
+        icon="shieldCheck"
+        testId="guide-checklist-card"
+        title={`${brand}${t(" delivery checklist", " 后台接收建议", " 背景接收建議")}`}
+        text={t(
+          "Android vendors can restrict background work. Complete these settings to reduce delays after recents cleanup, lock screen, or battery saver.",
+          "安卓系统会按厂商策略限制后台运行。请完成下面设置，减少手动划掉、锁屏或省电模式导致的消息延迟。",
+          "Android 會依廠商策略限制背景執行。請完成以下設定，減少手動關閉、鎖屏或省電模式造成的訊息延遲。",
+        )}
+        style={{ marginBottom: 16 }}
+      />
       <SettingsGroup title={t("Setup Steps", "设置步骤", "設定步驟")}>
         {steps.map((step, i) => (
           <div
@@ -84,16 +87,42 @@ export function AndroidBackgroundProtectionPage({
           onTap={() => void AndroidNotificationSettingsService.openAutoStartSettings()}
         />
       </SettingsGroup>
-      <div className="st-card" style={{ padding: 16, marginTop: 16 }}>
-        <strong>{t("Manual Force-Stop Limitation", "手动强停后的限制", "手動強停後的限制")}</strong>
+      <GuideInfoCard
+        icon="infoOutline"
+        testId="guide-force-stop-card"
+        title={t("Manual Force-Stop Limitation", "手动强停后的限制", "手動強停後的限制")}
+        text={t(
+          "If the system marks the app as force-stopped, no push channel can guarantee immediate delivery. Open the app once to restore receiving.",
+          "如果系统把应用标记为已强行停止，任何推送都不能保证立即显示。重新打开一次应用后会恢复接收。",
+          "如果系統把應用標記為已強制停止，任何推播都不能保證立即顯示。重新開啟一次應用後會恢復接收。",
+        )}
+        style={{ marginTop: 16 }}
+      />
+    </SettingsPageFrame>
+  );
+}
+
+/** A card with its icon, a bold title and a text. */
+function GuideInfoCard(props: {
+  icon: "shieldCheck" | "infoOutline";
+  title: string;
+  text: string;
+  testId: string;
+  style: CSSProperties;
+}) {
+  return (
+    <div
+      className="st-card"
+      data-testid={props.testId}
+      style={{ display: "flex", gap: 12, alignItems: "flex-start", padding: 16, ...props.style }}
+    >
+      <SettingsIcon name={props.icon} size={24} color="var(--color-link)" />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <strong>{props.title}</strong>
         <p className="st-row__subtitle" style={{ margin: "6px 0 0" }}>
-          {t(
-            "If the system marks the app as force-stopped, no push channel can guarantee immediate delivery. Open the app once to restore receiving.",
-            "如果系统把应用标记为已强行停止，任何推送都不能保证立即显示。重新打开一次应用后会恢复接收。",
-            "如果系統把應用標記為已強制停止，任何推播都不能保證立即顯示。重新開啟一次應用後會恢復接收。",
-          )}
+          {props.text}
         </p>
       </div>
-    </SettingsPageFrame>
+    </div>
   );
 }

@@ -133,6 +133,7 @@ export function NotificationSettingsPage({ desktopPanel }: NotificationSettingsP
         barrierDismissible: true,
         build: (close) => (
           <div className="st-sheet" data-testid="alert-tone-sheet">
+            <div className="st-sheet__handle" data-testid="alert-tone-sheet-handle" aria-hidden="true" />
             <h2 className="st-sheet__title">{l10n.get("select_alert_tone")}</h2>
             <p className="st-note" style={{ margin: "0 16px 8px" }}>
               {l10n.get("tap_to_preview")}

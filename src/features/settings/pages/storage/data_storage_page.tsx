@@ -31,6 +31,7 @@ import { parseIsoDateTime } from "../../../../core/utils/iso_date_time";
 import { AdaptiveSettingsTapTile } from "../../../../shared/widgets/adaptive_settings_tap_tile";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
+import { SettingsIcon, type SettingsIconName } from "../../widgets/settings_icons";
 import {
   ConfirmActions,
   confirmDialog,
@@ -160,10 +161,30 @@ export function DataStoragePage({ desktopPanel }: DataStoragePageProps) {
             <h2 className="st-sheet__title">{l10n.get("manage_storage_space")}</h2>
             {info !== null ? (
               <>
-                <SheetRow color={COLORS.image} label={l10n.get("images")} bytes={info.imageBytes} />
-                <SheetRow color={COLORS.video} label={l10n.get("videos")} bytes={info.videoBytes} />
-                <SheetRow color={COLORS.other} label={l10n.get("other_files")} bytes={info.otherBytes} />
-                <SheetRow color={COLORS.cache} label={l10n.get("cache")} bytes={info.cacheBytes} />
+                <SheetRow
+                  icon="image"
+                  color={COLORS.image}
+                  label={l10n.get("images")}
+                  bytes={info.imageBytes}
+                />
+                <SheetRow
+                  icon="videocam"
+                  color={COLORS.video}
+                  label={l10n.get("videos")}
+                  bytes={info.videoBytes}
+                />
+                <SheetRow
+                  icon="file"
+                  color={COLORS.other}
+                  label={l10n.get("other_files")}
+                  bytes={info.otherBytes}
+                />
+                <SheetRow
+                  icon="cached"
+                  color={COLORS.cache}
+                  label={l10n.get("cache")}
+                  bytes={info.cacheBytes}
+                />
               </>
             ) : null}
             <button
@@ -561,11 +582,21 @@ function Legend({ color, label, bytes }: { color: string; label: string; bytes: 
   );
 }
 
-function SheetRow({ color, label, bytes }: { color: string; label: string; bytes: number }) {
+function SheetRow({
+  icon,
+  color,
+  label,
+  bytes,
+}: {
+  icon: SettingsIconName;
+  color: string;
+  label: string;
+  bytes: number;
+}) {
   return (
     <div className="ds-sheet-row">
-      <span className="ds-sheet-row__icon" style={{ background: `${color}22`, color }}>
-        ●
+      <span className="ds-sheet-row__icon" data-icon={icon} style={{ background: `${color}22`, color }}>
+        <SettingsIcon name={icon} size={20} />
       </span>
       <span className="ds-sheet-row__label">{label}</span>
       <span>{_formatSize(bytes)}</span>
