@@ -495,11 +495,15 @@ export function lastMessageOf(state: DevState, chatId: string, forUserId?: strin
   return list[list.length - 1];
 }
 
-/** Messages from others after the member's last read seq, or 1 for a hand-made mark on a read chat. */
+/**
+ * Messages from others after the member's last read seq, or 1 for a hand-made mark on a read chat. The
+ * service's own lines (type 99: who joined, left, a meeting's end) are not counted, as the clients do
+ * not count them when they arrive.
+ */
 export function unreadCountOf(state: DevState, chat: DevChat, member: DevChatMember): number {
   const unread = messagesOf(state, chat.id, {
     afterSeq: Math.max(member.lastReadSeq, member.clearedSeq),
-  }).filter((m) => m.senderId !== member.userId && !m.isRevoked).length;
+  }).filter((m) => m.senderId !== member.userId && !m.isRevoked && m.type !== 99).length;
   return unread === 0 && member.markedUnread ? 1 : unread;
 }
 

@@ -92,6 +92,10 @@ const systemLine = (chat: Locator, text: string) =>
 async function back(chat: Locator) {
   await chat.getByRole("button", { name: /^返回/ }).first().click();
   await expect(chat).toHaveCount(0);
+  // A conversation opened from its address goes back to the home page's first tab: on to the chats.
+  const tabs = chat.page().getByRole("navigation", { name: "标签栏" });
+  await tabs.getByText("消息", { exact: true }).click();
+  await expect(chat.page().getByTestId("chat-page").locator("visible=true")).toBeVisible();
 }
 
 /** The app opened again (a new page load at its start), and the chat opened from the chat list. */
@@ -141,6 +145,16 @@ test.describe("groups and channels on the service's defaults", () => {
         if (!reader.size.desktop) await back(chat);
         await expect(chatRow(reader.page, channel)).toContainText("第二期：周五复盘");
       }
+      // The owner shares the public channel, which has no public ID: what is copied tells a friend how
+      // to find it, and the notice says so.
+      await a.page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      await pushLocation(a.page, `/channel/${channel}/profile?name=${encodeURIComponent(name)}`);
+      await a.page.getByTestId("channel-share").locator("visible=true").click();
+      await expect(a.page.getByText("已复制频道的搜索方式，可以分享给好友")).toBeVisible();
+      expect(await a.page.evaluate(() => navigator.clipboard.readText())).toBe(
+        `频道「${name}」：在 Talvex 中搜索「${name}」即可订阅`,
+      );
+
       // The service holds the posts readable: a subscriber who comes later still can.
       const stored = (await service.server.get(
         `/__test/messages?chat_id=${encodeURIComponent(channel)}`,
@@ -301,6 +315,77 @@ test.describe("groups and channels on the service's defaults", () => {
         await expect(hit).not.toContainText("announcement_published");
         await expect(hit).not.toContainText("{");
       }
+    } finally {
+      await world.close();
+    }
+  });
+
+  test("a member removed and added again: the badge counts what is new to them, what they cannot read says so, and no line is shown them that their chat hides", async ({
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    const name = `读书会 ${uniqueName("x")}`;
+    const world = await trio(browser, [desktop, desktop, phone], (a, b, c) => [
+      { type: "group", name, owner: a, members: [a, b, c] },
+    ]);
+    const [owner, other, member] = world.people;
+    const group = world.ids[0] as string;
+    try {
+      const chatOwner = await openFromChatList(owner.page, true, group);
+      await type(chatOwner, owner.page, "本周读第三章");
+      const chatMember = await openChat(member.page, false, group, name, "group");
+      await expect(bubble(chatMember, "本周读第三章")).toBeVisible();
+      await back(chatMember);
+
+      // The owner removes 张敏 from the group's profile.
+      await chatOwner.getByTestId("chat-info").click();
+      const profile = owner.page.getByTestId("group-profile-page").locator("visible=true");
+      await profile.locator(`[data-testid="group-member-row"][data-user-id="${member.uuid}"]`).click();
+      await owner.page.getByTestId("member-remove").click();
+      await owner.page.getByRole("button", { name: "移出", exact: true }).click();
+      await expect(chatRow(member.page, group)).toHaveCount(0);
+      const chatOther = await openFromChatList(other.page, true, group);
+      await type(chatOther, other.page, "你不在时说的话");
+
+      // Added again; then one message for them.
+      const token = (await service.server.post<{ token: string }>("/__test/session", {
+        username: owner.username,
+      }))!.token;
+      const added = await service.server.api("POST", `/chat/${encodeURIComponent(group)}/members`, {
+        body: { user_ids: [member.uuid] },
+        token,
+      });
+      expect(added.envelope.code).toBe(0);
+      await expect(chatRow(member.page, group)).toBeVisible();
+      await openFromChatList(owner.page, true, group);
+      await type(conversation(owner.page, group), owner.page, "欢迎回来");
+
+      const row = chatRow(member.page, group);
+      await expect(row).toContainText("欢迎回来");
+      // What is new to them: the one message since they came back (the invitation line is no message).
+      await expect(row.getByTestId("chat-unread-badge")).toHaveText("1");
+      await expect(row).not.toContainText("邀请");
+
+      for (const reopened of [false, true]) {
+        if (reopened) {
+          await member.page.goto("/");
+          await expect
+            .poll(() => member.page.evaluate(() => window.__talvexSessionTest?.socketState()))
+            .toBe("connected");
+        }
+        const chat = await openChat(member.page, false, group, name, "group");
+        await expect(bubble(chat, "欢迎回来")).toBeVisible();
+        await expect(bubble(chat, "本周读第三章")).toBeVisible();
+        // Sealed to the devices of the members of that moment: it says so in the app's words.
+        await expect(bubble(chat, "[加密消息]")).toBeVisible();
+        await expect(chat.getByText("你不在时说的话")).toHaveCount(0);
+        // The invitation line is the owners' and admins' to see, in the chat as in the list.
+        await expect(systemLine(chat, "邀请")).toHaveCount(0);
+        await back(chat);
+        await expect(chatRow(member.page, group)).not.toContainText("邀请");
+      }
+      // The owner's chat shows the invitation line.
+      await expect(systemLine(conversation(owner.page, group), "邀请")).toHaveCount(1);
     } finally {
       await world.close();
     }

@@ -96,10 +96,10 @@ describe("member management on the local server", () => {
     expect(
       (await w.call("POST", `/api/v1/chat/${w.group}/members`, w.ann, { user_ids: [w.uuid("bob")] })).code,
     ).toBe(0);
-    // The line that they were invited back, then what is said to them.
-    expect(await unread()).toBe(1);
+    // Not the line that they were invited back (a service line, no message), then what is said to them.
+    expect(await unread()).toBe(0);
     await say("welcome back");
-    expect(await unread()).toBe(2);
+    expect(await unread()).toBe(1);
   });
 
   it("the role endpoint takes its own values: 1 makes an admin, 0 an ordinary member, anything else is refused", async () => {

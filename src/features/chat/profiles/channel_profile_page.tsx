@@ -30,7 +30,7 @@ import {
   type ChannelMenuItem,
   channelDescription,
   channelMoreMenuItems,
-  channelShareLink,
+  channelShare,
   channelSubtitle,
   channelVisibility,
   conversationRoute,
@@ -148,8 +148,8 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
   };
 
   const share = () => {
-    const link = channelShareLink(chat);
-    if (link === null) {
+    const shared = channelShare(chat);
+    if (shared === null) {
       showProfileSnack(
         t("Channel link is unavailable", "频道链接暂不可用", "頻道連結暫不可用"),
         "plain",
@@ -157,15 +157,8 @@ export function ChannelProfilePage(props: ChannelProfilePageProps) {
       );
       return;
     }
-    void copyToClipboard(link);
-    showProfileSnack(
-      t(
-        "Link copied. Share it with your contacts.",
-        "链接已复制，可以分享给好友",
-        "連結已複製，可以分享給好友",
-      ),
-      "plain",
-    );
+    void copyToClipboard(shared.text);
+    showProfileSnack(shared.notice, "plain");
   };
 
   const leave = async () => {

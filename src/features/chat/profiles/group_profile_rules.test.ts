@@ -5,6 +5,7 @@ import {
   canAddMembers,
   channelDescription,
   channelMoreMenuItems,
+  channelShare,
   channelShareLink,
   channelSubtitle,
   channelVisibility,
@@ -194,6 +195,35 @@ describe("channel", () => {
     expect(channelShareLink(new Chat({ username: "", inviteLink: " https://i/abc " }))).toBe("https://i/abc");
     expect(channelShareLink(new Chat({ username: null, inviteLink: null }))).toBeNull();
     expect(channelShareLink(null)).toBeNull();
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof Chat>[0]>, string, string]>([
+    [
+      "a public ID: its short link",
+      { username: "news", inviteLink: "K7X2Q9" },
+      "talvex.me/news",
+      "链接已复制，可以分享给好友",
+    ],
+    [
+      "an invite link that is an address: as it is",
+      { inviteLink: "https://i.example/j/K7" },
+      "https://i.example/j/K7",
+      "链接已复制，可以分享给好友",
+    ],
+    [
+      "a public channel's bare code: how to find it",
+      { name: "早报", isPublic: true, inviteLink: "K7X2Q9" },
+      "频道「早报」：在 Talvex 中搜索「早报」即可订阅",
+      "已复制频道的搜索方式，可以分享给好友",
+    ],
+    [
+      "a private channel's bare code: the code, named",
+      { name: "内刊", isPublic: false, inviteLink: "K7X2Q9" },
+      "频道「内刊」的邀请码：K7X2Q9",
+      "邀请码已复制",
+    ],
+  ])("a share copies %s, and says what it copied", (_name, fields, text, notice) => {
+    expect(channelShare(new Chat(fields), AppLanguage.zhCN)).toEqual({ text, notice });
   });
 });
 

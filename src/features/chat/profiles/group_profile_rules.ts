@@ -225,6 +225,59 @@ export function channelShareLink(chat: Chat | null): string | null {
   return invite === "" ? null : invite;
 }
 
+/** What sharing a channel copies, and the notice that says what was copied. */
+export interface ChannelShare {
+  readonly text: string;
+  readonly notice: string;
+}
+
+/**
+ * What a share of the channel copies. A link (the short link of its public ID, or an invite link that is
+ * an address) is copied as it is. An invite link that is only the bare code opens nothing when pasted:
+ * a public channel is then shared as the words that find it in the app's search, a private one as its
+ * code with words that say what it is; the notice names what was copied.
+ */
+export function channelShare(
+  chat: Chat | null,
+  l: AppLanguage | number = getCurrentLanguage(),
+): ChannelShare | null {
+  const link = channelShareLink(chat);
+  if (chat === null || link === null) return null;
+  const linkCopied = t(
+    l,
+    "Link copied. Share it with your contacts.",
+    "链接已复制，可以分享给好友",
+    "連結已複製，可以分享給好友",
+  );
+  if ((chat.username ?? "").trim() !== "" || /^[a-z][a-z0-9+.-]*:\/\//i.test(link))
+    return { text: link, notice: linkCopied };
+  const name = (chat.name ?? "").trim();
+  if (chat.isPublic && name !== "")
+    return {
+      text: t(
+        l,
+        `Channel "${name}": search "${name}" in Talvex to subscribe.`,
+        `频道「${name}」：在 Talvex 中搜索「${name}」即可订阅`,
+        `頻道「${name}」：在 Talvex 中搜尋「${name}」即可訂閱`,
+      ),
+      notice: t(
+        l,
+        "Copied how to find the channel. Share it with your contacts.",
+        "已复制频道的搜索方式，可以分享给好友",
+        "已複製頻道的搜尋方式，可以分享給好友",
+      ),
+    };
+  return {
+    text: t(
+      l,
+      `Invite code of the channel "${name}": ${link}`,
+      `频道「${name}」的邀请码：${link}`,
+      `頻道「${name}」的邀請碼：${link}`,
+    ),
+    notice: t(l, "Invite code copied", "邀请码已复制", "邀請碼已複製"),
+  };
+}
+
 export type DetailState =
   | { readonly status: "loading" }
   | { readonly status: "data"; readonly chat: Chat | null }
