@@ -15,6 +15,12 @@ import { uniqueName } from "./support/server";
 
 const service = completeServiceForFile();
 
+/** With GROUPS_SCREENSHOTS set to a folder, the page as it is now is saved there under this name. */
+async function shot(page: Page, name: string) {
+  const folder = process.env.GROUPS_SCREENSHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+}
+
 const desktop: PageSize = { width: 1280, height: 800, desktop: true };
 const phone: PageSize = { width: 390, height: 844, desktop: false };
 
@@ -132,6 +138,7 @@ test.describe("groups and channels on the service's defaults", () => {
         const chat = conversation(reader.page, channel);
         await expect(bubble(chat, "第一期：周一开工")).toBeVisible();
         await expect(chat.getByText("[加密消息]")).toHaveCount(0);
+        await shot(reader.page, `channel_later_reader_${reader.size.width}`);
         // The owner's open conversation counts the newcomer without a reload.
         await expect(chatA.getByTestId("header-subtitle")).toHaveText(`${i + 2} 订阅者`);
       }
@@ -151,6 +158,7 @@ test.describe("groups and channels on the service's defaults", () => {
       await pushLocation(a.page, `/channel/${channel}/profile?name=${encodeURIComponent(name)}`);
       await a.page.getByTestId("channel-share").locator("visible=true").click();
       await expect(a.page.getByText("已复制频道的搜索方式，可以分享给好友")).toBeVisible();
+      await shot(a.page, "channel_share_1280");
       expect(await a.page.evaluate(() => navigator.clipboard.readText())).toBe(
         `频道「${name}」：在 Talvex 中搜索「${name}」即可订阅`,
       );
@@ -251,6 +259,7 @@ test.describe("groups and channels on the service's defaults", () => {
 
         const bar = chatMember.getByTestId("chat-muted-bar");
         await expect(bar).toHaveText("您已被禁言，剩余 59 分钟");
+        await shot(member.page, `muted_bar_${size.width}`);
         await expect(input).toHaveCount(0);
 
         await profile.locator(`[data-testid="group-member-row"][data-user-id="${member.uuid}"]`).click();
@@ -314,6 +323,7 @@ test.describe("groups and channels on the service's defaults", () => {
         await expect(hit).toContainText(drawn("王芳发送了群公告"));
         await expect(hit).not.toContainText("announcement_published");
         await expect(hit).not.toContainText("{");
+        await shot(member.page, `search_announcement_${member.size.width}`);
       }
     } finally {
       await world.close();
