@@ -42,7 +42,7 @@ for (const vp of [
       await server.seed({ settings: { register_team_code_enabled: false } });
     });
 
-    test("a step is ticked only once it is done; the team code takes the code as the app shows it", async ({
+    test("the step in progress and the steps done show the white check; the team code takes the code as the app shows it", async ({
       page,
       server,
       request,
@@ -52,8 +52,14 @@ for (const vp of [
       const first = page.getByTestId("register_step_1");
       const second = page.getByTestId("register_step_2");
       await expect(first).toHaveAttribute("data-state", "current");
-      await expect(first).toHaveText("1");
+      await expect(first).toHaveText("");
+      await expect(first.locator("svg")).toBeVisible();
       await expect(second).toHaveAttribute("data-state", "ahead");
+      await expect(second).toHaveText("2");
+      // The account step's hatching chick.
+      await expect(
+        page.locator('.lottie-view[data-asset="assets/emoji/lottie/hatching_chick.json"] canvas'),
+      ).toBeVisible();
 
       const phone = `139${String(Date.now()).slice(-8)}`;
       await page.getByTestId("register_phone_field").click();
@@ -82,7 +88,8 @@ for (const vp of [
       await expect(first).toHaveAttribute("data-state", "done");
       await expect(first).toHaveText("");
       await expect(second).toHaveAttribute("data-state", "current");
-      await expect(second).toHaveText("2");
+      await expect(second).toHaveText("");
+      await expect(second.locator("svg")).toBeVisible();
 
       const team = page.getByTestId("register_team_field");
       await team.click();

@@ -366,7 +366,7 @@ export function RegisterPage() {
       )}
     >
       <div className="register-hero">
-        <LottieView asset="assets/emoji/lottie/hatched_chick.json" size={100} />
+        <LottieView asset="assets/emoji/lottie/hatching_chick.json" size={100} />
       </div>
       <h2 className="auth-step-title">{t("Create Your Account", "创建账号", "建立帳號")}</h2>
       <div className="auth-step-subtitle">
@@ -623,8 +623,8 @@ function StepIndicator({ step }: { step: number }) {
 }
 
 /**
- * One step's dot: filled from the step in progress on, ticked only once its step is done (the step in
- * progress shows its number, so a tick never claims a step the user is still on).
+ * One step's dot: from the step in progress on, filled and showing the white check (the step in
+ * progress too); a step ahead shows its number.
  */
 function StepDot({ index, step }: { index: number; step: number }) {
   const active = step >= index;
@@ -635,7 +635,7 @@ function StepDot({ index, step }: { index: number; step: number }) {
       data-testid={`register_step_${index + 1}`}
       data-state={done ? "done" : active ? "current" : "ahead"}
     >
-      {done ? <AuthIcon name="check" size={18} color="#fff" /> : index + 1}
+      {active ? <AuthIcon name="check" size={18} color="#fff" /> : index + 1}
     </span>
   );
 }

@@ -44,7 +44,7 @@ export function LottieView({
     };
   }, [asset]);
   return (
-    <div className="lottie-view" style={{ width: size, height: size }} aria-hidden="true">
+    <div className="lottie-view" style={{ width: size, height: size }} aria-hidden="true" data-asset={asset}>
       {ready ? (
         <LazyAnimatedStickerImage source={asset} width={size} height={size} repeat animate fit="contain" />
       ) : null}
