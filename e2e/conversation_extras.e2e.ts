@@ -364,6 +364,10 @@ test.describe("conversation starts at 1280x800", () => {
       "pw-4321",
     );
     await expect(secondPage.getByTestId("meeting-invite-prompt")).toBeVisible();
+    // The invitation comes up as a bottom sheet with its drag handle.
+    await expect(secondPage.getByTestId("meeting-invite-handle")).toBeVisible();
+    const sheet = (await secondPage.getByTestId("meeting-invite-prompt").boundingBox())!;
+    expect(sheet.y + sheet.height).toBeGreaterThan((secondPage.viewportSize()?.height ?? 0) - 2);
     await expect(chatB.getByTestId("meeting-banner")).toBeVisible();
     // The invitee joins from the invitation, which never gave them the password: none is asked.
     await secondPage

@@ -32,6 +32,8 @@ export interface MeetingPageTarget {
   readonly name: string;
   readonly mounted: () => boolean;
   readonly language: () => AppLanguage;
+  /** The page's dark theme, for the sheets it shows. */
+  readonly dark?: () => boolean;
 }
 
 /** The room as a pushed page: the password goes with the page, never into the address. */
@@ -174,14 +176,21 @@ export async function showMeetingInvitePrompt(
   const texts = meetingInvitePromptTexts(target.language(), invite);
   const join = await overlayHost().showModal<boolean>({
     name: "meeting_invite",
+    kind: "sheet",
+    label: texts.header,
     build: (close) => (
-      <div className="cd-dialog" data-testid="meeting-invite-prompt">
-        <div className="cd-dialog__title" data-dialog-title>
+      <div
+        className="cd-sheet-card cd-invite-sheet"
+        data-dark={target.dark?.() || undefined}
+        data-testid="meeting-invite-prompt"
+      >
+        <div className="cd-sheet-handle" data-testid="meeting-invite-handle" />
+        <div className="cd-sheet-title" data-dialog-title>
           {texts.header}
         </div>
-        <div className="cd-dialog__body">{texts.line}</div>
-        {texts.titleBox === null ? null : <div className="cd-dialog__body">{texts.titleBox}</div>}
-        <div className="cd-dialog__buttons">
+        <div className="cd-invite-sheet__line">{texts.line}</div>
+        {texts.titleBox === null ? null : <div className="cd-invite-sheet__title">{texts.titleBox}</div>}
+        <div className="cd-invite-sheet__buttons">
           <button type="button" className="cd-dialog__button" onClick={() => close(false)}>
             {texts.later}
           </button>

@@ -236,6 +236,7 @@ export function ChatDetailPage(props: ChatDetailPageProps) {
       name: props.name,
       mounted: () => live?.mounted === true,
       language: () => AppLocalizations.currentLanguage,
+      dark: () => darkRef.current,
     };
     const meetingStore = new ConversationMeeting({
       chatId,
