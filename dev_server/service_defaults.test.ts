@@ -225,11 +225,16 @@ describe("payments that complete on one machine", () => {
     const act = (what: "pay" | "cancel") => `${pathname}/${what}${search}`;
     const page = await server.app.inject({ url: path });
     expect(page.headers["content-type"]).toContain("text/html");
-    expect(page.body).toContain("Pay ¥12.30");
+    expect(page.body).toContain("支付 ¥12.30");
     // Titled with the name the app calls itself by.
     expect(page.body).toContain("<title>Quandrel 本地支付</title>");
     expect(page.body).toContain("<h1>Quandrel 本地支付</h1>");
-    expect(page.body).toContain(">Cancel<");
+    expect(page.body).toContain(">取消<");
+    // In the phone's language, one at a time.
+    const english = await server.app.inject({ url: path, headers: { "accept-language": "en-GB,en;q=0.9" } });
+    expect(english.body).toContain("Pay ¥12.30");
+    expect(english.body).toContain(">Cancel<");
+    expect(english.body).not.toContain("支付");
     const order = async () =>
       (await call(`/api/v1/wallet/online-pay/order/${no}`, token, undefined, "GET")).json.data;
     expect((await order()).status).toBe("pending");

@@ -86,6 +86,8 @@ test.describe("a newcomer's road on the complete service", () => {
     const contextA = await browser.newContext({
       baseURL: service.origin,
       viewport: { width: 1280, height: 800 },
+      // A Chinese machine: the service's own pages (the payment page) speak its language.
+      locale: "zh-CN",
     });
     const contextB = await browser.newContext({
       baseURL: service.origin,
@@ -180,12 +182,10 @@ test.describe("a newcomer's road on the complete service", () => {
         `<form method="post" action="${service.origin}${cancelAction}"><button type="submit">关闭订单</button></form>`,
       );
       await foreign.getByRole("button", { name: "关闭订单" }).click();
-      await expect(foreign.getByTestId("local_pay_status")).toHaveText(
-        "请在支付页面操作 · Use the payment page itself",
-      );
+      await expect(foreign.getByTestId("local_pay_status")).toHaveText("请在支付页面操作");
       await foreign.close();
-      await pay.getByRole("button", { name: "Pay ¥100.00" }).click();
-      await expect(pay.getByTestId("local_pay_status")).toHaveText("已支付 · Paid");
+      await pay.getByRole("button", { name: "支付 ¥100.00" }).click();
+      await expect(pay.getByTestId("local_pay_status")).toHaveText("已支付");
       await expect(resultPage.getByTestId("payment_result_title")).toHaveText("支付成功", {
         timeout: 10_000,
       });

@@ -49,7 +49,7 @@ describe("the local payment page", () => {
   it("answers an order's page and buttons only with the page's key", async () => {
     const { server, order, post, status } = await world();
     const { no, pathname, search } = await order("5000");
-    expect((await server.app.inject({ url: `${pathname}${search}` })).body).toContain("Pay ¥5000.00");
+    expect((await server.app.inject({ url: `${pathname}${search}` })).body).toContain("支付 ¥5000.00");
     for (const query of ["", "?key=", "?key=wrong", `${search}x`]) {
       const page = await server.app.inject({ url: `${pathname}${query}` });
       expect([page.statusCode, page.body.includes("5000")]).toEqual([404, false]);

@@ -6,6 +6,7 @@ import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DevState } from "../../state";
 import { defaultAppSettings } from "../accounts/settings";
+import { inLanguage, type PageLanguage, pageLanguageOf } from "../app/page_language";
 import { framedByAppHeaders } from "../app/page_security";
 import { money, worldOf } from "./wallet";
 import {
@@ -34,50 +35,60 @@ import {
  * is there without the test API too.
  */
 export function registerLocalPayPage(app: FastifyInstance, state: DevState): void {
-  // The page's buttons post plain forms; their bodies carry nothing the routes read.
+  // The service's pages post plain forms (the payment buttons' bodies carry nothing their routes read;
+  // the support desk's password reset reads its fields).
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
     { parseAs: "string" },
-    (_request, _body, done) => done(null, {}),
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
   app.get<{ Params: { no: string } }>("/api/v1/local-pay/:no", async (request, reply) => {
+    const language = pageLanguageOf(request);
+    const l = (zhCN: string, zhTW: string, en: string) => inLanguage(language, zhCN, zhTW, en);
     const order = keyedOrder(state, request);
-    if (!order) return sendPage(reply, 404, notFoundBody(state), state);
+    if (!order) return sendPage(reply, 404, notFoundBody(state, language), state, language);
     const amount = `${worldOf(state).currency}${money(order.cents).text}`;
     const no = escapeHtml(order.no);
     const page = localPayPagePath(order.no, order.pageKey);
     const [pagePath, pageQuery] = page.split("?") as [string, string];
-    const channel = order.channel === "alipay" ? "支付宝 · Alipay" : "微信支付 · WeChat Pay";
+    const channel =
+      order.channel === "alipay" ? l("支付宝", "支付寶", "Alipay") : l("微信支付", "微信支付", "WeChat Pay");
     const body =
       order.status === "pending"
         ? `<form method="post" action="${escapeHtml(`${pagePath}/pay?${pageQuery}`)}">
-  <button type="submit" class="pay" data-testid="local_pay_pay">Pay ${escapeHtml(amount)}</button>
+  <button type="submit" class="pay" data-testid="local_pay_pay">${l("支付", "支付", "Pay")} ${escapeHtml(amount)}</button>
 </form>
 <form method="post" action="${escapeHtml(`${pagePath}/cancel?${pageQuery}`)}">
-  <button type="submit" class="cancel" data-testid="local_pay_cancel">Cancel</button>
+  <button type="submit" class="cancel" data-testid="local_pay_cancel">${l("取消", "取消", "Cancel")}</button>
 </form>`
-        : `<p class="done" data-testid="local_pay_status">${order.status === "paid" ? "已支付 · Paid" : "已取消 · Cancelled"}</p>
-<a href="/" data-testid="local_pay_return">返回应用 · Back to the app</a>`;
+        : `<p class="done" data-testid="local_pay_status">${order.status === "paid" ? l("已支付", "已支付", "Paid") : l("已取消", "已取消", "Cancelled")}</p>
+<a href="/" data-testid="local_pay_return">${l("返回应用", "返回應用", "Back to the app")}</a>`;
     return sendPage(
       reply,
       200,
-      `<h1>${pageTitle(state)}</h1>
-<p class="hint">本地服务器代替支付平台：不会产生真实扣款。<br>The local server stands in for the payment provider; no real money moves.</p>
+      `<h1>${pageTitle(state, language)}</h1>
+<p class="hint">${l(
+        "本地服务器代替支付平台：不会产生真实扣款。",
+        "本地伺服器代替支付平台：不會產生真實扣款。",
+        "The local server stands in for the payment provider; no real money moves.",
+      )}</p>
 <dl>
-  <dt>订单号 · Order</dt><dd data-testid="local_pay_order">${no}</dd>
-  <dt>支付方式 · Method</dt><dd>${escapeHtml(channel)}</dd>
-  <dt>金额 · Amount</dt><dd data-testid="local_pay_amount">${escapeHtml(amount)}</dd>
+  <dt>${l("订单号", "訂單號", "Order")}</dt><dd data-testid="local_pay_order">${no}</dd>
+  <dt>${l("支付方式", "支付方式", "Method")}</dt><dd>${escapeHtml(channel)}</dd>
+  <dt>${l("金额", "金額", "Amount")}</dt><dd data-testid="local_pay_amount">${escapeHtml(amount)}</dd>
 </dl>
 ${body}`,
       state,
+      language,
     );
   });
 
   const settle = (outcome: "paid" | "closed") => async (request: FastifyRequest, reply: FastifyReply) => {
+    const language = pageLanguageOf(request);
     const order = keyedOrder(state, request);
-    if (!order) return sendPage(reply, 404, notFoundBody(state), state);
-    if (!fromOwnOrigin(request)) return sendPage(reply, 403, foreignBody(state), state);
+    if (!order) return sendPage(reply, 404, notFoundBody(state, language), state, language);
+    if (!fromOwnOrigin(request)) return sendPage(reply, 403, foreignBody(state, language), state, language);
     settleOnlineOrder(state, order, outcome);
     return reply.code(303).header("location", localPayPagePath(order.no, order.pageKey)).send();
   };
@@ -112,30 +123,38 @@ function fromOwnOrigin(request: FastifyRequest): boolean {
   }
 }
 
-function foreignBody(state: DevState): string {
-  return `<h1>${pageTitle(state)}</h1><p data-testid="local_pay_status">请在支付页面操作 · Use the payment page itself</p>`;
+function foreignBody(state: DevState, language: PageLanguage): string {
+  const text = inLanguage(language, "请在支付页面操作", "請在支付頁面操作", "Use the payment page itself");
+  return `<h1>${pageTitle(state, language)}</h1><p data-testid="local_pay_status">${text}</p>`;
 }
 
-function notFoundBody(state: DevState): string {
-  return `<h1>${pageTitle(state)}</h1><p data-testid="local_pay_status">订单不存在 · No such order</p>`;
+function notFoundBody(state: DevState, language: PageLanguage): string {
+  const text = inLanguage(language, "订单不存在", "訂單不存在", "No such order");
+  return `<h1>${pageTitle(state, language)}</h1><p data-testid="local_pay_status">${text}</p>`;
 }
 
 /** "<the app's display name> 本地支付": the name the app shows (its "system_name" setting), as HTML. */
-function pageTitle(state: DevState): string {
+function pageTitle(state: DevState, language: PageLanguage): string {
   const configured = { ...defaultAppSettings(), ...state.data.settings }.system_name;
   const fallback = String(defaultAppSettings().system_name);
   const name = typeof configured === "string" && configured.trim() !== "" ? configured.trim() : fallback;
-  return escapeHtml(`${name} 本地支付`);
+  return escapeHtml(`${name} ${inLanguage(language, "本地支付", "本地支付", "local payment")}`);
 }
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function sendPage(reply: FastifyReply, status: number, body: string, state: DevState): FastifyReply {
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  body: string,
+  state: DevState,
+  language: PageLanguage,
+): FastifyReply {
   const html = `<!doctype html>
-<html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${pageTitle(state)}</title>
+<html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${pageTitle(state, language)}</title>
 <style>
 body{margin:0;padding:32px 20px;font:15px/1.5 system-ui,sans-serif;background:#f5f5f7;color:#1c1c1e;display:flex;flex-direction:column;align-items:center}
 h1{font-size:20px;margin:0 0 8px}
@@ -156,6 +175,7 @@ ${body}
       .code(status)
       .header("content-type", "text/html; charset=utf-8")
       .header("cache-control", "no-store")
+      .header("vary", "Accept-Language")
       // The address carries the page's key: it goes to no other origin ("no-referrer" would also blank
       // the Origin of the page's own posts, which the buttons are checked by).
       .header("referrer-policy", "same-origin")
