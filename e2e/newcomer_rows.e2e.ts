@@ -93,6 +93,10 @@ test.describe("a newcomer on a phone", () => {
     await expect(sheet.getByTestId("create-group-selected")).toBeVisible();
     await expect(rows.nth(0)).toHaveAttribute("aria-pressed", "true");
     expect((await rows.nth(0).boundingBox())!.y).toBeCloseTo(first.y, 0);
+    // In sight: not held in place under the strip or the header, and the next name whole.
+    await expect(rows.nth(0)).toBeInViewport({ ratio: 1 });
+    expect(await rows.nth(0).evaluate((row) => row.closest(".create-group__list")!.scrollTop)).toBe(0);
+    expect((await rows.nth(1).boundingBox())!.y).toBeCloseTo(second.y, 0);
     await page.touchscreen.tap(second.x + second.width / 2, second.y + second.height / 2);
     await expect(rows.nth(1)).toHaveAttribute("aria-pressed", "true");
     await expect(rows.nth(0)).toHaveAttribute("aria-pressed", "true");

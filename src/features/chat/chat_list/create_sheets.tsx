@@ -562,7 +562,20 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
           </button>
         )}
       </div>
-      {strip.length > 0 ? (
+      {/* The strip keeps its room with no one chosen yet: a first pick moves no row (the one under the
+          finger stays in sight, where it was). */}
+      {strip.length === 0 ? (
+        <div
+          className="create-group__strip create-group__strip--empty"
+          data-testid="create-group-selected-empty"
+        >
+          {t(
+            "The friends you choose below show here",
+            "在下方点选好友，选中的成员显示在这里",
+            "在下方點選好友，選中的成員顯示在這裡",
+          )}
+        </div>
+      ) : (
         <div className="create-group__strip" data-testid="create-group-selected">
           {strip.map((c) => (
             <div key={c.stableKey} className="create-group__chip">
@@ -581,7 +594,7 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
             </div>
           ))}
         </div>
-      ) : null}
+      )}
       <div className="create-group__members-title">
         {t("Select Members", "选择成员", "選擇成員")}
         {selected.length > 0 ? ` ${t("selected", "已选择", "已選擇")} ${selected.length}` : ""}
