@@ -71,7 +71,7 @@ const FALLBACK_GLYPHS = {
 } as const;
 
 /** A card's picture at 28 x 28 in its 40 x 40 tile; a white glyph when the picture does not load. */
-function CardArt({ src, fallback }: { src: string; fallback: keyof typeof FALLBACK_GLYPHS }) {
+export function CardArt({ src, fallback }: { src: string; fallback: keyof typeof FALLBACK_GLYPHS }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     const glyph = FALLBACK_GLYPHS[fallback];
