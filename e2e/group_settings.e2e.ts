@@ -235,6 +235,32 @@ for (const size of sizes) {
       ]);
     });
 
+    test("a scheduled picture is brought into a box of 1920 x 1920, its long side too", async ({
+      page,
+      server,
+    }) => {
+      const w = await seed(server);
+      await signIn(page, w.a);
+      await page.evaluate((id) => window.__talvexGroupSettingsTest!.openAutoMessages(id), w.group);
+      const rules = page.getByTestId("auto-messages-page").locator("visible=true");
+      await rules.getByTestId("auto-message-add").click();
+      const editor = page.getByTestId("auto-message-editor");
+      await editor.getByTestId("auto-message-type").getByRole("radio", { name: "图片" }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await editor.getByRole("button", { name: "选择图片" }).click();
+      // A wide panorama: its short side is below 1920, its long side far above.
+      await (await chooser).setFiles({
+        name: "wide.png",
+        mimeType: "image/png",
+        buffer: png(4000, 1000, [40, 90, 160]),
+      });
+      const preview = editor.locator(".gs-image-picker__preview");
+      await expect(preview).toBeVisible({ timeout: 15_000 });
+      expect(await preview.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([
+        1920, 480,
+      ]);
+    });
+
     test("the channel feed shows today's posts oldest first and the top button brings it back", async ({
       page,
       server,
