@@ -24,7 +24,13 @@ import { MomentVisibility, visibilityLabel } from "../models/moment";
 import { momentProvider } from "../providers/moment_provider";
 import { applyEmojiPick } from "../utils/moment_detail_rules";
 import { videoFrameJpeg } from "../utils/moment_media_thumbnails";
-import { mediaTypeTip, publishTexts, runMomentPublish, uploadingLine } from "../utils/moment_publish_flow";
+import {
+  mediaTypeTip,
+  publishAuthorName,
+  publishTexts,
+  runMomentPublish,
+  uploadingLine,
+} from "../utils/moment_publish_flow";
 import { MomentIcon } from "../widgets/moment_icons";
 import { LivePhotoPreview } from "../widgets/moment_live_photo";
 import { LiveBadge, MomentMediaPicker } from "../widgets/moment_media_picker";
@@ -520,7 +526,7 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
   ];
 
   // The header names the user by nickname, else username, else "Me".
-  const authorName = me?.nickname || me?.username || pickLocalizedText("Me", "我", "我");
+  const authorName = publishAuthorName(me);
 
   return (
     <div

@@ -74,6 +74,13 @@ export function uploadingLine(status: string | null): string {
 }
 
 /** Why media of the other kind cannot be added: one post holds images or one video, never both. */
+/** The publish header's name: the nickname, else the username, else "Me". */
+export function publishAuthorName(
+  me: { readonly nickname?: string | null; readonly username?: string | null } | null | undefined,
+): string {
+  return me?.nickname || me?.username || pickLocalizedText("Me", "我", "我");
+}
+
 export function mediaTypeTip(videoChosen: boolean): string {
   return videoChosen
     ? pickLocalizedText(

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
-import { mediaTypeTip, uploadingLine } from "../utils/moment_publish_flow";
+import { mediaTypeTip, publishAuthorName, uploadingLine } from "../utils/moment_publish_flow";
 import { albumCountText } from "./moment_album_sheet";
 import { doneLabel, tickImported, toggleTick } from "./moment_media_picker";
 import { BrowserPhotoLibrary, pairLivePhotos } from "./moment_photo_library";
@@ -127,5 +127,17 @@ describe("a video tile's length", () => {
     [725.9, "12:05"],
   ])("%d s reads %s", (seconds, text) => {
     expect(formatPickerDuration(seconds)).toBe(text);
+  });
+});
+
+describe("the publish header's name", () => {
+  it.each([
+    [{ nickname: "Ann", username: "ann1" }, "Ann"],
+    [{ nickname: "", username: "ann1" }, "ann1"],
+    [{ nickname: null, username: "" }, "我"],
+    [null, "我"],
+  ])("%j reads %s", (me, name) => {
+    setCurrentLanguage(AppLanguage.zhCN);
+    expect(publishAuthorName(me)).toBe(name);
   });
 });
