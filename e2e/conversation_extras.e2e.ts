@@ -294,6 +294,10 @@ for (const size of sizes) {
         await secondPage.evaluate(() => window.__talvexNavTest!.pop());
         await server.post("/__test/meetings/end", { meeting_id: meetingId });
         await expect(banner).toHaveCount(0);
+        // The group keeps the line that its meeting ended, with the meeting's title.
+        await expect(
+          chatB.getByTestId("system-line").filter({ hasText: /视频群会议已结束：\u2068?Weekly sync/ }),
+        ).toBeVisible();
       });
 
       test("an in-app video call button in a private chat rings the peer", async ({
