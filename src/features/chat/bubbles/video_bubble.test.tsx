@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { item } from "../providers/message_provider/message_test_support";
-import { VideoBubble } from "./video_bubble";
+import { findLocalVideo, VideoBubble } from "./video_bubble";
 
 afterEach(cleanup);
 
@@ -38,5 +38,37 @@ describe("the own video while it uploads", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByTestId("video-play")).toBeTruthy();
     expect(screen.getByTestId("video-duration").textContent).toBe(label);
+  });
+});
+
+describe("the video on the device", () => {
+  const cached = { key: "k", path: "/cache/v.mp4", length: 9, validTill: 0, fromCache: true };
+  it.each([
+    ["a local file that exists", "/files/own.mp4", true, "file"],
+    ["a local file that is gone, with a cached copy", "/files/own.mp4", false, "cache"],
+    ["a server path is no local file", "/uploads/v.mp4", true, "cache"],
+  ])("%s", async (_name, localPath, exists, kind) => {
+    const keys: string[] = [];
+    const found = await findLocalVideo(
+      { localPath, mediaUrl: "https://media.example/v.mp4?mt=abc" },
+      {
+        exists: async () => exists,
+        cached: async (key) => {
+          keys.push(key);
+          return cached;
+        },
+      },
+    );
+    expect(found?.kind).toBe(kind);
+    // The cache is asked under the address without its credentials.
+    if (kind === "cache") expect(keys).toEqual(["https://media.example/v.mp4"]);
+  });
+
+  it("no file and no cached copy, or a failing cache, is no video on the device", async () => {
+    const m = { localPath: null, mediaUrl: "https://media.example/v.mp4" };
+    expect(await findLocalVideo(m, { exists: async () => false, cached: async () => null })).toBeNull();
+    expect(
+      await findLocalVideo(m, { exists: async () => false, cached: () => Promise.reject(new Error("x")) }),
+    ).toBeNull();
   });
 });

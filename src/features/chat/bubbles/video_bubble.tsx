@@ -9,6 +9,7 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { fileStore } from "../../../core/platform/file_store_app";
 import { useOptionalNavigator } from "../../../core/router/navigator_view";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
+import type { CachedMediaFile } from "../../../core/services/media/media_file_cache";
 import { ChatIcon } from "../common/chat_icons";
 import { resolveChatVideoThumbnailSource } from "../common/chat_media_display";
 import {
@@ -78,8 +79,57 @@ function UploadRing({ progress }: { progress: number }) {
   );
 }
 
-/** Fetched inline videos of this session, by URL. */
-const inlineVideoCache = new Map<string, Blob>();
+/** The video as this device holds it: the sender's own file, or the media cache's copy. */
+type LocalVideo = { kind: "file"; path: string } | { kind: "cache"; file: CachedMediaFile };
+
+/**
+ * Looks the video up on the device: `localPath` when it is a file that exists, else the media cache's
+ * file for the address without credentials. Errors count as no file.
+ */
+export async function findLocalVideo(
+  m: { localPath: string | null; mediaUrl: string | null },
+  deps: {
+    exists: (path: string) => Promise<boolean>;
+    cached: (key: string) => Promise<CachedMediaFile | null>;
+  },
+): Promise<LocalVideo | null> {
+  const path = m.localPath ?? "";
+  try {
+    if (ChatMediaCacheManager.isLocalPath(path) && (await deps.exists(path))) return { kind: "file", path };
+  } catch (error) {
+    debugLog(`[VideoBubble] local file unreadable: ${describeError(error)}`);
+  }
+  const url = ChatMediaCacheManager.normalizeUrl(m.mediaUrl);
+  if (!url.startsWith("http")) return null;
+  try {
+    const file = await deps.cached(ChatMediaCacheManager.stripMediaCredentials(url));
+    return file === null ? null : { kind: "cache", file };
+  } catch (error) {
+    debugLog(`[VideoBubble] cache look-up failed: ${describeError(error)}`);
+    return null;
+  }
+}
+
+/**
+ * Downloads the video into the media cache under its address without credentials (so it survives a
+ * reload and the player reuses it), stopping once more bytes than `limit` arrive: the declared size is
+ * the peer's word only.
+ */
+export async function downloadInlineVideo(url: string, limit: number): Promise<CachedMediaFile> {
+  const abort = new AbortController();
+  const file = await ChatMediaCacheManager.instance.downloadFile(url, {
+    key: ChatMediaCacheManager.stripMediaCredentials(url),
+    signal: abort.signal,
+    onProgress: (received) => {
+      if (received > limit) abort.abort();
+    },
+  });
+  if (file.length > limit) {
+    await ChatMediaCacheManager.instance.removeFile(file.key).catch(() => undefined);
+    throw new Error("the video is larger than its message said");
+  }
+  return file;
+}
 
 export function VideoBubble(p: BubbleFrameProps) {
   const m = p.message;
@@ -92,7 +142,13 @@ export function VideoBubble(p: BubbleFrameProps) {
   const root = useRef<HTMLDivElement | null>(null);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const generation = useMemo(() => new PlaybackGeneration(), []);
-  const state = useRef({ mounted: true, failed: false, lookupDone: true });
+  const state = useRef<{ mounted: boolean; failed: boolean; lookupDone: boolean; local: LocalVideo | null }>({
+    mounted: true,
+    failed: false,
+    lookupDone: false,
+    local: null,
+  });
+  const [pressed, setPressed] = useState(false);
   const coordinator = InlineVideoAutoplay.instance;
 
   const ticketRef = useRef<(InlineAutoplayTicket & { message: typeof m }) | null>(null);
@@ -105,7 +161,7 @@ export function VideoBubble(p: BubbleFrameProps) {
         failed: state.current.failed,
         burnAfterRead: this.message.burnAfterRead,
         status: this.message.status,
-        hasLocalFile: inlineVideoCache.has(ChatMediaCacheManager.normalizeUrl(this.message.mediaUrl)),
+        hasLocalFile: state.current.local !== null,
         sizeAllowed: coordinator.allowsSize(this.message.mediaSize),
       });
     },
@@ -127,16 +183,22 @@ export function VideoBubble(p: BubbleFrameProps) {
     const token = generation.next();
     void (async () => {
       try {
-        if (!url.startsWith("http")) throw new Error("no video URL");
-        let blob = inlineVideoCache.get(url);
-        if (blob === undefined) {
-          // The declared size is the peer's word only: stop once more bytes than it allowed arrive.
+        let local = state.current.local;
+        if (local === null) {
+          if (!url.startsWith("http")) throw new Error("no video URL");
           const limit = Math.min(m.mediaSize ?? 0, autoplaySizeLimit(coordinator.network));
-          const bytes = await fetchMediaBytes(url, { maxBytes: limit });
-          blob = new Blob([bytes as BlobPart], { type: "video/mp4" });
-          inlineVideoCache.set(url, blob);
+          const file = await downloadInlineVideo(url, limit);
+          if (!state.current.mounted) return;
+          local = { kind: "cache", file };
+          state.current.local = local;
         }
+        if (!generation.isCurrent(token)) return;
+        const bytes =
+          local.kind === "file"
+            ? await fileStore().readBlob(local.path)
+            : await ChatMediaCacheManager.instance.readBlob(local.file);
         if (!state.current.mounted || !generation.isCurrent(token)) return;
+        const blob = bytes.type === "" ? new Blob([bytes], { type: "video/mp4" }) : bytes;
         setInlineUrl(URL.createObjectURL(blob));
       } catch (error) {
         debugLog(`[VideoBubble] inline start failed: ${describeError(error)}`);
@@ -174,7 +236,22 @@ export function VideoBubble(p: BubbleFrameProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs of wantsAutoplay
   useEffect(() => {
     state.current.failed = false;
+    state.current.local = null;
+    state.current.lookupDone = false;
+    let live = true;
+    void findLocalVideo(m, {
+      exists: (path) => fileStore().exists(path),
+      cached: (key) => ChatMediaCacheManager.instance.getFileFromCache(key),
+    }).then((local) => {
+      if (!live || !state.current.mounted) return;
+      state.current.local = local;
+      state.current.lookupDone = true;
+      coordinator.scheduleRecompute();
+    });
     coordinator.scheduleRecompute();
+    return () => {
+      live = false;
+    };
   }, [m.mediaUrl, m.localPath]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs of wantsAutoplay
   useEffect(() => coordinator.scheduleRecompute(), [m.status, m.mediaSize]);
@@ -225,6 +302,11 @@ export function VideoBubble(p: BubbleFrameProps) {
       className="mb-video"
       data-testid="video-bubble"
       data-inline={inlineUrl !== null ? "playing" : "poster"}
+      data-pressed={pressed || undefined}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerCancel={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
       style={{
         width: box.width,
         height: box.height,
