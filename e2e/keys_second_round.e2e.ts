@@ -165,6 +165,16 @@ for (const size of SCREEN_SIZES) {
     }) => {
       test.setTimeout(90_000);
       const w = await seedWorld(server, { history: 2 });
+      // A built-in sticker, sent as its path: heard by its kind and its own name, never the path.
+      await server.post("/__test/messages", {
+        messages: [
+          {
+            chat_id: w.group,
+            sender: w.b.username,
+            content: { text: "__builtin_sticker__:assets/stickers/cubigator/cubigator_03.json" },
+          },
+        ],
+      });
       await signIn(page, w.a.username);
       const chat = await openChat(page, size.desktop, w.group, "Design Team", "group");
       await expect(chat.getByText("Agreed, see", { exact: false }).first()).toBeVisible();
@@ -172,6 +182,7 @@ for (const size of SCREEN_SIZES) {
 
       // From the field one Shift+Tab is the list (its newest message), the next one is out of it.
       await pressUntil(page, "Shift+Tab", (f) => f.messageStop, 3);
+      expect((await focused(page)).name).toMatch(/^Bob，贴纸 小恐龙 3，\d{2}:\d{2}$/);
       await page.keyboard.press("Shift+Tab");
       expect(
         await page.evaluate(() => document.activeElement?.closest('[data-testid="message-list"]') === null),

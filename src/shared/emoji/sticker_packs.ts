@@ -104,6 +104,17 @@ export const StickerPackDisplay = {
     const t = DESCRIPTIONS[pack.id];
     return t === undefined ? pack.description : pick(t, languageIndex);
   },
+  /**
+   * A built-in pack sticker's own name, its pack's and its number ("小恐龙 3"), from its path
+   * ("assets/stickers/cubigator/cubigator_03.json"); null for any other path.
+   */
+  builtinStickerName(path: string, languageIndex: number): string | null {
+    const found = /^assets\/stickers\/([a-z_]+)\/\1_(\d{1,3})\.json$/.exec(path.trim());
+    if (found === null) return null;
+    const table = NAMES[found[1] as string];
+    if (table === undefined) return null;
+    return `${pick(table, languageIndex)} ${Number(found[2])}`;
+  },
   count(pack: StickerPack): number {
     return pack.stickerFiles.length;
   },

@@ -8,12 +8,29 @@ import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
 import { epochMicrosToDate } from "../../../core/services/storage/epoch_micros";
 import { fileNameForDisplay } from "../../../core/utils/safe_download_path";
+import { StickerPackDisplay } from "../../../shared/emoji/sticker_packs";
 import { isBurnContentLocked } from "../common/burn_visibility";
 import { forwardBundleLine } from "../common/forward_bundle_snapshot";
 import type { MessageItem } from "../providers/message_provider";
 import { formatHm } from "./message_bubble_rules";
 
 type Lang = AppLanguage;
+
+const BUILTIN_STICKER = "__builtin_sticker__:";
+
+/** A built-in sticker's words: "贴纸 小恐龙 3" (its kind and its own name), or the kind alone. */
+export function builtinStickerLine(language: Lang, content: string): string {
+  const sticker = keyed(language, "sticker", "Sticker", "贴纸", "貼圖");
+  const name = StickerPackDisplay.builtinStickerName(
+    content.slice(BUILTIN_STICKER.length),
+    languageIndex(language),
+  );
+  return name === null ? sticker : `${sticker} ${name}`;
+}
+
+function languageIndex(language: Lang): number {
+  return language === AppLanguage.zhCN ? 0 : language === AppLanguage.zhTW ? 1 : 2;
+}
 
 /** A text of the table, or the given three when the table has none for the key. */
 function keyed(language: Lang, key: string, en: string, zh: string, tw: string): string {
@@ -29,6 +46,8 @@ function seconds(duration: number | null): number {
 /** The kind of a message as said, with what belongs to the kind (a file's name, a sticker's own name). */
 export function spokenKind(language: Lang, m: MessageItem, albumCount = 1): string | null {
   const l = (en: string, zh: string, tw: string) => pickTextForLanguage(language, en, zh, tw);
+  if (m.type === "text" && m.content.startsWith(BUILTIN_STICKER))
+    return builtinStickerLine(language, m.content);
   switch (m.type) {
     case "image":
       if (albumCount >= 2) return l(`${albumCount} photos`, `${albumCount} 张图片`, `${albumCount} 張圖片`);
@@ -74,6 +93,9 @@ export function spokenKind(language: Lang, m: MessageItem, albumCount = 1): stri
 function spokenWords(m: MessageItem): string {
   switch (m.type) {
     case "text":
+      // A built-in sticker sent as text is said as its kind and name, never as its path.
+      if (m.content.startsWith(BUILTIN_STICKER)) return "";
+      return m.content.trim();
     case "location":
     case "contact":
     case "call":

@@ -2,4 +2,4 @@
 // room that reads only a rule (the chat preview) does not load the bubbles.
 
 export { bubbleColours, mentionSearchPath, senderProfileRoute } from "./message_bubble_rules";
-export { spokenKind, spokenMessage } from "./message_spoken";
+export { builtinStickerLine, spokenKind, spokenMessage } from "./message_spoken";

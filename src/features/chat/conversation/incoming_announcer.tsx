@@ -8,6 +8,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
+import { builtinStickerLine } from "../bubbles/rules";
 import { chatMessageTypeLabel } from "../common/message_type_label";
 import type { MessageItem } from "../providers/message_provider";
 
@@ -28,7 +29,8 @@ export const ANNOUNCER_START: AnnouncerState = { started: false, newestAt: null,
 function spokenText(m: MessageItem, language: AppLanguage): string {
   if (m.burnLocked)
     return pickTextForLanguage(language, "Burn-after-reading message", "阅后即焚消息", "閱後即焚訊息");
-  if (m.type === "text") return m.content;
+  if (m.type === "text")
+    return m.content.startsWith("__builtin_sticker__:") ? builtinStickerLine(language, m.content) : m.content;
   return (
     chatMessageTypeLabel(language, {
       type: m.type,

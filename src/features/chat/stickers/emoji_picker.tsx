@@ -6,12 +6,13 @@
  */
 
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import type { TimerHandle } from "../../../core/platform/clock";
 import { PageActivityScope, useOptionalNavigator } from "../../../core/router/navigator_view";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { EmojiAnimations } from "../../../shared/emoji/emoji_animations";
-import type { StickerPack } from "../../../shared/emoji/sticker_packs";
+import { type StickerPack, StickerPackDisplay } from "../../../shared/emoji/sticker_packs";
 import { animateScrollLeft } from "../../../shared/motion/animate_scroll";
 import { stickerEnvironment } from "../../../shared/widgets/sticker_environment";
 import { AnimatedStickerImage, StickerImage } from "../../../shared/widgets/sticker_image";
@@ -485,7 +486,8 @@ function PackPage({
           <Tile
             // biome-ignore lint/suspicious/noArrayIndexKey: a pack may list one file twice
             key={`${i}:${file}`}
-            label={emoji ?? pack.name}
+            // Each tile is named for itself: its emoji, else its own name ("小恐龙 3").
+            label={emoji ?? StickerPackDisplay.builtinStickerName(file, getCurrentLanguage()) ?? pack.name}
             favorite={emoji !== null && isFavorite(emoji)}
             testId="emoji-picker-sticker"
             onTap={() => choose(packTileChoice(pack, i))}
