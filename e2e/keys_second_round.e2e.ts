@@ -4,7 +4,7 @@
  * pressed (no clicks, no focus() calls); what has the focus is read from the accessibility tree.
  */
 import type { Page } from "@playwright/test";
-import { openChat, seedChats, seedPair, seedWorld, signIn } from "./support/chat_world";
+import { openChat, openChatList, seedChats, seedPair, seedWorld, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { focused, pressUntil } from "./support/keyboard";
 import { SCREEN_SIZES } from "./support/screenshots";
@@ -231,6 +231,74 @@ for (const size of SCREEN_SIZES) {
       await pressUntil(page, "ArrowRight", (f) => f.name === "图片，查看大图", 6);
       await page.keyboard.press("Enter");
       await expect(page.getByTestId("image-preview")).toBeVisible();
+    });
+
+    test("names and states: a chat row says its unread count, pin and mute; the header's 更多 sheet is 更多操作; rail buttons are heard once; 消息免打扰 is a switch; the friend-request tabs are one stop", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedPair(server, "nm", { friends: true });
+      const [group, pair] = await seedChats(server, [
+        { type: "group", name: "Hiking", owner: w.a, members: [w.a, w.b] },
+        { type: "private", members: [w.a, w.b] },
+      ]);
+      await server.post("/__test/messages", {
+        messages: ["一", "二"].map((text) => ({ chat_id: group, sender: w.b, content: { text } })),
+      });
+      await signIn(page, w.a);
+      await openChatList(page, size.desktop);
+
+      // The row's menu by keys: 置顶, then 静音; its name then says all three.
+      const hiking = (f: { inChatList: boolean; role: string; name: string }) =>
+        f.inChatList && f.role === "button" && f.name.includes("Hiking");
+      await pressUntil(page, "Tab", hiking, 40);
+      for (const entry of ["置顶", "静音"]) {
+        await page.keyboard.press("Shift+F10");
+        await pressUntil(page, "ArrowDown", (f) => f.name === entry, 5);
+        await page.keyboard.press("Enter");
+        await expect.poll(async () => hiking(await focused(page))).toBe(true);
+      }
+      await expect.poll(async () => (await focused(page)).name).toMatch(/2 条未读，已置顶，已静音/);
+
+      // A rail or tab button is heard by its name once: no description repeating it.
+      const chatsTab = page.getByRole("button", { name: /^(聊天|消息)，\d+条未读$/ });
+      await expect(chatsTab).toHaveAccessibleDescription("");
+
+      // The header's 更多 opens a sheet named 更多操作; Esc closes it.
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("chat-detail-page").locator("visible=true")).toBeVisible();
+      await pressUntil(page, "Shift+Tab", (f) => f.name === "更多" && f.inConversation, 40);
+      await page.keyboard.press("Enter");
+      await expect(page.getByRole("dialog", { name: "更多操作" })).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog", { name: "更多操作" })).toHaveCount(0);
+
+      // The private chat's profile: 消息免打扰 is a switch with its state.
+      const chat = await openChat(page, size.desktop, pair as string, "Bob", "private");
+      await expect(chat).toBeVisible();
+      await pressUntil(page, "Shift+Tab", (f) => f.testId === "chat-info", 40);
+      await page.keyboard.press("Enter");
+      await pressUntil(page, "Tab", (f) => f.name === "消息免打扰", 80);
+      let f = await focused(page);
+      expect([f.role, f.checked]).toEqual(["switch", "false"]);
+      await page.keyboard.press("Space");
+      await expect.poll(async () => (await focused(page)).checked).toBe("true");
+
+      // 新的朋友: its two tabs are one stop; → moves to 发出的 and shows it.
+      await openChatList(page, size.desktop);
+      await pressUntil(page, "Tab", (x) => x.role === "button" && /^通讯录/.test(x.name), 60);
+      await page.keyboard.press("Enter");
+      await pressUntil(page, "Tab", (x) => x.testId === "contacts_friend_requests", 30);
+      await page.keyboard.press("Enter");
+      await pressUntil(page, "Tab", (x) => x.role === "tab", 30);
+      f = await focused(page);
+      expect([f.name, f.role]).toEqual(["收到的", "tab"]);
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(async () => (await focused(page)).name).toBe("发出的");
+      await expect(page.getByRole("tab", { name: "发出的" })).toHaveAttribute("aria-selected", "true");
+      await page.keyboard.press("Tab");
+      expect((await focused(page)).role).not.toBe("tab");
     });
   });
 }

@@ -624,14 +624,35 @@ export function RowContent(props: ChatListItemProps) {
             <span
               className={`chat-row-badge${markers.badgeMuted ? " is-muted" : ""}`}
               data-testid="chat-unread-badge"
+              aria-hidden="true"
             >
               {formatUnreadBadgeCount(chat.unreadCount)}
             </span>
           )}
+          {/* The badge, the pin and the muted bell in words, for the row's name: "2 条未读，已置顶". */}
+          <span className="chat-row-states" data-testid="chat-row-states">
+            {rowStatesText(chat)}
+          </span>
         </div>
       </div>
     </>
   );
+}
+
+/** What the row's badge, pin and bell say, in words ("2 条未读，已置顶，已静音"); "" for none. */
+function rowStatesText(chat: ChatItem): string {
+  const states: string[] = [];
+  if (chat.unreadCount > 0)
+    states.push(
+      pickLocalizedText(
+        `${chat.unreadCount} unread`,
+        `${chat.unreadCount} 条未读`,
+        `${chat.unreadCount} 則未讀`,
+      ),
+    );
+  if (chat.isPinned) states.push(pickLocalizedText("pinned", "已置顶", "已置頂"));
+  if (chat.isMuted) states.push(pickLocalizedText("muted", "已静音", "已靜音"));
+  return states.join(pickLocalizedText(", ", "，", "，"));
 }
 
 const KIND_ICONS: Partial<Record<string, ChatIconName>> = {

@@ -153,7 +153,8 @@ export function showHeaderMenu(
   return overlayHost().showModal<HeaderMenuAction>({
     name: "chat_header_menu",
     kind: "sheet",
-    label: rows.map((r) => r.label).join(", "),
+    // The sheet is named for what it is; its entries say themselves.
+    label: pickTextForLanguage(AppLocalizations.currentLanguage, "More actions", "更多操作", "更多操作"),
     build: (close) => (
       <div className="cd-sheet-card" data-dark={dark || undefined} data-testid="chat-header-menu">
         <div className="cd-sheet-handle" />

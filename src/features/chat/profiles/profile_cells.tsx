@@ -51,8 +51,11 @@ export function ProfileCell({
   disabled = false,
   testId,
   variant = "user",
+  switchOn,
 }: {
   variant?: ProfileVariant;
+  /** A cell that turns a setting on and off: a switch with its state. */
+  switchOn?: boolean;
   icon?: ProfileIconName;
   iconColor?: string;
   title: string;
@@ -70,6 +73,7 @@ export function ProfileCell({
       onClick={disabled ? undefined : onTap}
       aria-disabled={disabled || undefined}
       data-testid={testId}
+      {...(switchOn === undefined ? {} : { role: "switch", "aria-checked": switchOn })}
     >
       {icon ? (
         <span className="pf-cell__icon">

@@ -541,6 +541,7 @@ export function UserProfilePage(props: UserProfilePageProps) {
                     title={pickLocalizedText("Mute Notifications", "消息免打扰", "訊息免打擾")}
                     onTap={() => void actions?.toggleMute()}
                     testId="profile-mute"
+                    switchOn={s.isMuted}
                     trailing={
                       <span
                         aria-hidden="true"

@@ -20,6 +20,10 @@ import {
 import { ContactIcon } from "../widgets/contact_icons";
 import { ContactsPageBar } from "../widgets/contacts_page_bar";
 import "./contacts_pages.css";
+import { rovingKeys } from "../../../shared/widgets/roving_keys";
+
+/** The tabs' arrows: the tab reached is shown (its focus chooses it). */
+const tabKeys = rovingKeys('[role="tab"]');
 
 const GREEN = "#4fae4e";
 const RED = "#e53935";
@@ -123,7 +127,13 @@ export function FriendRequestsPage() {
         color={text}
         backTestId="friend_requests_back"
       />
-      <div className="ct-tabs" role="tablist" style={{ borderBottom: `1px solid ${divider}` }}>
+      {/* One Tab stop: the arrows move between the tabs and choose, as tabs do. */}
+      <div
+        className="ct-tabs"
+        role="tablist"
+        style={{ borderBottom: `1px solid ${divider}` }}
+        onKeyDown={tabKeys}
+      >
         {[
           pickLocalizedText("Incoming", "收到的", "收到的"),
           pickLocalizedText("Outgoing", "发出的", "發出的"),
@@ -133,12 +143,14 @@ export function FriendRequestsPage() {
             type="button"
             role="tab"
             aria-selected={tab === i}
+            tabIndex={tab === i ? 0 : -1}
             className="ct-tab"
             style={{
               color: tab === i ? primary : secondary,
               borderBottomColor: tab === i ? primary : "transparent",
             }}
             onClick={() => setTab(i as 0 | 1)}
+            onFocus={() => setTab(i as 0 | 1)}
           >
             {label}
           </button>

@@ -421,7 +421,6 @@ function NavRail({
         <button
           type="button"
           className="desktop-rail__avatar"
-          title={user.nickname}
           onClick={() => onSelect(6)}
           aria-label={user.nickname}
         >
@@ -509,7 +508,7 @@ function RailItem(props: {
     <button
       type="button"
       className={`desktop-rail__item${props.active ? " desktop-rail__item--active" : ""}`}
-      title={props.label}
+      // Heard once, by its name: a title would be read again after it.
       aria-label={tabNameWithBadge(props.label, props.badge)}
       aria-current={props.active ? "page" : undefined}
       onClick={props.onTap}
