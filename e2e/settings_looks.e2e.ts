@@ -792,3 +792,52 @@ for (const theme of ["light", "dark"] as const) {
     );
   });
 }
+
+// Screenshots of the sheets and pages above for visual review, in both themes at both widths. Run with
+// SETTINGS_LOOKS_SCREENSHOTS=1; they land in test-results/settings_looks_screens/.
+test.describe("screenshots", () => {
+  test.skip(process.env.SETTINGS_LOOKS_SCREENSHOTS !== "1", "screenshots are taken on request");
+  for (const size of [
+    { name: "1280", width: 1280, height: 800, desktop: true },
+    { name: "390", width: 390, height: 844, desktop: false },
+  ] as const) {
+    for (const theme of ["light", "dark"] as const) {
+      test(`settings looks ${size.name} ${theme}`, async ({ page, server, baseURL }) => {
+        await page.setViewportSize({ width: size.width, height: size.height });
+        const a = uniqueName("ls");
+        await server.seed({
+          users: [{ username: a, password: PASSWORD, nickname: "Lia", phone: null }],
+          settings: { support_online_url: `${baseURL}/local/support`, support_qq: "800080008" },
+        });
+        await server.post("/__test/account/phone_bind", { user: a, sms_bind_ready: false });
+        await signIn(page, a, `/?theme=${theme}`);
+        const shot = (what: string) =>
+          page.screenshot({ path: `test-results/settings_looks_screens/${size.name}_${theme}_${what}.png` });
+
+        await page.evaluate(() => window.__talvexNavTest!.openProfileQrCode());
+        await waitUntilStill(page, "profile-qr-page");
+        await shot("qr_card");
+        await page.evaluate(() => window.__talvexNavTest!.pop());
+
+        await openSettingsList(page, size.desktop);
+        await page.getByTestId("settings-privacy").last().click();
+        await page.getByTestId("privacy-change-password").click();
+        await page.getByRole("button", { name: "去绑定" }).click();
+        await waitUntilStill(page, "bind-phone-page");
+        await shot("bind_phone");
+        await page
+          .getByTestId("bind-phone-page")
+          .getByRole("button", { name: /^返回(，|$)/ })
+          .click();
+
+        if (size.desktop) await page.evaluate(() => window.__talvexNavTest!.openPanel("settingsFaq"));
+        else await page.evaluate(() => window.__talvexNavTest!.push("/settings"));
+        if (!size.desktop) await page.getByTestId("me-help").click();
+        await page.getByRole("button", { name: "联系客服" }).last().click();
+        await waitUntilStill(page, "support-sheet");
+        await shot("support_sheet");
+        await page.keyboard.press("Escape");
+      });
+    }
+  }
+});

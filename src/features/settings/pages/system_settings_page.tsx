@@ -129,7 +129,6 @@ export function SystemSettingsPage({ desktopPanel }: SystemSettingsPageProps) {
           />
         ) : null}
       </MeSection>
-      <div className="me-logout-gap" />
       <SettingsLogoutTile />
     </div>
   );
