@@ -3,6 +3,7 @@
  * its subtitle, a value and a chevron), switch tile, section label, statistic and top action.
  */
 import { Children, type ReactNode, useEffect, useRef, useState } from "react";
+import { appClock } from "../../../core/platform/clock";
 import "./me_tab.css";
 
 const GLYPHS: Record<string, string> = {
@@ -179,6 +180,16 @@ export function MeStat({ value, label }: { value: string; label: string }) {
     setLeaving({ value: shown, key: turn.current });
     setShown(value);
   }, [value, shown]);
+  // The old value goes once its fade is over (by the clock, so that it goes also where no animation runs).
+  useEffect(() => {
+    if (leaving === null) return;
+    const clock = appClock();
+    const timer = clock.setTimeout(
+      () => setLeaving((l) => (l?.key === leaving.key ? null : l)),
+      STAT_FADE_MS,
+    );
+    return () => clock.clearTimeout(timer);
+  }, [leaving]);
   return (
     <span className="me-stat">
       <span className="me-stat__value" data-testid="me-stat-value">
@@ -188,7 +199,6 @@ export function MeStat({ value, label }: { value: string; label: string }) {
             className="me-stat__face me-stat__face--out"
             aria-hidden="true"
             style={{ animationDuration: `${STAT_FADE_MS}ms` }}
-            onAnimationEnd={() => setLeaving((l) => (l?.key === leaving.key ? null : l))}
           >
             {leaving.value}
           </span>
