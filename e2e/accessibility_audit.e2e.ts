@@ -40,7 +40,9 @@ const KEPT_CONTRAST = [
   ".st-row__subtitle",
   ".st-row__value",
   ".adaptive-tile__value",
-  ".st-me-note",
+  ".me-list__note",
+  // The settings list's section labels: the secondary grey on the Me page's own background (4.47:1).
+  ".me-section-label",
   ".st-note",
   ".st-section-title",
   // Meeting center: the white label on the brand blue (4.49:1), the amber tag.
