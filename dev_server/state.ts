@@ -84,6 +84,11 @@ export interface DevMediaFile {
   readonly fileName: string;
   readonly size: number;
   readonly ownerId: string;
+  /**
+   * A picture the service drew itself (a shared document's page, as SVG): served with its own type,
+   * which no upload may claim.
+   */
+  readonly drawnByService?: boolean;
 }
 
 /** A direct upload to object storage, from init until it is completed or aborted. */

@@ -2,7 +2,8 @@
  * The local server's stand-in for the whiteboard page ("/api/v1/meeting-whiteboard/"). It reads its
  * configuration from "#cfg=" (unpadded URL-safe Base64 of JSON), answers the app's bridge messages
  * ({bridge: "qdWhiteboard", method, arg} from its parent window), shows the page picture under a canvas
- * on which writable members draw, and shares the page index and the strokes of its room through
+ * on which writable members draw (its page and stroke counts are kept for tests, unseen: the app draws
+ * the page badge itself), and shares the page index and the strokes of its room through
  * "/api/v1/meeting-whiteboard/room/*": it sends its strokes and page turns there and hears the room's
  * through the room's event stream. It posts "loaded", "ready", "page", "error" and "kicked" to its
  * parent, at the app's origin only, as JSON strings; `window.__wbPost(text)` posts any message (for tests).
@@ -15,8 +16,7 @@ html,body{margin:0;height:100%;background:#111;overflow:hidden;font:14px sans-se
 #stage{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
 #pic{max-width:100%;max-height:100%;width:100%;height:100%;object-fit:contain;image-rendering:pixelated}
 #ink{position:absolute;inset:0;width:100%;height:100%;touch-action:none}
-#badge{position:absolute;right:8px;top:8px;background:rgba(0,0,0,.6);color:#fff;padding:2px 8px;border-radius:10px}
-#count{position:absolute;left:8px;bottom:8px;color:#fff;background:rgba(0,0,0,.6);padding:2px 8px;border-radius:10px}
+#badge,#count{position:absolute;left:0;top:0;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
 </style></head>
 <body><div id="stage"><img id="pic" alt=""><canvas id="ink"></canvas></div>
 <span id="badge" data-testid="wb-page">0 / 0</span><span id="count" data-testid="wb-strokes">0</span>

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { buildTestPdf } from "../src/test/test_pdf";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { uniqueName } from "./support/server";
@@ -18,10 +19,8 @@ const shot = async (p: Page, name: string) => {
 };
 
 /** A PDF with three page objects. */
-const THREE_PAGES = Buffer.from(
-  "%PDF-1.4\n1 0 obj << /Type /Pages /Count 3 >> endobj\n" +
-    "2 0 obj << /Type /Page >> endobj\n3 0 obj << /Type /Page >> endobj\n4 0 obj << /Type /Page >> endobj\n%%EOF\n",
-);
+// Three pages, each with one line of text ("Page N"), which the service draws on the page's picture.
+const THREE_PAGES = Buffer.from(buildTestPdf(3));
 
 test("host A shares a PDF and turns a page; B's whiteboard follows; a foreign frame's message changes nothing", async ({
   page,

@@ -580,7 +580,9 @@ async function sendFile(
   file: DevMediaFile,
   storage: ObjectStorage,
 ): Promise<FastifyReply> {
-  const type = SAFE_TYPE_SET.has(file.contentType) ? file.contentType : "application/octet-stream";
+  // A page picture the service drew itself may be SVG (still under the sandboxing CSP below).
+  const drawn = file.drawnByService === true && file.contentType === "image/svg+xml";
+  const type = SAFE_TYPE_SET.has(file.contentType) || drawn ? file.contentType : "application/octet-stream";
   reply
     .header("content-type", type)
     .header("x-content-type-options", "nosniff")

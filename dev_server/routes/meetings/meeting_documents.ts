@@ -16,7 +16,7 @@ import { parseBody, requireSession } from "../accounts/request_session";
 import { defaultAppSettings } from "../accounts/settings";
 import { framedByAppHeaders } from "../app/page_security";
 import { addMediaReader, addSignedMediaReader, PRIVATE_PREFIX, unguessableName } from "../media/media_rights";
-import { documentPageCount, PAGE_COUNT_READ_LIMIT } from "./document_pages";
+import { documentPageCount, PAGE_COUNT_READ_LIMIT, pdfPageSvg, pdfPageTexts } from "./document_pages";
 import { meetingRoomOf } from "./meeting_area";
 
 /**
@@ -314,23 +314,33 @@ export function registerMeetingDocumentRoutes(
         notifyRoom(doc.meetingId, "failed", doc);
         return;
       }
-      const total = documentPageCount(doc.fileExt, bytes) ?? 3;
+      // A PDF's pages show what they say (their text where the page puts it); other documents, and a
+      // PDF this reader cannot follow, a placeholder picture per page.
+      const drawn = doc.fileExt === "pdf" && bytes !== null ? pdfPageTexts(bytes) : null;
+      const total = drawn?.length ?? documentPageCount(doc.fileExt, bytes) ?? 3;
       doc.pageCount = total;
       doc.images = [];
       const folder = `${PAGES_FOLDER}${unguessableName()}`;
       area.pageMeetings.set(folder, doc.meetingId);
       for (let page = 1; page <= total; page += 1) {
-        const path = `${folder}/${page}.png`;
-        const png = pagePng(page);
+        const drawnPage = drawn?.[page - 1];
+        const picture = drawnPage ? Buffer.from(pdfPageSvg(drawnPage), "utf8") : pagePng(page);
+        const name = drawnPage ? `${page}.svg` : `${page}.png`;
+        const path = `${folder}/${name}`;
         state.data.mediaTransfer.files.set(path, {
           path,
-          content: { kind: "memory", bytes: png },
-          contentType: "image/png",
-          fileName: `${page}.png`,
-          size: png.length,
+          content: { kind: "memory", bytes: picture },
+          contentType: drawnPage ? "image/svg+xml" : "image/png",
+          fileName: name,
+          size: picture.length,
           ownerId: doc.uploaderId,
+          ...(drawnPage ? { drawnByService: true } : {}),
         });
-        doc.images.push({ width: 64, height: 64, url: `/uploads/${path}` });
+        doc.images.push({
+          width: drawnPage ? Math.round(drawnPage.width) : 64,
+          height: drawnPage ? Math.round(drawnPage.height) : 64,
+          url: `/uploads/${path}`,
+        });
       }
       doc.status = "ready";
       const previous = area.active.get(doc.meetingId);
