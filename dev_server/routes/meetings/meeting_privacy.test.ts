@@ -98,7 +98,9 @@ describe("a meeting to those who have not come in", () => {
     ) as string[];
     expect(annPages).toHaveLength(2);
     const first = annPages[0] ?? "";
-    expect(first).toMatch(/^\/uploads\/private\/meeting-docs\/[0-9a-f]{32}\/1\.(png|svg)\?mu=.+&expires=\d+&sig=/);
+    expect(first).toMatch(
+      /^\/uploads\/private\/meeting-docs\/[0-9a-f]{32}\/1\.(png|svg)\?mu=.+&expires=\d+&sig=/,
+    );
     const bare = first.split("?")[0] ?? "";
     // A picture element sends no session: the signed address is the whole pass, for its member only.
     expect([await page(first), await page(bare)]).toEqual([200, 403]);
