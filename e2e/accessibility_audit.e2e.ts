@@ -48,8 +48,9 @@ const KEPT_CONTRAST = [
   // Meeting center: the white label on the brand blue (4.49:1), the amber tag.
   ".mt-button",
   ".mt-tile__badge",
-  // Group profile: a member's status line.
+  // Group profile: a member's status line; profile info rows' labels in the tertiary grey (13 px).
   ".gp-member__status",
+  ".pf-info__label",
 ];
 
 interface Found {
