@@ -78,6 +78,33 @@ for (const vp of viewports) {
       };
 
       await open();
+      // While the controls show: the shade, the centred 64 px play/pause, the times under the bar.
+      const shade = player.getByTestId("video-player-shade");
+      await expect(shade).toHaveCSS("opacity", "1");
+      await expect(shade).toHaveCSS("background-image", /linear-gradient/);
+      const centre = player.getByTestId("video-player-center-toggle");
+      await expect(centre).toHaveCSS("width", "64px");
+      const bar = (await player.getByRole("slider").boundingBox())!;
+      const times = (await player.getByTestId("video-player-times").boundingBox())!;
+      expect(times.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
+      // From a stopped video (the short clip may have played to its end by now), the button plays it.
+      await player.getByTestId("video-player-video").evaluate((v: HTMLVideoElement) => {
+        v.pause();
+        v.currentTime = 0;
+      });
+      await expect(centre).toHaveAttribute("aria-label", "Play");
+      await centre.click();
+      await expect
+        .poll(() =>
+          player.getByTestId("video-player-video").evaluate((v: HTMLVideoElement) => !v.paused || v.ended),
+        )
+        .toBe(true);
+      // A tap on the picture hides the controls, and the shade fades out with them.
+      await player.getByTestId("video-player-video").click({ position: { x: 20, y: 200 } });
+      await expect(shade).toHaveCSS("opacity", "0");
+      await expect(centre).toHaveCount(0);
+      await player.getByTestId("video-player-video").click({ position: { x: 20, y: 200 } });
+      await expect(shade).toHaveCSS("opacity", "1");
       await swipe(300, 40);
       await expect(player).toBeVisible();
       await swipe(40, 300);

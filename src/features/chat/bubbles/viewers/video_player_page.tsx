@@ -18,6 +18,11 @@ import { useViewerKeys, ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
 import { controlNames } from "../../../../shared/widgets/control_names";
 
+/** The top bar's way back: a left arrow. */
+const BACK_ARROW = "M19 12H5M11 5l-7 7 7 7";
+/** The failed load's mark: an outlined circle with an exclamation mark. */
+const ERROR_ICON = "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7.5v5.5M12 16.2v.3";
+
 export const VIDEO_PLAYER_TEXTS = {
   retry: () => pickLocalizedText("Load failed. Tap to retry.", "加载失败，点击重试", "載入失敗，點擊重試"),
   loading: () => pickLocalizedText("Loading video...", "正在加载视频...", "正在載入影片..."),
@@ -218,11 +223,25 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
           ) : (
             <div className="vp-video" />
           )}
+          <div className="vp-shade" data-testid="video-player-shade" data-shown={controls || undefined} />
           <div className="vp-center">
             {error ? (
               <button type="button" className="vp-retry" data-testid="video-player-retry" onClick={retry}>
-                {VIDEO_PLAYER_TEXTS.retry()}
+                <LineIcon d={ERROR_ICON} size={40} colour="#ffffff" />
+                <span className="vp-retry__text">{VIDEO_PLAYER_TEXTS.retry()}</span>
               </button>
+            ) : ready && !buffering ? (
+              controls ? (
+                <button
+                  type="button"
+                  className="vp-play"
+                  aria-label={playing ? "Pause" : "Play"}
+                  data-testid="video-player-center-toggle"
+                  onClick={togglePlay}
+                >
+                  <LineIcon d={playing ? ICONS.pause : ICONS.play} size={40} colour="#ffffff" />
+                </button>
+              ) : null
             ) : !ready || buffering ? (
               <span
                 className="vp-loading"
@@ -242,11 +261,11 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
             <button
               type="button"
               className="iv-icon"
-              aria-label={controlNames.close()}
+              aria-label={controlNames.back()}
               data-testid="video-player-close"
               onClick={p.close}
             >
-              <LineIcon d={ICONS.close} size={28} colour="#ffffff" />
+              <LineIcon d={BACK_ARROW} size={24} colour="#ffffff" />
             </button>
             <button
               type="button"
@@ -268,16 +287,6 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
           </div>
           {controls && ready ? (
             <div className="vp-controls">
-              <button
-                type="button"
-                className="iv-icon"
-                aria-label={playing ? "Pause" : "Play"}
-                data-testid="video-player-toggle"
-                onClick={togglePlay}
-              >
-                <LineIcon d={playing ? ICONS.pause : ICONS.play} size={24} colour="#ffffff" />
-              </button>
-              <span>{formatPlayerDuration(position)}</span>
               <input
                 type="range"
                 min={0}
@@ -289,7 +298,10 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
                   if (v) v.currentTime = Number(e.currentTarget.value) / 1000;
                 }}
               />
-              <span>{formatPlayerDuration(duration, { length: true })}</span>
+              <div className="vp-times" data-testid="video-player-times">
+                <span>{formatPlayerDuration(position)}</span>
+                <span>{formatPlayerDuration(duration, { length: true })}</span>
+              </div>
             </div>
           ) : null}
         </div>
