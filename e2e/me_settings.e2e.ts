@@ -84,34 +84,38 @@ const textSize = (page: Page, chatId: string, text: string) =>
     .evaluate((el) => getComputedStyle(el).fontSize);
 
 describeEachWidth((vp) => {
-  test("contact support offers, on the first tap, the online desk and the QQ number the server gives", async ({
-    page,
-    server,
-    baseURL,
-  }) => {
-    const a = uniqueName("mes");
-    await server.seed({
-      users: [{ username: a, password: "chat-pass-1", nickname: "Ann", phone: null }],
-      settings: { support_online_url: `${baseURL}/local/support`, support_qq: "800080008" },
+  // A Chinese machine: the service's own pages (the support desk) speak the browser's language.
+  test.describe("in Chinese", () => {
+    test.use({ locale: "zh-CN" });
+    test("contact support offers, on the first tap, the online desk and the QQ number the server gives", async ({
+      page,
+      server,
+      baseURL,
+    }) => {
+      const a = uniqueName("mes");
+      await server.seed({
+        users: [{ username: a, password: "chat-pass-1", nickname: "Ann", phone: null }],
+        settings: { support_online_url: `${baseURL}/local/support`, support_qq: "800080008" },
+      });
+      await signIn(page, a);
+      await openMeTab(page, vp.desktop);
+      await page.getByTestId("me-help").locator("visible=true").click();
+      await page.getByRole("button", { name: "联系客服" }).last().click();
+      const sheet = page.getByTestId("support-sheet");
+      await expect(sheet).toBeVisible();
+      await expect(sheet).not.toContainText("客服信息暂未配置");
+      await expect(sheet.getByTestId("support-qq")).toContainText("QQ：800080008");
+      // The desk opens in the in-app browser, which goes back to the help page.
+      await sheet.getByTestId("support-online").click();
+      const view = page.getByTestId("web-view").locator("visible=true");
+      await expect(view).toHaveAttribute("src", `${baseURL}/local/support`);
+      await expect(page.frameLocator('[data-testid="web-view"]').locator("h1")).toHaveText("在线客服");
+      await page.evaluate(() => window.__talvexNavTest!.pop());
+      await expect(view).toHaveCount(0);
+      await page.getByRole("button", { name: "联系客服" }).last().click();
+      await page.getByTestId("support-sheet").getByTestId("support-qq").click();
+      await expect(page.getByText("QQ 800080008 已复制到剪贴板")).toBeVisible();
     });
-    await signIn(page, a);
-    await openMeTab(page, vp.desktop);
-    await page.getByTestId("me-help").locator("visible=true").click();
-    await page.getByRole("button", { name: "联系客服" }).last().click();
-    const sheet = page.getByTestId("support-sheet");
-    await expect(sheet).toBeVisible();
-    await expect(sheet).not.toContainText("客服信息暂未配置");
-    await expect(sheet.getByTestId("support-qq")).toContainText("QQ：800080008");
-    // The desk opens in the in-app browser, which goes back to the help page.
-    await sheet.getByTestId("support-online").click();
-    const view = page.getByTestId("web-view").locator("visible=true");
-    await expect(view).toHaveAttribute("src", `${baseURL}/local/support`);
-    await expect(page.frameLocator('[data-testid="web-view"]').locator("h1")).toHaveText("在线客服");
-    await page.evaluate(() => window.__talvexNavTest!.pop());
-    await expect(view).toHaveCount(0);
-    await page.getByRole("button", { name: "联系客服" }).last().click();
-    await page.getByTestId("support-sheet").getByTestId("support-qq").click();
-    await expect(page.getByText("QQ 800080008 已复制到剪贴板")).toBeVisible();
   });
 
   test("A edits the profile and B sees the new name and avatar; the font size follows A only; the cache clears", async ({
