@@ -53,6 +53,7 @@ import {
   typeTagLabel,
 } from "./chat_list_row_rules";
 import "./chat_list.css";
+import "../../../shared/widgets/visually_hidden.css";
 import { VipAvatarFrame } from "../../vip/widgets/vip_avatar_frame";
 
 export { formatUnreadBadgeCount, type SwipeAction } from "./chat_list_row_rules";
@@ -630,7 +631,7 @@ export function RowContent(props: ChatListItemProps) {
             </span>
           )}
           {/* The badge, the pin and the muted bell in words, for the row's name: "2 条未读，已置顶". */}
-          <span className="chat-row-states" data-testid="chat-row-states">
+          <span className="visually-hidden" data-testid="chat-row-states">
             {rowStatesText(chat)}
           </span>
         </div>
