@@ -19,6 +19,7 @@ async function toField(page: Page) {
 /** From the field to the message the keyboard names (Shift+Tab into the list, then the arrows). */
 async function toMessage(page: Page, name: RegExp) {
   await pressUntil(page, "Shift+Tab", (f) => f.messageStop);
+  await page.keyboard.press("End");
   await pressUntil(page, "ArrowUp", (f) => name.test(f.name), 12);
 }
 
@@ -97,6 +98,16 @@ for (const size of SCREEN_SIZES) {
       await expect(field(page)).toHaveValue("");
       await expect(chat.locator('[data-testid="message-row"]', { hasText: "半句话" })).toHaveCount(1);
       await expect(chat.locator('[data-testid="message-row"]', { hasText: "Agreed, see" })).toHaveCount(1);
+
+      // 复制 and 撤回 from the menu are heard as their outcome, a polite status.
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      await toMessage(page, own);
+      await menuEntry(page, "复制");
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("Agreed, see you at nine");
+      await expect(page.getByRole("status").filter({ hasText: "已复制" })).toBeVisible();
+      await toMessage(page, own);
+      await menuEntry(page, "撤回");
+      await expect(page.getByRole("status").filter({ hasText: "已撤回" })).toBeVisible();
     });
   });
 }

@@ -270,8 +270,11 @@ export class ChatDetailMessageActions {
     try {
       await navigator.clipboard.writeText(copiedText(message));
       GlobalHaptics.light();
+      // Said as a status: the copy is done.
+      this.topToast(l("Copied", "已复制", "已複製"));
     } catch (error) {
       debugLog(`[MessageActions] copy failed: ${describeError(error)}`);
+      this.topToast(l("Copy failed", "复制失败", "複製失敗"));
     }
   }
 
@@ -375,7 +378,11 @@ export class ChatDetailMessageActions {
     if (!this.writable()) return;
     GlobalHaptics.medium();
     const error = await this.notifier().revokeMessage(message.id);
-    if (error === null || !this.deps.isMounted()) return;
+    if (!this.deps.isMounted()) return;
+    if (error === null) {
+      this.topToast(l("Message recalled", "已撤回", "已撤回"));
+      return;
+    }
     redSnack(lang() === AppLanguage.en && /[\u4e00-\u9fff]/.test(error) ? "Failed to recall message" : error);
   }
 
