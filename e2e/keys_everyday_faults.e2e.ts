@@ -103,7 +103,9 @@ for (const size of SCREEN_SIZES) {
       await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
       await toMessage(page, own);
       await menuEntry(page, "复制");
-      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("Agreed, see you at nine");
+      await expect
+        .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+        .toBe("Agreed, see you at nine");
       await expect(page.getByRole("status").filter({ hasText: "已复制" })).toBeVisible();
       await toMessage(page, own);
       await menuEntry(page, "撤回");
