@@ -430,12 +430,19 @@ function ChatComposer(props: ChatInputAreaProps & { chat: Chat | null }) {
     if (controller.snapshot.text === "" && page.draftText !== "") controller.restoreText(page.draftText);
   }, [controller, props.page]);
 
+  // The page keeps the chat's draft (it saves it when the conversation closes) and follows every change
+  // of the text as it happens, not a render later: a conversation that closes in the same update as the
+  // last key or pick (its pane made anew) would otherwise save, and show again, the text without it.
   // While editing, the chat's draft stays what it was before the edit: the edited text is no draft.
-  const keptDraft = snapshot.editingMessage ? (controller?.draftText ?? "") : snapshot.text;
   useEffect(() => {
     const page = props.page;
-    if (page && restored.current) page.draftText = keptDraft;
-  }, [props.page, keptDraft]);
+    if (!controller || !page) return;
+    const keep = () => {
+      if (restored.current) page.draftText = controller.draftText;
+    };
+    keep();
+    return controller.subscribe(keep);
+  }, [controller, props.page]);
 
   useEffect(() => {
     const page = props.page;
