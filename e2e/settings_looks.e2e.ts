@@ -768,6 +768,46 @@ test.describe("on an Android phone", () => {
   });
 });
 
+test("the dark theme's own colours: the privacy page, the Me card's border, the sign-out dialog, the SMS notice", async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const { a } = await seedUsers(server);
+  await server.post("/__test/account/phone_bind", { user: a, sms_bind_ready: false });
+  await signIn(page, a, "/?theme=dark");
+  await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
+  const card = page.getByTestId("me-tab").locator(".me-card").first();
+  await expect(card).toHaveCSS("box-shadow", "none");
+  await expect(card).toHaveCSS("border-top-width", "1px");
+  await page.getByTestId("me-settings-action").click();
+  await expect(page.getByTestId("system-settings-page")).toHaveCSS("background-color", "rgb(14, 17, 22)");
+  await page.getByTestId("settings-logout").click();
+  const dialog = page.getByTestId("logout-dialog");
+  await expect(dialog).toHaveCSS("background-color", "rgba(255, 255, 255, 0.12)");
+  await expect(dialog).toHaveCSS("border-top-color", "rgba(255, 255, 255, 0.2)");
+  await dialog.getByRole("button", { name: "取消" }).click();
+  await expect(dialog).toBeHidden();
+
+  await page.getByTestId("settings-privacy").click();
+  const privacy = page.getByTestId("privacy-settings-page");
+  await expect(privacy).toHaveCSS("background-color", "rgb(13, 17, 23)");
+  await expect(privacy.locator(".st-bar")).toHaveCSS("background-color", "rgb(28, 28, 30)");
+  await expect(privacy.locator(".st-card").first()).toHaveCSS("background-color", "rgb(28, 28, 30)");
+  const line = await privacy
+    .locator(".st-card")
+    .first()
+    .evaluate((el) => getComputedStyle(el.children[1]!, "::before").backgroundColor);
+  expect(line).toBe("rgba(255, 255, 255, 0.1)");
+
+  await page.getByTestId("privacy-change-password").click();
+  await page.getByRole("button", { name: "去绑定" }).click();
+  const notice = page.getByTestId("bind-phone-sms-notice");
+  await expect(notice).toHaveCSS("background-color", "rgba(255, 152, 0, 0.16)");
+  await expect(notice).toHaveCSS("border-top-color", "rgba(255, 152, 0, 0.3)");
+  await expect(notice.locator("svg")).toHaveCount(1);
+});
+
 for (const theme of ["light", "dark"] as const) {
   test(`the Me accent colours the status pill and the settings switches (${theme})`, async ({
     page,
