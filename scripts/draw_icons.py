@@ -1,5 +1,5 @@
-"""Draws the app's simple built-in images (tab icons, the logo) as PNG files. Run once; the
-images are committed under public/assets."""
+"""Draws the app's simple built-in images (tab icons, the logo, the Me tab's and the settings list's
+pictures) as PNG files. Run once; the images are committed under public/assets."""
 import math, struct, zlib, os, sys
 
 def png(path, w, h, pixels):
