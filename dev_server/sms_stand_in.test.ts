@@ -93,7 +93,8 @@ describe("the SMS stand-in", () => {
   it("the support desk behind 忘记密码 leads to the password reset, not to a desk nobody staffs", async () => {
     const { server } = await start();
     const page = (await server.app.inject({ method: "GET", url: "/local/support" })).body;
-    expect(page).toContain('href="/forgot-password"');
+    // The reset opens in the desk's own frame, at the service's reset form.
+    expect(page).toContain('href="/local/reset-password?lang=zh-CN"');
     expect(page).toContain("忘记密码");
     expect(page).not.toContain("值班");
     expect(page).not.toContain("on duty");

@@ -102,7 +102,8 @@ describe("meeting documents on the local server", () => {
     // Each member has a room token of their own.
     expect(hostInfo.room_token).not.toBe(info.room_token);
     const image = (await ben.getMeetingDetail(meetingId)).data?.activeDocument?.images[0]?.url ?? "";
-    expect((await fetch(`${origin}${image}`)).headers.get("content-type")).toBe("image/png");
+    // A PDF's page is drawn by the service (its size and text) as an SVG picture.
+    expect((await fetch(`${origin}${image}`)).headers.get("content-type")).toBe("image/svg+xml");
 
     // The room channel refuses a wrong token.
     const wrong = await fetch(
