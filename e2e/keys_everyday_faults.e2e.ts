@@ -8,6 +8,7 @@ import { openChat, openChatList, seedChats, seedPair, signIn } from "./support/c
 import { expect, test } from "./support/fixtures";
 import { focused, pressUntil } from "./support/keyboard";
 import { SCREEN_SIZES } from "./support/screenshots";
+import { openTransferFromChat, seedWalletChat, typeTransferAmount } from "./support/wallet_world";
 
 const field = (page: Page) => page.getByTestId("chat_message_input").locator("visible=true");
 
@@ -189,6 +190,61 @@ for (const size of SCREEN_SIZES) {
       await expect(menu).toHaveCount(0);
       const back = await focused(page);
       expect([back.inChatList, back.name.includes("Hiking")]).toEqual([true, true]);
+    });
+  });
+}
+
+for (const size of SCREEN_SIZES) {
+  test.describe(`a transfer in previews and searches ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test("a transfer arrives heard as 转账 ¥5.00, and the global search finds and shows it so, never its JSON; Esc goes back to 搜索", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      await secondPage.setViewportSize({ width: 390, height: 844 });
+      const w = await seedWalletChat(server, "tj", (a, b) => [
+        { user: a, balance: "100.00", pay_password: "135790" },
+        { user: b, balance: "0.00" },
+      ]);
+      await signIn(secondPage, w.a);
+      await signIn(page, w.b);
+      // B reads the chat as the transfer comes.
+      const bChat = await openChat(page, size.desktop, w.chat, "Alice", "private");
+      await openChat(secondPage, false, w.chat, "Bob", "private");
+      const transfer = await openTransferFromChat(secondPage);
+      await typeTransferAmount(secondPage, "5");
+      await transfer.getByTestId("transfer_send").click();
+      for (const d of "135790") await secondPage.getByTestId(`pay_key_${d}`).click();
+      await expect(bChat.getByTestId("transfer-bubble")).toHaveCount(1);
+      const announcer = bChat.getByTestId("incoming-announcer");
+      await expect(announcer).toHaveAttribute("data-said", /转账 ¥5\.00/);
+      await expect(announcer).not.toHaveAttribute("data-said", /receiver|\{/);
+
+      // The global search: 转账 finds it as its line; a word of its record finds nothing.
+      if (!size.desktop) await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+      else await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
+      await page.getByTestId("chat-search-bar").locator("visible=true").click();
+      const search = page.getByTestId("search-page").locator("visible=true");
+      await expect.poll(async () => (await focused(page)).testId).toBe("search-input");
+      await page.keyboard.type("转账");
+      const hit = search.getByTestId("search-message-row");
+      await expect(hit).toHaveCount(1);
+      await expect(hit).toContainText("转账 ¥5.00");
+      await expect(search.getByTestId("search-status")).toHaveAttribute("data-said", /^找到 \d+ 个结果$/);
+      await page.keyboard.press("ControlOrMeta+A");
+      await page.keyboard.type("receiver_id");
+      await expect(search.getByTestId("search-no-results")).toBeVisible();
+      await expect(search.getByTestId("search-status")).toHaveAttribute("data-said", "无搜索结果");
+      await expect(search).not.toContainText("receiver");
+      if (size.desktop) {
+        // Esc closes the desktop search panel and the keyboard is back on 搜索.
+        await page.keyboard.press("Escape");
+        await expect(search).toHaveCount(0);
+        await expect.poll(async () => (await focused(page)).testId).toBe("chat-search-bar");
+      }
     });
   });
 }

@@ -50,6 +50,7 @@ import {
 } from "./global_search_rules";
 import "./search_page.css";
 import { escapeCloses } from "../../../../shared/widgets/escape_closes";
+import { PoliteStatus } from "../../../../shared/widgets/polite_status";
 
 const t = pickLocalizedText;
 
@@ -63,11 +64,22 @@ interface ChatTarget {
   readonly messageId?: string | null;
 }
 
+/** A key every transfer's stored record holds. */
+const TRANSFER_RECORD_KEY = '"receiver_id"';
+
 async function searchLocal(container: ProviderContainer, text: string): Promise<MessageHit[]> {
   const uuid = container.read(authServiceProvider).user?.uuid ?? "";
   if (uuid === "" || !LocalDbService.instance.isAvailable) return [];
   try {
-    const rows = await searchStoredMessages(LocalDbService.instance.database, uuid, text);
+    const db = LocalDbService.instance.database;
+    // A transfer is found by its line ("转账 ¥5.00"), which its stored record does not hold: the
+    // transfers are read as well, and `localMessageHits` keeps those whose line has the text.
+    const [found, records] = await Promise.all([
+      searchStoredMessages(db, uuid, text),
+      searchStoredMessages(db, uuid, TRANSFER_RECORD_KEY),
+    ]);
+    const ids = new Set(found.map((row) => row.id));
+    const rows = [...found, ...records.filter((row) => row.type === "transfer" && !ids.has(row.id))];
     const list = container.read(chatListProvider);
     return localMessageHits(
       rows.map((row) => {
@@ -81,6 +93,23 @@ async function searchLocal(container: ProviderContainer, text: string): Promise<
     debugLog(`[Search] Local message search failed: ${describeError(error)}`);
     return [];
   }
+}
+
+/** What a search found, said as a status: how many results, or that there are none. */
+function searchOutcome(
+  sections: ReturnType<typeof composeSections> | null,
+  t: (en: string, zh: string, tw: string) => string,
+): string {
+  if (sections === null) return "";
+  if (sections.empty) return t("No results found", "无搜索结果", "無搜尋結果");
+  const n =
+    sections.localChats.length +
+    sections.remoteChats.length +
+    sections.localContacts.length +
+    sections.remoteContacts.length +
+    sections.messages.length +
+    sections.files.length;
+  return t(`${n} results`, `找到 ${n} 个结果`, `找到 ${n} 個結果`);
 }
 
 export interface SearchPageProps {
@@ -320,6 +349,7 @@ export function SearchPageView({ embedded, initialQuery }: SearchPageProps) {
           {t("Cancel", "取消", "取消")}
         </button>
       </div>
+      <PoliteStatus testId="search-status" text={searchOutcome(sections, t)} />
       <div className="search-body" data-testid="search-results">
         {sections === null ? (
           <div className="search-state" data-testid="search-empty">
