@@ -1,5 +1,5 @@
 /** The portal and keyboard hook of the chat's full-screen media viewers. */
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 
 /**
@@ -15,12 +15,19 @@ export function ViewerPortal({ children }: { children: ReactNode }) {
 export function useViewerKeys(onKey: (key: string) => void): void {
   const latest = useRef(onKey);
   latest.current = onKey;
-  useEffect(() => {
+  // Bound before the viewer is first drawn, so a key pressed as soon as it shows is heard, and in the
+  // capture phase: the open viewer, on top of the page, takes Escape before the page under it (where
+  // the focus may still be) can take it for itself.
+  useLayoutEffect(() => {
     const listener = (event: KeyboardEvent) => {
       if (event.defaultPrevented) return;
+      if (event.key === "Escape") {
+        event.preventDefault();
+        event.stopPropagation();
+      }
       latest.current(event.key);
     };
-    window.addEventListener("keydown", listener);
-    return () => window.removeEventListener("keydown", listener);
+    window.addEventListener("keydown", listener, true);
+    return () => window.removeEventListener("keydown", listener, true);
   }, []);
 }
