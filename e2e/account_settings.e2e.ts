@@ -11,6 +11,7 @@ import { inputMethod } from "./support/ime";
 import { addPlatformAuthenticator } from "./support/platform_authenticator";
 import { describeEachWidth } from "./support/screenshots";
 import { type TestServerApi, uniqueName } from "./support/server";
+import { openSettingsList, signInWithPassword } from "./support/settings_pages";
 
 const PASSWORD = "acct-pass-1";
 
@@ -27,31 +28,8 @@ async function seedUsers(server: TestServerApi) {
   return { a, b, phone };
 }
 
-async function signIn(page: Page, username: string, password = PASSWORD, path = "/") {
-  await page.goto(path);
-  await ready(page);
-  const result = await page.evaluate(
-    ([u, p]) => window.__talvexSessionTest!.signIn(u!, p!),
-    [username, password],
-  );
-  expect(result.code).toBe(0);
-  await expect
-    .poll(() => Promise.resolve(new URL(page.url()).pathname), { timeout: 15_000 })
-    .not.toMatch(/^\/(login)?$/);
-}
-
-/** The settings list: the Me section's content on the desktop, a pushed page on phones. */
-async function openSettingsList(page: Page, desktop: boolean) {
-  // After a start or a reload the start page hands over to home; a page pushed before would be
-  // replaced by it.
-  if (desktop) {
-    await expect(page.getByTestId("desktop-home")).toBeVisible();
-    await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
-  } else {
-    await expect(page.getByRole("navigation", { name: "标签栏", exact: true })).toBeVisible();
-    await page.evaluate(() => window.__talvexSettingsTest!.open("SystemSettingsPage"));
-  }
-  await expect(page.getByTestId("system-settings-list")).toBeVisible();
+function signIn(page: Page, username: string, password = PASSWORD, path = "/") {
+  return signInWithPassword(page, username, password, path);
 }
 
 async function openPrivacy(page: Page, desktop: boolean) {

@@ -8,6 +8,7 @@ import { ready } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { describeEachWidth, waitUntilStill } from "./support/screenshots";
 import { type TestServerApi, uniqueName } from "./support/server";
+import { openSettingsList, signInWithPassword } from "./support/settings_pages";
 
 test.describe.configure({ mode: "parallel" });
 
@@ -50,28 +51,8 @@ async function recordVibrations(page: Page) {
   };
 }
 
-async function signIn(page: Page, username: string, start = "/") {
-  await page.goto(start);
-  await ready(page);
-  const result = await page.evaluate(
-    ([u, p]) => window.__talvexSessionTest!.signIn(u!, p!),
-    [username, PASSWORD],
-  );
-  expect(result.code).toBe(0);
-  await expect
-    .poll(() => Promise.resolve(new URL(page.url()).pathname), { timeout: 15_000 })
-    .not.toMatch(/^\/(login)?$/);
-}
-
-async function openSettingsList(page: Page, desktop: boolean) {
-  if (desktop) {
-    await expect(page.getByTestId("desktop-home")).toBeVisible();
-    await page.evaluate(() => window.__talvexNavTest!.setDesktopNavIndex(6));
-  } else {
-    await expect(page.getByRole("navigation", { name: "标签栏", exact: true })).toBeVisible();
-    await page.evaluate(() => window.__talvexSettingsTest!.open("SystemSettingsPage"));
-  }
-  await expect(page.getByTestId("system-settings-list")).toBeVisible();
+function signIn(page: Page, username: string, start = "/") {
+  return signInWithPassword(page, username, PASSWORD, start);
 }
 
 /** Holds the answers to requests matching `pattern` until `release` is called. */
@@ -635,18 +616,18 @@ describeEachWidth((vp) => {
           .getByRole("button", { name: /^返回(，|$)/ })
           .click();
     };
+    /** Back from a settings entry's page and from the settings list (on phones; the desktop keeps both). */
+    const backToMe = async (pageId: string) => {
+      await back(pageId);
+      await back("system-settings-page");
+    };
 
     await openEntry("settings-chat");
     const heading = page.getByTestId("chat-settings-page").locator(".st-section-title").first();
     await expect(heading).toHaveCSS("text-transform", "none");
     await expect(heading).toHaveCSS("font-size", "13px");
     await expect(heading).toHaveCSS("font-weight", "600");
-    await back("chat-settings-page");
-    if (!vp.desktop)
-      await page
-        .getByTestId("system-settings-page")
-        .getByRole("button", { name: /^返回(，|$)/ })
-        .click();
+    await backToMe("chat-settings-page");
 
     await openEntry("settings-data-storage");
     await page.getByTestId("data-storage-page").getByTestId("manage-storage").click();
@@ -658,12 +639,7 @@ describeEachWidth((vp) => {
         .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.icon)),
     ).toEqual(["image", "videocam", "file", "cached"]);
     await page.keyboard.press("Escape");
-    await back("data-storage-page");
-    if (!vp.desktop)
-      await page
-        .getByTestId("system-settings-page")
-        .getByRole("button", { name: /^返回(，|$)/ })
-        .click();
+    await backToMe("data-storage-page");
 
     await openEntry("settings-notifications");
     await page.getByTestId("notification-alert-tone").click();
@@ -671,12 +647,7 @@ describeEachWidth((vp) => {
     await expect(handle).toHaveCSS("width", "36px");
     await expect(handle).toHaveCSS("height", "4px");
     await page.keyboard.press("Escape");
-    await back("notification-settings-page");
-    if (!vp.desktop)
-      await page
-        .getByTestId("system-settings-page")
-        .getByRole("button", { name: /^返回(，|$)/ })
-        .click();
+    await backToMe("notification-settings-page");
 
     await openEntry("settings-stickers");
     const stickers = page.getByTestId("stickers-page").locator("visible=true");
@@ -700,12 +671,7 @@ describeEachWidth((vp) => {
     await stickers.getByRole("tab", { name: "已安装" }).click();
     await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBe(0);
     await expect(stickers.getByRole("tab", { name: "已安装" })).toHaveAttribute("aria-selected", "true");
-    await back("stickers-page");
-    if (!vp.desktop)
-      await page
-        .getByTestId("system-settings-page")
-        .getByRole("button", { name: /^返回(，|$)/ })
-        .click();
+    await backToMe("stickers-page");
 
     await me.getByTestId("me-help").click();
     await page.getByRole("button", { name: "联系客服" }).last().click();
