@@ -753,9 +753,16 @@ describe("row events", () => {
     expect((await loadChatList(h.db!, ME)).map((r) => r.id)).toEqual(["c1"]);
     expect(isChatDeparted("c2")).toBe(true);
     expect((await new ChatService(new ApiClient()).markAsRead("c2")).code).not.toBe(0);
-    // Added to the group again: it is the user's once more.
+    // Added to the group again: it is the user's once more, and its row reads the group's last message
+    // the server lists for them (not the first-message hint), also after the list is read again.
+    h.server.rows = [
+      userChat({ chat_id: "c1" }),
+      userChat({ chat_id: "c2", last_msg_text: "while you were out", last_msg_sender: "Ann" }),
+    ];
     await h.socket.emit("new_chat", { message: { id: "c2", type: 2, name: "G" } });
     expect(isChatDeparted("c2")).toBe(false);
+    await h.settle();
+    expect(n._findChatById("c2")?.lastMessage).toBe("while you were out");
   });
 
   it("user_profile renames a private row, clears an emptied avatar, stores the row and refreshes the open chat", async () => {

@@ -16,7 +16,10 @@ import { appLifecycle } from "../../../../core/platform/app_lifecycle";
 import { type Clock, delay, type TimerHandle } from "../../../../core/platform/clock";
 import type { ApiResponse } from "../../../../core/services/api/api_response";
 import type { UserChat } from "../../../../core/services/api/chat_service/chat_models";
-import { forgetChatDeparture } from "../../../../core/services/api/chat_service/departed_chats";
+import {
+  forgetChatDeparture,
+  isChatDeparted,
+} from "../../../../core/services/api/chat_service/departed_chats";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import { isPartialChatList } from "../../../../core/services/api/chat_service/page_responses";
 import { ApiConfig } from "../../../../core/services/api/media_url";
@@ -1134,6 +1137,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     const avatarRaw = strictText(m, "avatar");
     const avatar = avatarRaw !== null && avatarRaw !== "" ? ApiConfig.getMediaUrl(avatarRaw) : null;
     debugLog(`[Chat] Received new_chat notification: ${id}, ${name}, ${wireType}`);
+    const cameBack = isChatDeparted(id);
     forgetChatDeparture(id);
     if (this._findChatById(id)) {
       debugLog("[Chat] Chat already exists, skipping");
@@ -1150,6 +1154,9 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     if (!this.alive) return;
     this._safeSetState((s) => s.copyWith({ regularChats: [item, ...s.regularChats] }));
     debugLog("[Chat] Added new chat to list");
+    // The frame names the chat only: a group the user left or was removed from and is back in holds
+    // messages, whose last one the row shows as the server lists it, not the first-message hint.
+    if (cameBack) void this.silentRefresh({ bypassDebounce: true });
   }
 
   _applyChatStateChanged(frame: unknown): void | Promise<void> {
