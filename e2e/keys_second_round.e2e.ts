@@ -300,5 +300,44 @@ for (const size of SCREEN_SIZES) {
       await page.keyboard.press("Tab");
       expect((await focused(page)).role).not.toBe("tab");
     });
+
+    test("a voice message by keys: the focus goes to the recording bar (正在录音, 取消, 发送), its time is heard, Esc cancels, 发送 sends; the keyboard goes on in the field", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedPair(server, "vk");
+      const [pair] = await seedChats(server, [{ type: "private", members: [w.a, w.b] }]);
+      await page.context().grantPermissions(["microphone"]);
+      await signIn(page, w.a);
+      const chat = await openChat(page, size.desktop, pair as string, "Bob", "private");
+      await pressUntil(page, "Tab", (f) => f.testId === "chat_message_input", 40);
+      const overlay = page.getByTestId("voice-record-overlay");
+      const start = async () => {
+        await pressUntil(page, "Tab", (f) => f.testId === "chat_voice_button", 8);
+        await page.keyboard.press("Enter");
+        await expect(overlay).toBeVisible();
+        await expect.poll(async () => (await focused(page)).testId).toBe("voice-record-send");
+        await expect(page.getByRole("group", { name: "正在录音" })).toBeVisible();
+      };
+      await start();
+      await expect(page.getByRole("timer")).toHaveAccessibleName(/^已录 \d+ 秒$/);
+      await expect(page.getByTestId("voice-record-send")).toHaveAccessibleDescription(/^已录 \d+ 秒$/);
+      await page.keyboard.press("Escape");
+      await expect(overlay).toHaveCount(0);
+      await expect.poll(async () => (await focused(page)).testId).toBe("chat_message_input");
+      await expect(chat.getByTestId("voice-bubble")).toHaveCount(0);
+
+      // Again; 取消 is a stop of the bar; 发送 sends after a second.
+      await start();
+      await page.keyboard.press("Shift+Tab");
+      expect((await focused(page)).name).toBe("取消");
+      await page.keyboard.press("Tab");
+      await expect(page.getByRole("timer")).toHaveAccessibleName(/^已录 [1-9]\d* 秒$/);
+      await page.keyboard.press("Enter");
+      await expect(overlay).toHaveCount(0);
+      await expect(chat.getByTestId("message-row")).toHaveCount(1);
+      await expect.poll(async () => (await focused(page)).testId).toBe("chat_message_input");
+    });
   });
 }

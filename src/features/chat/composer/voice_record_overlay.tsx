@@ -5,7 +5,8 @@
  * in-app vibration switch does not silence them.
  */
 
-import { type PointerEvent, useRef, useState } from "react";
+import { type PointerEvent, useEffect, useId, useRef, useState } from "react";
+import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { useWatch } from "../../../core/providers/react";
 import { voiceRecordProvider } from "../../../core/services/voice/voice_record_service";
 import { ChatIcon } from "../common/chat_icons";
@@ -53,9 +54,37 @@ export function VoiceRecordOverlay(props: VoiceRecordOverlayProps) {
     if (cancel) props.onCancel();
   };
 
+  // The keyboard comes to the bar when it shows (the 语音消息 button it was on is hidden with the
+  // composer), and goes on in the message field when the bar goes, sent or cancelled.
+  const bar = useRef<HTMLDivElement>(null);
+  const send = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const column = bar.current?.closest<HTMLElement>(".cd-column") ?? null;
+    send.current?.focus({ preventScroll: true });
+    return () => {
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (active !== null && active !== document.body && active.isConnected) return;
+        column?.querySelector<HTMLElement>("[data-focus-default]")?.focus({ preventScroll: true });
+      });
+    };
+  }, []);
+  const timerId = `voice-timer-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
+  const seconds = Math.max(0, Math.trunc(state.duration));
+
   const bars = waveformBars(60, 40, state.amplitude);
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a bar of the recording's controls, named as the recording
     <div
+      ref={bar}
+      role="group"
+      aria-label={pickLocalizedText("Recording", "正在录音", "正在錄音")}
+      onKeyDown={(e) => {
+        // Esc cancels the recording, as the slide to the left does.
+        if (e.key !== "Escape" || e.defaultPrevented) return;
+        e.preventDefault();
+        props.onCancel();
+      }}
       className="voice-overlay"
       data-testid="voice-record-overlay"
       data-cancel-zone={zone}
@@ -71,7 +100,13 @@ export function VoiceRecordOverlay(props: VoiceRecordOverlayProps) {
         {voiceTexts.slideToCancel()}
       </span>
       <span className="voice-flex" />
-      <span className="voice-timer" data-testid="voice-record-timer">
+      <span
+        className="voice-timer"
+        data-testid="voice-record-timer"
+        id={timerId}
+        role="timer"
+        aria-label={pickLocalizedText(`${seconds} s recorded`, `已录 ${seconds} 秒`, `已錄 ${seconds} 秒`)}
+      >
         <span className="voice-dot" />
         {formatRecordTime(state.duration)}
       </span>
@@ -83,9 +118,19 @@ export function VoiceRecordOverlay(props: VoiceRecordOverlayProps) {
       </svg>
       <button
         type="button"
+        className="voice-cancel-button"
+        data-testid="voice-record-cancel"
+        onClick={() => props.onCancel()}
+      >
+        {pickLocalizedText("Cancel", "取消", "取消")}
+      </button>
+      <button
+        ref={send}
+        type="button"
         className="voice-send"
         data-testid="voice-record-send"
         aria-label={controlNames.send()}
+        aria-describedby={timerId}
         onClick={() => {
           vibrate(20);
           props.onStop();
