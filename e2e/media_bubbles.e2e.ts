@@ -187,8 +187,17 @@ for (const vp of viewports) {
       expect(
         await secondPage.evaluate(() => (window as unknown as { __vibes: unknown[] }).__vibes),
       ).toContain(12);
+      await expect(sheet.getByTestId("transfer-handle")).toBeVisible();
+      const vibes = () => secondPage.evaluate(() => (window as unknown as { __vibes: unknown[] }).__vibes);
+      // A slow answer: the accept button spins meanwhile; an accept plays the medium haptic (20 ms).
+      const slow = await server.addFaults([
+        { method: "POST", path_prefix: "/api/v1/wallet/transfer/", user: w.b, delay_ms: 800, count: 1 },
+        { method: "POST", path_prefix: "/api/v1/wallet/red-packet/", user: w.b, delay_ms: 800, count: 1 },
+      ]);
       await sheet.getByTestId("transfer-accept").dblclick();
+      await expect(sheet.getByTestId("transfer-accepting")).toBeVisible();
       await expect(sheet.getByTestId("transfer-status")).toHaveText("已收款");
+      expect(await vibes()).toContain(20);
       expect(((await server.get(`/__test/wallet?id=${w.a}-t1`)) as { money_posts: number }).money_posts).toBe(
         1,
       );
@@ -200,8 +209,13 @@ for (const vp of viewports) {
       await expectCardPicture(group.getByTestId("red-packet-bubble"), "hongbao.png");
       await group.getByTestId("red-packet-bubble").click();
       const packet = secondPage.getByTestId("red-packet-sheet");
+      await expect(packet.getByTestId("red-packet-handle")).toBeVisible();
+      const before = ((await vibes()) as unknown[]).filter((v) => v === 20).length;
       await packet.getByTestId("red-packet-open").click();
+      await expect(packet.getByTestId("red-packet-claiming")).toBeVisible();
       await expect(packet.getByText("已存入余额")).toBeVisible();
+      await server.removeFaults(slow);
+      expect(((await vibes()) as unknown[]).filter((v) => v === 20).length).toBe(before + 1);
       await expect(packet.getByTestId("red-packet-claimed-amount")).toHaveText("¥3.50");
     });
   });

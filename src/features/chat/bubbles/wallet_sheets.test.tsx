@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { ApiResponse } from "../../../core/services/api/api_response";
@@ -81,6 +81,51 @@ describe("red packet sheet", () => {
     expect(first?.querySelector("img")?.getAttribute("src")).toBe("https://media.example/ann.png");
     expect(claims[1]?.textContent).toContain("群成员");
     expect(claims[1]?.querySelector('[data-testid="wallet-sheet-avatar"]')?.textContent).toBe("群");
+  });
+});
+
+describe("the claims panel", () => {
+  it("a failed load shows the retry with its refresh icon; a pull on the panel loads again", async () => {
+    let loads = 0;
+    const svc = {
+      getRedPacketDetail: async () => {
+        loads++;
+        return loads === 1
+          ? new ApiResponse(500, "", null)
+          : new ApiResponse(
+              0,
+              "",
+              RedPacketDetail.fromJson({
+                ...packetJson,
+                claims: [{ id: "c1", user_name: "Ann", amount: 1 }],
+              }),
+            );
+      },
+    } as unknown as WalletService;
+    render(
+      <RedPacketDetailSheet
+        packet={RedPacketInfo.fromJson(packetJson)}
+        own={false}
+        senderAvatar=""
+        isGroup
+        currency="¥"
+        service={svc}
+        dark={false}
+        close={() => undefined}
+      />,
+    );
+    await act(async () => undefined);
+    expect(screen.getByTestId("red-packet-retry").querySelector("svg")).not.toBeNull();
+    const scroll = screen.getByTestId("refresh-scroll");
+    expect(scroll.contains(screen.getByTestId("red-packet-claims-panel"))).toBe(true);
+    fireEvent.pointerDown(scroll, { pointerId: 1, clientY: 0, isPrimary: true, button: 0 });
+    for (const y of [40, 120, 240])
+      fireEvent.pointerMove(scroll, { pointerId: 1, clientY: y, isPrimary: true });
+    await act(async () => {
+      fireEvent.pointerUp(scroll, { pointerId: 1, clientY: 240, isPrimary: true });
+    });
+    expect(loads).toBe(2);
+    expect(screen.getAllByTestId("red-packet-claim")).toHaveLength(1);
   });
 });
 

@@ -10,11 +10,14 @@ import { debugLog, describeError } from "../../../core/logging/logger";
 import { LOCAL_FAILURE_CODE } from "../../../core/services/api/api_response";
 import { ApiConfig } from "../../../core/services/api/media_url";
 import { toCurrentLocalTime } from "../../../core/services/auth/time_zone_refresh";
+import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { avatarInitial } from "../../../core/utils/avatar_initial";
 import { DecimalAmount, formatMoney } from "../../../core/utils/decimal_amount";
+import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import type { RedPacketDetail, RedPacketInfo, TransferInfo } from "../../wallet/models/wallet_records";
 import type { WalletService } from "../../wallet/services/wallet_service";
+import { LineIcon } from "./bubble_icons";
 import "./bubbles.css";
 import { controlNames } from "../../../shared/widgets/control_names";
 
@@ -74,6 +77,9 @@ function formatClaimTime(d: Date): string {
 }
 
 /** "已领取 n/t 个，共 amount": the claimed count of the total count and the claimed total. */
+/** A circular arrow: load again. */
+const REFRESH_ICON = "M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7";
+
 export function redPacketClaimSummary(claimed: number, total: number, amount: string): string {
   return pickLocalizedText(
     `${claimed}/${total} claimed, ${amount} total`,
@@ -230,6 +236,8 @@ export function RedPacketDetailSheet(p: {
       }
       setAmount(DecimalAmount.fromWire(answer.data.amount) ?? DecimalAmount.zero);
       setClaimed(true);
+      setClaiming(false);
+      GlobalHaptics.medium();
       await fetchDetail(false);
     } catch (error) {
       debugLog(`[RedPacket] Claim error: ${describeError(error)}`);
@@ -263,7 +271,17 @@ export function RedPacketDetailSheet(p: {
             disabled={claiming}
             onClick={() => void claim()}
           >
-            {claiming ? "…" : T.open()}
+            {claiming ? (
+              <span
+                className="app-spinner ws-spinner"
+                role="progressbar"
+                aria-label={T.open()}
+                data-testid="red-packet-claiming"
+                style={{ color: "#9b6a00" }}
+              />
+            ) : (
+              T.open()
+            )}
           </button>
           {claimError !== null ? <span className="ws-status">{claimError}</span> : null}
         </>
@@ -281,15 +299,18 @@ export function RedPacketDetailSheet(p: {
     detail?.claimedTotalAmount ?? record.totalAmount.minus(record.remainingAmount).max(DecimalAmount.zero);
   return (
     <div className="ws-sheet ws-sheet--packet" data-testid="red-packet-sheet">
-      <button
-        type="button"
-        className="ws-button ws-button--plain"
-        style={{ alignSelf: "flex-end", minWidth: 0 }}
-        onClick={p.close}
-        aria-label={controlNames.close()}
-      >
-        ✕
-      </button>
+      <div className="ws-topbar">
+        <span className="ws-handle ws-handle--packet" data-testid="red-packet-handle" />
+        <button
+          type="button"
+          className="ws-button ws-button--plain ws-topbar__close"
+          style={{ minWidth: 0 }}
+          onClick={p.close}
+          aria-label={controlNames.close()}
+        >
+          ✕
+        </button>
+      </div>
       <span className="ws-sender-ring" data-testid="red-packet-sender-avatar">
         <SheetAvatar
           avatar={senderAvatar}
@@ -305,75 +326,89 @@ export function RedPacketDetailSheet(p: {
       <span style={{ opacity: 0.82, fontSize: 14 }}>{record.message}</span>
       {state}
       <div
-        className={p.dark ? "ws-sheet ws-sheet--dark" : "ws-sheet"}
+        className={p.dark ? "ws-sheet ws-sheet--dark ws-claims-panel" : "ws-sheet ws-claims-panel"}
         style={{ alignSelf: "stretch", borderRadius: 24, marginTop: 12 }}
       >
-        <span style={{ fontSize: 13, color: "#8e8e93", alignSelf: "flex-start" }}>
-          <span data-testid="red-packet-summary">
-            {redPacketClaimSummary(claimedCount, record.totalCount, formatMoney(p.currency, claimedTotal))}
-          </span>
-          {record.type === "lucky" ? (
-            <span
-              style={{
-                marginLeft: 6,
-                background: "#fff2d8",
-                color: "#c58a24",
-                fontSize: 11,
-                padding: "1px 6px",
-                borderRadius: 8,
-              }}
-            >
-              {T.lucky()}
-            </span>
-          ) : null}
-        </span>
-        {loading ? (
-          <span
-            className="iv-spinner"
-            style={{ position: "static", borderColor: "#ccc", borderTopColor: "#f45b52" }}
-          />
-        ) : loadError !== null ? (
-          <button type="button" className="ws-button ws-button--plain" onClick={() => void fetchDetail()}>
-            {loadError}
-          </button>
-        ) : (detail?.claims.length ?? 0) === 0 ? (
-          <span style={{ color: "#8e8e93", fontSize: 14 }}>{T.noClaims()}</span>
-        ) : (
-          <div className="ws-claims">
-            {detail?.claims.map((c, i) => (
-              <div className="ws-claim" key={c.id !== "" ? c.id : i} data-testid="red-packet-claim">
-                <SheetAvatar
-                  avatar={c.userAvatar}
-                  name={c.userName.trim() !== "" ? c.userName.trim() : T.member()}
-                  size={36}
-                  background={p.dark ? "rgb(255 255 255 / 0.12)" : "#ffe4e4"}
-                  initialStyle={{ color: "#dc4b4b", fontSize: 15, fontWeight: 600 }}
-                />
-                <span className="ws-claim__who">
-                  {c.userName.trim() !== "" ? c.userName.trim() : T.member()}
-                  {c.isBest ? (
-                    <span
-                      style={{
-                        marginLeft: 6,
-                        background: "#fff1d6",
-                        color: "#c47a00",
-                        fontSize: 10,
-                        padding: "1px 6px",
-                        borderRadius: 8,
-                      }}
-                    >
-                      {T.best()}
-                    </span>
-                  ) : null}
-                  <span style={{ display: "block", fontSize: 12, color: "#8e8e93" }}>
-                    {formatClaimTime(c.createdAt)}
-                  </span>
+        <FancyRefreshIndicator onRefresh={() => fetchDetail()} indicatorTop={4} className="ws-claims-refresh">
+          <div className="ws-claims-body" data-testid="red-packet-claims-panel">
+            <span style={{ fontSize: 13, color: "#8e8e93", alignSelf: "flex-start" }}>
+              <span data-testid="red-packet-summary">
+                {redPacketClaimSummary(
+                  claimedCount,
+                  record.totalCount,
+                  formatMoney(p.currency, claimedTotal),
+                )}
+              </span>
+              {record.type === "lucky" ? (
+                <span
+                  style={{
+                    marginLeft: 6,
+                    background: "#fff2d8",
+                    color: "#c58a24",
+                    fontSize: 11,
+                    padding: "1px 6px",
+                    borderRadius: 8,
+                  }}
+                >
+                  {T.lucky()}
                 </span>
-                <span style={{ fontWeight: 600 }}>{formatMoney(p.currency, c.amount)}</span>
+              ) : null}
+            </span>
+            {loading ? (
+              <span
+                className="iv-spinner"
+                style={{ position: "static", borderColor: "#ccc", borderTopColor: "#f45b52" }}
+              />
+            ) : loadError !== null ? (
+              <button
+                type="button"
+                className="ws-button ws-button--plain ws-retry"
+                data-testid="red-packet-retry"
+                onClick={() => void fetchDetail()}
+              >
+                <LineIcon d={REFRESH_ICON} size={18} />
+                {loadError}
+              </button>
+            ) : (detail?.claims.length ?? 0) === 0 ? (
+              <span style={{ color: "#8e8e93", fontSize: 14 }}>{T.noClaims()}</span>
+            ) : (
+              <div className="ws-claims">
+                {detail?.claims.map((c, i) => (
+                  <div className="ws-claim" key={c.id !== "" ? c.id : i} data-testid="red-packet-claim">
+                    <SheetAvatar
+                      avatar={c.userAvatar}
+                      name={c.userName.trim() !== "" ? c.userName.trim() : T.member()}
+                      size={36}
+                      background={p.dark ? "rgb(255 255 255 / 0.12)" : "#ffe4e4"}
+                      initialStyle={{ color: "#dc4b4b", fontSize: 15, fontWeight: 600 }}
+                    />
+                    <span className="ws-claim__who">
+                      {c.userName.trim() !== "" ? c.userName.trim() : T.member()}
+                      {c.isBest ? (
+                        <span
+                          style={{
+                            marginLeft: 6,
+                            background: "#fff1d6",
+                            color: "#c47a00",
+                            fontSize: 10,
+                            padding: "1px 6px",
+                            borderRadius: 8,
+                          }}
+                        >
+                          {T.best()}
+                        </span>
+                      ) : null}
+                      <span style={{ display: "block", fontSize: 12, color: "#8e8e93" }}>
+                        {formatClaimTime(c.createdAt)}
+                      </span>
+                    </span>
+                    <span style={{ fontWeight: 600 }}>{formatMoney(p.currency, c.amount)}</span>
+                  </div>
+                ))}
               </div>
-            ))}
+            )}
           </div>
-        )}
+        </FancyRefreshIndicator>
       </div>
     </div>
   );
@@ -436,8 +471,11 @@ export function TransferDetailSheet(p: {
         if (kind === "accept") void fetchDetail();
         return;
       }
-      if (kind === "accept") setAccepted(true);
-      else setReturned(true);
+      if (kind === "accept") {
+        setAccepted(true);
+        setBusy(false);
+        GlobalHaptics.medium();
+      } else setReturned(true);
     } catch (e) {
       debugLog(`[Transfer] ${kind} error: ${describeError(e)}`);
       if (mounted.current) setError(pick3(kind === "accept" ? T.acceptFailed : T.returnFailed));
@@ -475,15 +513,18 @@ export function TransferDetailSheet(p: {
           borderRadius: "16px 16px 0 0",
         }}
       >
-        <button
-          type="button"
-          className="ws-button ws-button--plain"
-          style={{ alignSelf: "flex-end", minWidth: 0, padding: 4, color: "rgba(255,255,255,0.7)" }}
-          onClick={p.close}
-          aria-label={controlNames.close()}
-        >
-          ✕
-        </button>
+        <div className="ws-topbar">
+          <span className="ws-handle ws-handle--transfer" data-testid="transfer-handle" />
+          <button
+            type="button"
+            className="ws-button ws-button--plain ws-topbar__close"
+            style={{ minWidth: 0, padding: 4, color: "rgba(255,255,255,0.7)" }}
+            onClick={p.close}
+            aria-label={controlNames.close()}
+          >
+            ✕
+          </button>
+        </div>
         <span className="ws-transfer-art" data-testid="transfer-art">
           <TransferArt />
         </span>
@@ -555,7 +596,17 @@ export function TransferDetailSheet(p: {
               disabled={busy}
               onClick={() => void act("accept")}
             >
-              {busy ? "…" : T.accept()}
+              {busy ? (
+                <span
+                  className="app-spinner ws-spinner"
+                  role="progressbar"
+                  aria-label={T.accept()}
+                  data-testid="transfer-accepting"
+                  style={{ color: "#ffffff" }}
+                />
+              ) : (
+                T.accept()
+              )}
             </button>
           </>
         ) : accepted ? (
