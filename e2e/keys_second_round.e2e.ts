@@ -4,6 +4,7 @@
  * pressed (no clicks, no focus() calls); what has the focus is read from the accessibility tree.
  */
 import type { Page } from "@playwright/test";
+import { callsReady, grantMedia } from "./support/call_world";
 import { openChat, openChatList, seedChats, seedPair, seedWorld, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { focused, pressUntil } from "./support/keyboard";
@@ -338,6 +339,34 @@ for (const size of SCREEN_SIZES) {
       await expect(overlay).toHaveCount(0);
       await expect(chat.getByTestId("message-row")).toHaveCount(1);
       await expect.poll(async () => (await focused(page)).testId).toBe("chat_message_input");
+    });
+
+    test("an incoming call is an alert dialog named by the caller, the keyboard on 接听; Enter answers", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedPair(server, "ic");
+      await grantMedia(page, secondPage);
+      await signIn(page, w.a);
+      await signIn(secondPage, w.b);
+      await callsReady(page, secondPage);
+      const bUuid = w.bUser.uuid;
+      expect(
+        await page.evaluate(
+          ([id]) => window.__talvexCallTest!.startCallWithPage(id!, "Bob", "voice"),
+          [bUuid],
+        ),
+      ).toBe(true);
+      const ringing = secondPage.getByRole("alertdialog", { name: "Alice" });
+      await expect(ringing).toBeVisible();
+      await expect(ringing).toHaveAccessibleDescription(/语音通话/);
+      await expect.poll(async () => (await focused(secondPage)).name).toBe("接听");
+      expect((await focused(secondPage)).modal).toBe(true);
+      await secondPage.keyboard.press("Enter");
+      await expect(page.getByTestId("call-page")).toHaveAttribute("data-call-state", "connected");
+      await expect(secondPage.getByTestId("incoming-call-page")).toHaveCount(0);
     });
   });
 }

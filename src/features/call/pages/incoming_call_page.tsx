@@ -4,7 +4,7 @@
  * answer replaces it by the call page in the same history entry; every other outcome closes it.
  */
 import "../call_pages.css";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { useContainer, useWatch } from "../../../core/providers/react";
 import { useCloseThisPage, useOptionalNavigator } from "../../../core/router/navigator_view";
@@ -184,17 +184,31 @@ function IncomingCallView({ callInfo, toneService }: IncomingCallPageProps) {
     closeIncomingPage();
   };
 
+  const ids = `incoming-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
+  const answerButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    answerButton.current?.focus({ preventScroll: true });
+  }, []);
   const declineLabel = callText("decline", language);
   const answerLabel = callText("answer", language);
   return (
-    <div className="incoming-call" data-testid="incoming-call-page" data-call-type={type}>
+    // An alert named by the caller; the keyboard starts on 接听, never on 拒绝.
+    <div
+      className="incoming-call"
+      data-testid="incoming-call-page"
+      data-call-type={type}
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={`${ids}-name`}
+      aria-describedby={`${ids}-type ${ids}-status`}
+    >
       <div className={`incoming-call__bg${type === "video" ? " incoming-call__bg--video" : ""}`} />
       <div className="incoming-call__veil" />
       <div className="incoming-call__content">
-        <div className="incoming-call__type" data-testid="incoming-call-type">
+        <div className="incoming-call__type" data-testid="incoming-call-type" id={`${ids}-type`}>
           {type === "video" ? callText("videoCall", language) : callText("voiceCall", language)}
         </div>
-        <div className="incoming-call__status" data-testid="incoming-call-status">
+        <div className="incoming-call__status" data-testid="incoming-call-status" id={`${ids}-status`}>
           {isResponding ? callText("answering", language) : callText("incoming", language)}
         </div>
         <div className="incoming-call__avatar">
@@ -208,7 +222,7 @@ function IncomingCallView({ callInfo, toneService }: IncomingCallPageProps) {
             />
           </span>
         </div>
-        <div className="incoming-call__name" data-testid="incoming-call-name">
+        <div className="incoming-call__name" data-testid="incoming-call-name" id={`${ids}-name`}>
           {peerName}
         </div>
         <div className="incoming-call__buttons">
@@ -216,7 +230,6 @@ function IncomingCallView({ callInfo, toneService }: IncomingCallPageProps) {
             type="button"
             className="incoming-call__button"
             data-testid="incoming_call_decline_button"
-            title={declineLabel}
             aria-label={declineLabel}
             onClick={() => void rejectCall()}
           >
@@ -229,7 +242,7 @@ function IncomingCallView({ callInfo, toneService }: IncomingCallPageProps) {
             type="button"
             className="incoming-call__button"
             data-testid="incoming_call_answer_button"
-            title={answerLabel}
+            ref={answerButton}
             aria-label={answerLabel}
             onClick={acceptCall}
           >
