@@ -188,6 +188,8 @@ export class AppNavigator {
   private readonly unsubscribe: () => void;
   /** Entries (by id) that hold the browser's back while their guard answers true. */
   private readonly backGuards = new Map<number, { holds: () => boolean; onBlocked?: () => void }>();
+  /** The browser router is built but its first navigation has not started (see `start`). */
+  private startPending = false;
 
   constructor(options: AppNavigatorOptions) {
     this.rule = options.redirect;
@@ -195,9 +197,27 @@ export class AppNavigator {
     this.routeDefs = [...options.routes, { ...options.notFound, name: NOT_FOUND_ROUTE, path: "*" }];
     for (const route of this.routeDefs) this.byName.set(route.name, route);
     const routes = this.routeObjects();
-    this.router = (options.createRouter ?? defaultBrowserRouter)(routes);
+    if (options.createRouter) this.router = options.createRouter(routes);
+    else {
+      // The browser router's build (the table flattened and ranked) and its first navigation (the
+      // matches, the redirect rule, the first page's load) are a task each: together they were one
+      // long task of a phone's start-up.
+      this.router = browserRouter(routes);
+      this.startPending = true;
+      setTimeout(() => this.start(), 0);
+    }
     this.unsubscribe = this.router.subscribe(() => this.onRouterState());
     if (this.router.state.initialized) this.onRouterState();
+  }
+
+  /**
+   * Starts the browser router's first navigation now if it has not started yet (it starts by itself
+   * in the task after the navigator's build; a navigation asked for before that starts it first).
+   */
+  start(): void {
+    if (!this.startPending || this.disposed) return;
+    this.startPending = false;
+    this.router.initialize();
   }
 
   // ---- reading -------------------------------------------------------------------------------------
@@ -259,6 +279,16 @@ export class AppNavigator {
     const last = matches?.at(-1);
     const name = last?.route.id;
     return (name && this.byName.get(name)) || (this.byName.get(NOT_FOUND_ROUTE) as RouteDef);
+  }
+
+  /** Starts loading the code of a location's page (once): a navigation to it then finds it on its way. */
+  preload(location: string): void {
+    const path = location.split(/[?#]/, 1)[0] || "/";
+    const load = this.routeFor(path).load;
+    if (!load) return;
+    load().catch((error: unknown) =>
+      debugLog(`[Router] Page of ${path} failed to preload: ${describeError(error)}`),
+    );
   }
 
   // ---- moving --------------------------------------------------------------------------------------
@@ -463,7 +493,10 @@ export class AppNavigator {
   private enqueue(step: () => Promise<void> | void): void {
     if (this.disposed) return;
     this.queue = this.queue
-      .then(step)
+      .then(() => {
+        this.start();
+        return step();
+      })
       .catch((error: unknown) => debugLog(`[Router] Navigation failed: ${describeError(error)}`));
   }
 
@@ -984,15 +1017,17 @@ function sameUri(entry: PageEntry, uri: string): boolean {
 }
 
 /**
- * The data router over the browser's history. Built from the router core directly: the React side of
- * React Router (its components and route elements) is not used, so it stays out of the bundle.
+ * The data router over the browser's history, not yet initialized (`AppNavigator.start`). Built from
+ * the router core directly: the React side of React Router (its components and route elements) is not
+ * used, so it stays out of the bundle.
  */
-function defaultBrowserRouter(routes: RouteObject[]): DataRouter {
-  return createRouter({ routes, history: createBrowserHistory({ window }) }).initialize() as DataRouter;
+function browserRouter(routes: RouteObject[]): DataRouter {
+  return createRouter({ routes, history: createBrowserHistory({ window }) }) as DataRouter;
 }
 
 /** Resolves once the router's first navigation (with its lazily loaded page) has completed. */
 export function routerReady(nav: AppNavigator): Promise<void> {
+  nav.start();
   return new Promise<void>((resolve) => {
     if (nav.router.state.initialized) {
       resolve();

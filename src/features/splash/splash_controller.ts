@@ -50,6 +50,11 @@ export interface SplashDeps {
   /** The "redirect" query value of the page's own location. */
   redirectParam(): string | null;
   go(location: string): void;
+  /**
+   * Starts fetching a location's page ahead of `go` (called in a task of its own once the sign-in
+   * state is known), so that the step off the splash finds the page's code on its way or there.
+   */
+  preload?(location: string): void;
   /** After the current frame. */
   afterFrame(run: () => void): void;
 }
@@ -252,6 +257,8 @@ export class SplashController {
 
   private onAuthStatusResolved(status: AuthStatus): void {
     this.resolvedStatus = status;
+    const preload = this.deps.preload;
+    if (preload) this.after(0, () => preload(this.target(status, this.deps.redirectParam())));
     void this.ensureUpdateGateThenNavigate();
   }
 
@@ -315,12 +322,16 @@ export class SplashController {
     this.hasNavigated = true;
     const raw = this.deps.redirectParam();
     this.deps.afterFrame(() => {
-      if (!this.mounted) return;
-      const redirect = safeInAppRedirect(raw);
-      if (status === "authenticated") this.deps.go(redirect ?? "/meetings");
-      else if (this.deps.pendingInvite()) this.deps.go("/register");
-      else this.deps.go(redirect === null ? "/login" : loginLocationWithRedirect(redirect));
+      if (this.mounted) this.deps.go(this.target(status, raw));
     });
+  }
+
+  /** Where the splash leaves to for a sign-in state and the page's "redirect" value. */
+  private target(status: AuthStatus, raw: string | null): string {
+    const redirect = safeInAppRedirect(raw);
+    if (status === "authenticated") return redirect ?? "/meetings";
+    if (this.deps.pendingInvite()) return "/register";
+    return redirect === null ? "/login" : loginLocationWithRedirect(redirect);
   }
 
   // ---- helpers --------------------------------------------------------------------------------------

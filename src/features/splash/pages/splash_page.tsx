@@ -115,6 +115,7 @@ export default function SplashPage() {
       },
       redirectParam: () => redirect.current,
       go: (location) => navigator.go(location),
+      preload: (location) => navigator.preload(location),
       afterFrame: (run) => requestAnimationFrame(() => run()),
     });
     setController(made);
