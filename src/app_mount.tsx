@@ -12,13 +12,13 @@ import type { BootstrapResult } from "./bootstrap/start/bootstrap_app";
 import { defaultNativeStartupTasks, runDeferredNativeStartupTasks } from "./bootstrap/start/bootstrap_native";
 import { watchFocusRescue } from "./core/a11y/focus_rescue";
 import { watchFocusSource } from "./core/a11y/focus_source";
+import type { ProviderListenable } from "./core/providers/container";
 import { apiClientProvider } from "./core/services/api/api_client";
 import {
   systemSettingsProvider,
   systemSettingsServiceProvider,
 } from "./core/services/api/system_settings_service";
 import { authServiceProvider } from "./core/services/auth/auth_service";
-import { sessionTabChannelProvider } from "./core/services/session_tab_channel";
 import { appRouterProvider } from "./routes/app_router";
 
 /** Hands the main thread back: what follows runs in a task of its own. */
@@ -39,20 +39,20 @@ export async function mountApp(result: BootstrapResult, element: HTMLElement): P
   // component's render is one piece of work React cannot cut, so the navigator (the router over the
   // browser's history, whose first navigation asks the session and the system settings) made inside
   // the root's render would be one long task, transition or not. The session's service is made from
-  // its parts, each in a task of its own too (the REST client with its endpoints, the tab channel and
-  // the settings service, then the session and its restore); the navigator's first navigation runs in
-  // a task after its build (`AppNavigator`).
+  // its parts, each in a task of its own too (the REST client with its endpoints, the settings service,
+  // then the session and its restore); the navigator's first navigation runs in a task after its build
+  // (`AppNavigator`).
   const { container } = result;
-  for (const make of [
-    () => container.read(sessionTabChannelProvider),
-    () => container.read(apiClientProvider),
-    () => container.read(systemSettingsServiceProvider),
-    () => container.read(authServiceProvider),
-    () => container.read(systemSettingsProvider),
-    () => container.read(appRouterProvider),
-  ]) {
+  const made: ReadonlyArray<ProviderListenable<unknown>> = [
+    apiClientProvider,
+    systemSettingsServiceProvider,
+    authServiceProvider.notifier,
+    systemSettingsProvider,
+    appRouterProvider,
+  ];
+  for (const provider of made) {
     await nextTask();
-    make();
+    container.read(provider);
   }
   // Every page, panel and the root sit inside a boundary that logs what it caught (once): React's own
   // report of a caught error would be a second line for the same fault.

@@ -281,14 +281,14 @@ export class AppNavigator {
     return (name && this.byName.get(name)) || (this.byName.get(NOT_FOUND_ROUTE) as RouteDef);
   }
 
-  /** Starts loading the code of a location's page (once): a navigation to it then finds it on its way. */
+  /**
+   * Starts loading the code of a location's page (once): a navigation to it then finds it on its way.
+   * A failure is left to that navigation, which loads it again and logs what failed.
+   */
   preload(location: string): void {
-    const path = location.split(/[?#]/, 1)[0] || "/";
-    const load = this.routeFor(path).load;
-    if (!load) return;
-    load().catch((error: unknown) =>
-      debugLog(`[Router] Page of ${path} failed to preload: ${describeError(error)}`),
-    );
+    this.routeFor(location.split(/[?#]/, 1)[0] || "/")
+      .load?.()
+      .catch(() => undefined);
   }
 
   // ---- moving --------------------------------------------------------------------------------------
