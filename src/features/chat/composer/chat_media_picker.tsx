@@ -8,6 +8,14 @@ import { type DragEvent, useEffect, useMemo, useRef, useState } from "react";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
+import { animateScrollLeft } from "../../../shared/motion/animate_scroll";
+import {
+  ActivePointers,
+  type PinchStart,
+  type Point,
+  pinchStart,
+  pinchUpdate,
+} from "../../../shared/motion/pinch_zoom";
 import { AppSnackBar } from "../../../shared/widgets/app_snack_bar";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { ChatIcon } from "../common/chat_icons";
@@ -339,19 +347,154 @@ function OriginalToggle({ on, enabled, onTap }: { on: boolean; enabled: boolean;
   );
 }
 
-/** A picked video in the preview; one the browser cannot play shows that it can still be sent. */
-function PreviewVideo({ src }: { src: string | undefined }) {
+/**
+ * A picked video in the preview: still until a tap, which plays it or pauses it, with a 64 px play
+ * circle over it while it stands. One the browser cannot play shows its thumbnail and that it can
+ * still be sent.
+ */
+function PreviewVideo({ src, thumb }: { src: string | undefined; thumb: string | null }) {
   const [failed, setFailed] = useState(false);
+  const [playing, setPlaying] = useState(false);
+  const video = useRef<HTMLVideoElement>(null);
   if (failed || src === undefined) {
     return (
       <div className="chat-preview-fallback" data-testid="chat-media-preview-fallback">
+        {thumb ? <img className="chat-preview-fallback__thumb" src={thumb} alt="" /> : null}
         <span>{pickerTexts.previewUnavailable()}</span>
       </div>
     );
   }
+  const toggle = () => {
+    const v = video.current;
+    if (v === null) return;
+    if (v.paused) void v.play().catch(() => undefined);
+    else v.pause();
+  };
   return (
-    // biome-ignore lint/a11y/useMediaCaption: the user's own clip has no captions
-    <video src={src} controls playsInline onError={() => setFailed(true)} />
+    <button
+      type="button"
+      className="chat-preview-video"
+      data-testid="chat-media-preview-video"
+      data-playing={playing || undefined}
+      aria-label={playing ? controlNames.pause() : controlNames.play()}
+      onClick={toggle}
+    >
+      {/* biome-ignore lint/a11y/useMediaCaption: the user's own clip has no captions */}
+      <video
+        ref={video}
+        src={src}
+        playsInline
+        loop
+        onPlay={() => setPlaying(true)}
+        onPause={() => setPlaying(false)}
+        onError={() => setFailed(true)}
+      />
+      {playing ? null : (
+        <span className="chat-preview-play" data-testid="chat-media-preview-play" aria-hidden="true">
+          <svg width="32" height="32" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M8 5v14l11-7z" fill="#fff" />
+          </svg>
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** A picked photo in the preview, whole, zoomed from 1 to 5 times by two fingers, the wheel or a double click. */
+function PreviewPhoto({
+  src,
+  onZoomed,
+  onSwipe,
+  onSwipeEnd,
+}: {
+  src: string | undefined;
+  onZoomed: (zoomed: boolean) => void;
+  /** One finger across the photo at its fitted size moves the pages by `dx`; its end settles them. */
+  onSwipe: (dx: number) => void;
+  onSwipeEnd: (dx: number) => void;
+}) {
+  const [zoom, setZoom] = useState(1);
+  const [pan, setPan] = useState<Point>({ x: 0, y: 0 });
+  const pointers = useRef(new ActivePointers());
+  const pinch = useRef<{ start: PinchStart; centre: Point } | null>(null);
+  const panning = useRef<{ id: number; from: Point; pan: Point } | null>(null);
+  const swiping = useRef<{ id: number; x: number } | null>(null);
+  const apply = (next: { zoom: number; pan: Point }) => {
+    setZoom(next.zoom);
+    setPan(next.zoom <= 1 ? { x: 0, y: 0 } : next.pan);
+    onZoomed(next.zoom > 1);
+  };
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: fingers and the wheel zoom the photo; the page's buttons serve the keyboard
+    <img
+      src={src}
+      alt=""
+      draggable={false}
+      className="chat-preview-photo"
+      data-testid="chat-media-preview-photo"
+      data-zoom={zoom.toFixed(2)}
+      style={{
+        transform: `translate(${pan.x}px, ${pan.y}px) scale(${zoom})`,
+        // The photo takes every finger (a pinch, a pan while zoomed, a swipe to the next page).
+        touchAction: "none",
+      }}
+      onPointerDown={(e) => {
+        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        const pair = pointers.current.pair();
+        if (pair !== null) {
+          const rect = e.currentTarget.getBoundingClientRect();
+          const centre = { x: rect.left + rect.width / 2 - pan.x, y: rect.top + rect.height / 2 - pan.y };
+          pinch.current = { start: pinchStart(pair[0], pair[1], centre, zoom, pan), centre };
+          panning.current = null;
+          if (swiping.current !== null) onSwipeEnd(0);
+          swiping.current = null;
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        } else if (zoom > 1) {
+          panning.current = { id: e.pointerId, from: { x: e.clientX, y: e.clientY }, pan };
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        } else {
+          swiping.current = { id: e.pointerId, x: e.clientX };
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }
+      }}
+      onPointerMove={(e) => {
+        if (pointers.current.has(e.pointerId))
+          pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        const p = pinch.current;
+        const pair = pointers.current.pair();
+        if (p !== null && pair !== null) {
+          apply(pinchUpdate(p.start, pair[0], pair[1], p.centre, { min: 1, max: 5 }));
+          return;
+        }
+        const pn = panning.current;
+        if (pn !== null && pn.id === e.pointerId)
+          setPan({ x: pn.pan.x + e.clientX - pn.from.x, y: pn.pan.y + e.clientY - pn.from.y });
+        const sw = swiping.current;
+        if (sw !== null && sw.id === e.pointerId) onSwipe(e.clientX - sw.x);
+      }}
+      onPointerUp={(e) => {
+        pointers.current.delete(e.pointerId);
+        pinch.current = null;
+        if (panning.current?.id === e.pointerId) panning.current = null;
+        const sw = swiping.current;
+        if (sw !== null && sw.id === e.pointerId) {
+          swiping.current = null;
+          onSwipeEnd(e.clientX - sw.x);
+        }
+      }}
+      onPointerCancel={(e) => {
+        pointers.current.delete(e.pointerId);
+        pinch.current = null;
+        panning.current = null;
+        if (swiping.current !== null) onSwipeEnd(0);
+        swiping.current = null;
+      }}
+      onWheel={(e) => {
+        const next = Math.min(5, Math.max(1, zoom * (e.deltaY < 0 ? 1.2 : 1 / 1.2)));
+        apply({ zoom: next, pan });
+      }}
+      onDoubleClick={() => apply({ zoom: zoom > 1 ? 1 : 2, pan: { x: 0, y: 0 } })}
+    />
   );
 }
 
@@ -367,6 +510,8 @@ function ChatMediaPreviewPage({
   const [index, setIndex] = useState(0);
   const [selected, setSelected] = useState<string[]>([...initial.ids]);
   const [original, setOriginal] = useState(initial.sendOriginal);
+  // A zoomed photo takes the fingers: the pages do not scroll under it meanwhile.
+  const [zoomed, setZoomed] = useState(false);
   const byId = useMemo(() => new Map(assets.map((a) => [a.id, a])), [assets]);
   const urls = useMemo(() => assets.map((a) => URL.createObjectURL(a.file)), [assets]);
   useEffect(
@@ -379,6 +524,17 @@ function ChatMediaPreviewPage({
   const step = (delta: number) => {
     const el = pages.current;
     if (el) el.scrollTo({ left: (index + delta) * el.clientWidth });
+  };
+  // A swipe across a photo (which takes the fingers for its zoom) moves the pages as a swipe would.
+  const swipePages = (dx: number) => {
+    const el = pages.current;
+    if (el) el.scrollTo({ left: index * el.clientWidth - dx, behavior: "instant" });
+  };
+  const settlePages = (dx: number) => {
+    const el = pages.current;
+    if (el === null) return;
+    const next = Math.min(assets.length - 1, Math.max(0, index + (dx < -50 ? 1 : dx > 50 ? -1 : 0)));
+    animateScrollLeft(el, next * el.clientWidth, 220);
   };
   const current = assets[index];
   const currentSelected = current ? selected.includes(current.id) : false;
@@ -416,7 +572,18 @@ function ChatMediaPreviewPage({
           aria-pressed={currentSelected}
           onClick={toggleCurrent}
         >
-          {currentSelected ? selected.indexOf(current?.id ?? "") + 1 : ""}
+          {currentSelected ? (
+            <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
+              <path
+                d="M5 12.5l4.5 4.5L19 7.5"
+                fill="none"
+                stroke="#fff"
+                strokeWidth="3"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+            </svg>
+          ) : null}
         </button>
       </div>
       {/* Mouse users step with the side buttons; touch users swipe. */}
@@ -443,6 +610,7 @@ function ChatMediaPreviewPage({
       <div
         ref={pages}
         className="chat-preview-pages"
+        data-zoomed={zoomed || undefined}
         onScroll={(e) => {
           const el = e.currentTarget;
           if (el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
@@ -450,7 +618,16 @@ function ChatMediaPreviewPage({
       >
         {assets.map((a, i) => (
           <div className="chat-preview-item" key={a.id}>
-            {a.type === "image" ? <img src={urls[i]} alt="" /> : <PreviewVideo src={urls[i]} />}
+            {a.type === "image" ? (
+              <PreviewPhoto
+                src={urls[i]}
+                onZoomed={setZoomed}
+                onSwipe={swipePages}
+                onSwipeEnd={settlePages}
+              />
+            ) : (
+              <PreviewVideo src={urls[i]} thumb={a.thumb} />
+            )}
           </div>
         ))}
       </div>

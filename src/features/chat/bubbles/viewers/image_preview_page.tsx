@@ -8,6 +8,13 @@ import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import { fileStore } from "../../../../core/platform/file_store_app";
 import { ChatMediaCacheManager } from "../../../../core/services/media/chat_media_cache_manager";
+import {
+  ActivePointers,
+  type PinchStart,
+  type Point,
+  pinchStart,
+  pinchUpdate,
+} from "../../../../shared/motion/pinch_zoom";
 import { AppSnackBar } from "../../../../shared/widgets/app_snack_bar";
 import { DarkSystemUiScope } from "../../../../shared/widgets/dark_system_ui_scope";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
@@ -26,7 +33,6 @@ import {
   shouldDismiss,
   verticalVelocity,
 } from "./image_preview_gesture";
-import { ActivePointers, type PinchStart, type Point, pinchStart, pinchUpdate } from "./pinch_zoom";
 import { useViewerKeys, ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
 import { controlNames } from "../../../../shared/widgets/control_names";

@@ -7,11 +7,17 @@ import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import { fileStore } from "../../../../core/platform/file_store_app";
 import { shareAdapter } from "../../../../core/platform/share";
+import {
+  ActivePointers,
+  type PinchStart,
+  type Point,
+  pinchStart,
+  pinchUpdate,
+} from "../../../../shared/motion/pinch_zoom";
 import { DarkSystemUiScope } from "../../../../shared/widgets/dark_system_ui_scope";
 import { ICONS, LineIcon } from "../bubble_icons";
 import { useLocalFileUrl } from "../use_local_file_url";
 import { saveBytesAsDownload } from "./browser_save";
-import { ActivePointers, type PinchStart, type Point, pinchStart, pinchUpdate } from "./pinch_zoom";
 import { useViewerKeys, ViewerPortal } from "./viewer_portal";
 import "./media_viewers.css";
 import { controlNames } from "../../../../shared/widgets/control_names";
