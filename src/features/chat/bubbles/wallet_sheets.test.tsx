@@ -1,8 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { ApiResponse } from "../../../core/services/api/api_response";
 import { languageEachTest } from "../../../test/language_each_test";
+import { pullToRefresh } from "../../../test/pull_to_refresh";
 import { RedPacketDetail, RedPacketInfo, TransferInfo } from "../../wallet/models/wallet_records";
 import type { WalletService } from "../../wallet/services/wallet_service";
 import { RedPacketDetailSheet, redPacketClaimSummary, TransferDetailSheet } from "./wallet_sheets";
@@ -118,12 +119,7 @@ describe("the claims panel", () => {
     expect(screen.getByTestId("red-packet-retry").querySelector("svg")).not.toBeNull();
     const scroll = screen.getByTestId("refresh-scroll");
     expect(scroll.contains(screen.getByTestId("red-packet-claims-panel"))).toBe(true);
-    fireEvent.pointerDown(scroll, { pointerId: 1, clientY: 0, isPrimary: true, button: 0 });
-    for (const y of [40, 120, 240])
-      fireEvent.pointerMove(scroll, { pointerId: 1, clientY: y, isPrimary: true });
-    await act(async () => {
-      fireEvent.pointerUp(scroll, { pointerId: 1, clientY: 240, isPrimary: true });
-    });
+    await pullToRefresh(scroll);
     expect(loads).toBe(2);
     expect(screen.getAllByTestId("red-packet-claim")).toHaveLength(1);
   });

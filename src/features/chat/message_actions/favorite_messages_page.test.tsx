@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { pullToRefresh } from "../../../test/pull_to_refresh";
 import { item } from "../providers/message_provider/message_test_support";
 import { FavoriteMessageEntry, type FavoriteMessageService } from "./favorite_message_service";
 import { FavoriteMessagesPage } from "./favorite_messages_page";
@@ -38,23 +39,16 @@ describe("FavoriteMessagesPage", () => {
 });
 
 describe("pull-to-refresh of the message pages", () => {
-  const pull = async () => {
-    const scroll = screen.getByTestId("refresh-scroll");
-    fireEvent.pointerDown(scroll, { pointerId: 1, clientY: 0, isPrimary: true, button: 0 });
-    for (const y of [40, 120, 240])
-      fireEvent.pointerMove(scroll, { pointerId: 1, clientY: y, isPrimary: true });
-    await act(async () => {
-      fireEvent.pointerUp(scroll, { pointerId: 1, clientY: 240, isPrimary: true });
-    });
-  };
-
   it.each<[string, (load: () => Promise<unknown>) => ReactNode, string]>([
     [
       "the favourites",
       (load) => {
         const entry = FavoriteMessageEntry.fromJson({ message_id: "m1", chat_id: "c1", content: "kept" });
         const service = {
-          loadFavorites: async () => (await load(), [entry]),
+          loadFavorites: async () => {
+            await load();
+            return [entry];
+          },
         } as unknown as FavoriteMessageService;
         return <FavoriteMessagesPage accountId="me" service={service} />;
       },
@@ -79,7 +73,7 @@ describe("pull-to-refresh of the message pages", () => {
     await act(async () => undefined);
     expect(screen.getByTestId("refresh-scroll").contains(screen.getByTestId(shown))).toBe(true);
     expect(load).toHaveBeenCalledTimes(1);
-    await pull();
+    await pullToRefresh();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -27,9 +27,7 @@ import { usePresenceKnown } from "../../../shared/connection/connection_status";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { pendingFriendRequestCountProvider } from "../../../shared/neighbours";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
-import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
-import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
 import { OfficialBadge } from "../../../shared/widgets/official_badge";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { isChatOpen } from "../../chat/common/chat_availability";
@@ -57,6 +55,7 @@ import {
 } from "../utils/contact_sections";
 import { AlphabetIndexBar } from "../widgets/alphabet_index_bar";
 import { ContactIcon } from "../widgets/contact_icons";
+import { ContactNameLine } from "../widgets/contact_name_line";
 import "./contacts_pages.css";
 import { controlNames } from "../../../shared/widgets/control_names";
 import { PoliteStatus } from "../../../shared/widgets/polite_status";
@@ -553,27 +552,19 @@ function ContactRow(props: {
         {online ? <span className="ct-row__dot" /> : null}
       </button>
       <span className="ct-row__text">
-        <span id={`${rowId}-name`} className="ct-row__name ct-row__name-line">
-          <ColoredNameWidget
-            name={contact.fallbackName}
-            colorSpec={contact.nicknameColor}
-            fontSize={16}
-            fallbackColor="currentColor"
-            maxLines={1}
-            overflow="ellipsis"
-            className="ct-row__name-text"
-          />
-          {contact.emojiAvatar ? (
-            <span className="ct-row__badge" data-testid="contact_emoji_status">
-              <LazyEmojiStatusWidget status={contact.emojiAvatar} size={18} />
-            </span>
-          ) : null}
+        <ContactNameLine
+          id={`${rowId}-name`}
+          name={contact.fallbackName}
+          colorSpec={contact.nicknameColor}
+          emojiStatus={contact.emojiAvatar}
+          statusTestId="contact_emoji_status"
+        >
           {props.official ? (
             <span className="ct-row__badge" data-testid="contact_official_badge">
               <OfficialBadge size={16} label={pickLocalizedText("Official", "官方", "官方")} />
             </span>
           ) : null}
-        </span>
+        </ContactNameLine>
         <span
           id={`${rowId}-status`}
           className="ct-row__status"

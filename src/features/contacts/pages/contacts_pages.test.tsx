@@ -10,6 +10,7 @@ import { systemSettingsProvider } from "../../../core/services/api/system_settin
 import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { AuthState } from "../../../core/services/auth/auth_state";
 import { languageEachTest } from "../../../test/language_each_test";
+import { pullToRefresh } from "../../../test/pull_to_refresh";
 import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import {
   ContactItem,
@@ -181,12 +182,7 @@ describe("FriendRequestsPage pull-down", () => {
       expect(screen.getByTestId("friend_requests_panel").textContent).toContain("暂无好友申请");
       const scroll = screen.getByTestId("refresh-scroll");
       expect(scroll.contains(screen.getByTestId("friend_requests_panel"))).toBe(true);
-      fireEvent.pointerDown(scroll, { pointerId: 1, clientY: 0, isPrimary: true, button: 0 });
-      for (const y of [40, 120, 240])
-        fireEvent.pointerMove(scroll, { pointerId: 1, clientY: y, isPrimary: true });
-      await act(async () => {
-        fireEvent.pointerUp(scroll, { pointerId: 1, clientY: 240, isPrimary: true });
-      });
+      await pullToRefresh(scroll);
       expect(answers).toBe(4);
       expect(await screen.findByTestId("friend_request_row")).toBeTruthy();
     },
@@ -221,12 +217,7 @@ describe("ContactsPage pull-down", () => {
     const scroll = screen.getByTestId("refresh-scroll");
     expect(scroll.contains(form)).toBe(true);
     expect((scroll.nextElementSibling as HTMLElement).style.top).toBe("8px");
-    fireEvent.pointerDown(scroll, { pointerId: 1, clientY: 0, isPrimary: true, button: 0 });
-    for (const y of [40, 120, 240])
-      fireEvent.pointerMove(scroll, { pointerId: 1, clientY: y, isPrimary: true });
-    await act(async () => {
-      fireEvent.pointerUp(scroll, { pointerId: 1, clientY: 240, isPrimary: true });
-    });
+    await pullToRefresh(scroll);
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 });

@@ -23,8 +23,6 @@ import { tryRoutePath } from "../../../core/utils/path_segment";
 import { isValidMainlandChinaMobile } from "../../../core/utils/phone_validation";
 import { usePrefilledField } from "../../../shared/hooks/use_prefilled_field";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
-import { ColoredNameWidget } from "../../../shared/widgets/colored_name_widget";
-import { LazyEmojiStatusWidget } from "../../../shared/widgets/lazy_stickers";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { isChatOpen } from "../../chat/common/chat_availability";
 import { chatListProvider } from "../../chat/providers/chat_provider";
@@ -37,6 +35,7 @@ import { vipStatusProvider } from "../../vip/providers/vip_provider";
 import { contactListProvider, friendRequestMadeContacts } from "../providers/contact_provider";
 import { formatDistance, type SearchResult, searchResultFromJson } from "../utils/search_result";
 import { ContactIcon } from "../widgets/contact_icons";
+import { ContactNameLine } from "../widgets/contact_name_line";
 import { MessageDialog, messageFieldStyle } from "../widgets/message_dialog";
 import "./contacts_pages.css";
 import { controlNames } from "../../../shared/widgets/control_names";
@@ -531,23 +530,13 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
                     </span>
                     <span className="ct-row__text">
                       {isUser ? (
-                        <span className="ct-row__name ct-row__name-line">
-                          <ColoredNameWidget
-                            name={result.name}
-                            colorSpec={result.nicknameColor}
-                            fontSize={16}
-                            fontWeight={600}
-                            fallbackColor="currentColor"
-                            maxLines={1}
-                            overflow="ellipsis"
-                            className="ct-row__name-text"
-                          />
-                          {result.emojiAvatar ? (
-                            <span className="ct-row__badge" data-testid="search_result_emoji_status">
-                              <LazyEmojiStatusWidget status={result.emojiAvatar} size={18} />
-                            </span>
-                          ) : null}
-                        </span>
+                        <ContactNameLine
+                          name={result.name}
+                          colorSpec={result.nicknameColor}
+                          emojiStatus={result.emojiAvatar}
+                          fontWeight={600}
+                          statusTestId="search_result_emoji_status"
+                        />
                       ) : (
                         <span className="ct-row__name" style={{ fontWeight: 600 }}>
                           {result.name}
