@@ -9,6 +9,7 @@ import { openChat, openChatList, seedChats, seedPair, seedWorld, signIn } from "
 import { expect, test } from "./support/fixtures";
 import { focused, pressUntil } from "./support/keyboard";
 import { SCREEN_SIZES } from "./support/screenshots";
+import { openTransferFromChat, seedWalletChat } from "./support/wallet_world";
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
 
@@ -367,6 +368,32 @@ for (const size of SCREEN_SIZES) {
       await secondPage.keyboard.press("Enter");
       await expect(page.getByTestId("call-page")).toHaveAttribute("data-call-state", "connected");
       await expect(secondPage.getByTestId("incoming-call-page")).toHaveCount(0);
+    });
+
+    test("the transfer keypad's amount is heard as it changes and the note field is named", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedWalletChat(server, "tn", (a, b) => [
+        { user: a, balance: "100.00", pay_password: "135790" },
+        { user: b, balance: "0.00" },
+      ]);
+      await signIn(page, w.a);
+      await openChat(page, size.desktop, w.chat, "Bob", "private");
+      const transfer = await openTransferFromChat(page);
+      await expect(transfer.getByRole("textbox", { name: "转账说明" })).toBeVisible();
+      await pressUntil(page, "Tab", (f) => f.testId === "transfer_amount", 20);
+      await page.keyboard.press("Enter");
+      const sheet = page.getByTestId("amount_sheet");
+      await expect(sheet).toBeVisible();
+      const amount = sheet.getByRole("status");
+      await page.keyboard.press("1");
+      await expect(amount).toHaveText("¥1");
+      await page.keyboard.press("2");
+      await expect(amount).toHaveText("¥12");
+      await page.keyboard.press("Backspace");
+      await expect(amount).toHaveText("¥1");
     });
   });
 }

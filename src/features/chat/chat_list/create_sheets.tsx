@@ -529,6 +529,7 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
           ref={nameField}
           className="create-group__name"
           data-testid="create-group-name"
+          aria-label={t("Group Name", "群组名称", "群組名稱")}
           placeholder={t("Group Name", "群组名称", "群組名稱")}
           value={name}
           onChange={(event) => setName(event.target.value)}
@@ -538,6 +539,7 @@ function CreateGroupSheet({ ctx, onClose }: { ctx: CreateContext; onClose: () =>
         <ChatExtraIcon name="search" size={18} />
         <input
           data-testid="create-group-search"
+          aria-label={t("Search Friends", "搜索好友", "搜尋好友")}
           placeholder={t("Search Friends", "搜索好友", "搜尋好友")}
           {...searchText}
         />

@@ -91,7 +91,14 @@ function AmountSheet({
           {t("Confirm", "确定", "確定")}
         </button>
       </div>
-      <div className="amount-sheet__line" data-testid="amount_sheet_value">
+      {/* The amount as it is typed, said politely at each key. */}
+      <div
+        className="amount-sheet__line"
+        data-testid="amount_sheet_value"
+        role="status"
+        aria-live="polite"
+        aria-atomic="true"
+      >
         <span className="amount-sheet__currency">{currency}</span>
         {copy === "" ? <span className="amount-sheet__placeholder">0.00</span> : <span>{copy}</span>}
         <span className="amount-sheet__caret" />
@@ -272,6 +279,7 @@ export function TransferPage({ receiverId, receiverName, receiverAvatar }: Trans
               value={note}
               maxLength={NOTE_MAX}
               placeholder={t("Add transfer note", "添加转账说明", "新增轉帳說明")}
+              aria-label={t("Transfer note", "转账说明", "轉帳說明")}
               data-testid="transfer_note"
               onChange={(e) => setNote([...e.target.value].slice(0, NOTE_MAX).join(""))}
             />

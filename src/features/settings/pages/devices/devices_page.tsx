@@ -1,4 +1,5 @@
 /** The devices the account is signed in on: this one, the others with their sessions, and ending them. */
+
 import { useEffect, useRef, useState } from "react";
 import { AppLocalizations } from "../../../../core/i18n/app_localizations";
 import { debugLog, describeError } from "../../../../core/logging/logger";
@@ -11,6 +12,7 @@ import { apiPath } from "../../../../core/services/api/api_http";
 import { systemSettingsProvider } from "../../../../core/services/api/system_settings_service";
 import { e2eeServiceProvider } from "../../../../core/services/e2ee/e2ee_service";
 import { PlatformHaptics } from "../../../../core/services/global_haptics";
+import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import {
   CenteredProgress,
@@ -281,7 +283,12 @@ export function DevicesPage({ desktopPanel }: DevicesPageProps) {
                     <button
                       type="button"
                       className="st-button st-button--danger"
-                      aria-label={t("End", "终止", "終止")}
+                      // Names the device it ends: "终止 iPhone 15 的会话".
+                      aria-label={t(
+                        `End ${isolateBidi(deviceDisplayName(language, device))}'s session`,
+                        `终止 ${isolateBidi(deviceDisplayName(language, device))} 的会话`,
+                        `終止 ${isolateBidi(deviceDisplayName(language, device))} 的工作階段`,
+                      )}
                       onClick={(e) => {
                         e.stopPropagation();
                         void terminate(device);
