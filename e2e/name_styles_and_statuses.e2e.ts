@@ -107,6 +107,10 @@ for (const vp of viewports) {
       await expect(card.locator('[data-name-style="color"]')).toHaveCSS("color", STYLE_THREE);
       await expect(card).not.toContainText("name:3");
       await expectPlayingStatus(card.getByTestId("contact-bubble-emoji-status"));
+      // The card's footer leads with the contact-page glyph.
+      await expect(card.locator(".mb-card__foot-label svg")).toBeVisible();
+      if (process.env.NAME_STYLE_SCREENSHOTS)
+        await page.screenshot({ path: `${process.env.NAME_STYLE_SCREENSHOTS}/group_${vp.name}.png` });
 
       const direct = await openChat(page, vp.desktop, w.direct, "Bob", "private");
       const title = direct.getByTestId("chat-title");

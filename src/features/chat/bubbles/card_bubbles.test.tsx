@@ -31,9 +31,10 @@ describe("static map preview", () => {
     expect(screen.getByTestId("static-map").dataset.state).toBe("ready");
   });
 
-  it("a map that fails shows the pin and the coordinates, no progress circle", () => {
+  it("a map that fails shows the map glyph and the coordinates, no progress circle", () => {
     draw();
     fireEvent.error(screen.getByTestId("location-map"));
+    expect(screen.getByTestId("static-map").querySelector("path")?.getAttribute("d")).toBe(ICONS.map);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.queryByTestId("location-map")).toBeNull();
     expect(screen.getByTestId("static-map").textContent).toContain("31.230400, 121.473700");
