@@ -42,6 +42,19 @@ describe("VideoPlayerPage", () => {
     expect(screen.queryByTestId("message_video_loading_indicator")).toBeNull();
   });
 
+  it("a failed load shows the error icon above the retry text; a tap on it loads again", () => {
+    const { video } = open();
+    fireEvent(video, new Event("error"));
+    const retry = screen.getByTestId("video-player-retry");
+    const [icon, words] = [retry.firstElementChild, retry.lastElementChild];
+    expect(icon?.tagName.toLowerCase()).toBe("svg");
+    expect(icon?.getAttribute("width")).toBe("40");
+    expect(words?.textContent).toBe("加载失败，点击重试");
+    fireEvent.click(retry);
+    expect(screen.queryByTestId("video-player-retry")).toBeNull();
+    expect(screen.getByTestId("message_video_loading_indicator")).toBeTruthy();
+  });
+
   it("saves once: a tap while saving and a tap after the save do nothing; the saved mark stays", async () => {
     let finish: (bytes: Uint8Array) => void = () => undefined;
     saves.fetch.mockImplementation(() => new Promise<Uint8Array>((resolve) => (finish = resolve)));
