@@ -8,6 +8,7 @@ import { callsReady, grantMedia } from "./support/call_world";
 import { openChat, openChatList, seedChats, seedPair, seedWorld, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { focused, pressUntil } from "./support/keyboard";
+import { openFeed } from "./support/moments_world";
 import { SCREEN_SIZES } from "./support/screenshots";
 import { openTransferFromChat, seedWalletChat } from "./support/wallet_world";
 
@@ -394,6 +395,29 @@ for (const size of SCREEN_SIZES) {
       await expect(amount).toHaveText("¥12");
       await page.keyboard.press("Backspace");
       await expect(amount).toHaveText("¥1");
+    });
+
+    test("a moment card is a stop that opens the moment by Enter; the detail's author and menu are named and its 更多 menu opens by keys", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedPair(server, "mk", { friends: true });
+      await server.post("/__test/moments/seed", {
+        moments: [{ author: w.a, content: "晚霞很美", topics: ["sky"] }],
+      });
+      await signIn(page, w.b);
+      await openFeed(page, size.desktop);
+      await pressUntil(page, "Tab", (f) => f.testId === "moment-card" && f.name === "Alice：晚霞很美", 60);
+      await page.keyboard.press("Enter");
+      const detail = page.getByTestId("moment-detail-page").locator("visible=true");
+      await expect(detail).toBeVisible();
+      await expect(detail.getByRole("button", { name: /^\u2068Alice\u2069 的资料$/ })).toBeVisible();
+      await pressUntil(page, "Tab", (f) => f.testId === "moment-detail-more", 30);
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("moment-menu-report")).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("moment-menu-report")).toHaveCount(0);
     });
   });
 }

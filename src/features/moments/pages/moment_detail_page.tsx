@@ -14,6 +14,7 @@ import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { PlatformHaptics } from "../../../core/services/global_haptics";
 import { ChatMediaCacheManager } from "../../../core/services/media/chat_media_cache_manager";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
+import { isolateBidi } from "../../../core/utils/bidi_isolate";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 import type { Moment as PanelMoment } from "../../../shared/neighbours";
 import { AnimatedEmojiText } from "../../../shared/widgets/animated_emoji_text";
@@ -316,6 +317,7 @@ export function MomentDetailPage({ moment: given, showComments, desktopPanel }: 
             tag={`moment_image_${moment.id}_0`}
             onTap={() => openImagePreview(0)}
             icon={48}
+            label={pictureLabel(1, 1)}
           />
         </div>
       );
@@ -329,6 +331,7 @@ export function MomentDetailPage({ moment: given, showComments, desktopPanel }: 
             tag={`moment_image_${moment.id}_${i}`}
             onTap={() => openImagePreview(i)}
             icon={32}
+            label={pictureLabel(i + 1, urls.length)}
           />
         ))}
       </div>
@@ -359,6 +362,7 @@ export function MomentDetailPage({ moment: given, showComments, desktopPanel }: 
             <button
               type="button"
               className="moment-detail__plain"
+              aria-label={profileLabel(moment.userName)}
               onClick={() => openUserProfile(moment.userId)}
             >
               <AvatarWidget
@@ -386,6 +390,12 @@ export function MomentDetailPage({ moment: given, showComments, desktopPanel }: 
                 if (e.button !== 0) return;
                 PlatformHaptics.medium();
                 void showMenu(e.clientX, e.clientY);
+              }}
+              onClick={(e) => {
+                // Enter and Space (a click with no pointer): the menu opens below the button.
+                if (e.detail !== 0) return;
+                const box = e.currentTarget.getBoundingClientRect();
+                void showMenu(box.left + box.width / 2, box.bottom);
               }}
             >
               ⋯
@@ -578,21 +588,40 @@ function StatItem({
   );
 }
 
+/** A picture's button, named for what it opens: "查看图片 1/3". */
+function pictureLabel(n: number, of: number): string {
+  return pickLocalizedText(`View picture ${n}/${of}`, `查看图片 ${n}/${of}`, `查看圖片 ${n}/${of}`);
+}
+
+/** A person's avatar button, named for what it opens: "Bob 的资料". */
+function profileLabel(name: string): string {
+  const who = isolateBidi(name);
+  return pickLocalizedText(`${who}'s profile`, `${who} 的资料`, `${who} 的資料`);
+}
+
 function DetailImage({
   url,
   tag,
   onTap,
   icon,
+  label,
 }: {
   url: string;
   tag: string;
   onTap: () => void;
   icon: number;
+  label: string;
 }) {
   const [state, setState] = useState<"loading" | "ready" | "failed">("loading");
   const normalized = ChatMediaCacheManager.normalizeUrl(url);
   return (
-    <button type="button" className="moment-detail__image" onClick={onTap} data-testid="moment-detail-image">
+    <button
+      type="button"
+      className="moment-detail__image"
+      onClick={onTap}
+      data-testid="moment-detail-image"
+      aria-label={label}
+    >
       {state !== "failed" ? (
         <img
           src={normalized}
@@ -614,7 +643,12 @@ function DetailImage({
 function CommentTile({ comment, onUser }: { comment: Comment; onUser: () => void }) {
   return (
     <div className="moment-comment" data-testid="moment-comment">
-      <button type="button" className="moment-detail__plain" onClick={onUser}>
+      <button
+        type="button"
+        className="moment-detail__plain"
+        aria-label={profileLabel(comment.userName)}
+        onClick={onUser}
+      >
         <AvatarWidget
           name={comment.userName}
           avatar={comment.userAvatar}
@@ -638,7 +672,16 @@ function CommentTile({ comment, onUser }: { comment: Comment; onUser: () => void
           className="moment-comment__text"
         />
         <div className="moment-comment__actions">
-          <button type="button" className="moment-detail__plain" onClick={() => PlatformHaptics.selection()}>
+          <button
+            type="button"
+            className="moment-detail__plain"
+            aria-label={pickLocalizedText(
+              `Like ${comment.likeCount}`,
+              `赞 ${comment.likeCount}`,
+              `讚 ${comment.likeCount}`,
+            )}
+            onClick={() => PlatformHaptics.selection()}
+          >
             <MomentIcon name="heartOutline" size={16} />
             {comment.likeCount > 0 ? <span>{comment.likeCount}</span> : null}
           </button>

@@ -172,6 +172,26 @@ export const WaterfallMomentCard = memo(function WaterfallMomentCard({
       data-testid="moment-card"
       data-moment-id={moment.id}
       {...press}
+      // A stop of the keyboard named by who wrote what: Enter opens the moment, Shift+F10 or the menu
+      // key its menu (as a long press does).
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the card is the moment's one stop; Enter opens it
+      tabIndex={0}
+      aria-label={pickLocalizedText(
+        `${moment.userName}: ${moment.content}`,
+        `${moment.userName}：${moment.content}`,
+        `${moment.userName}：${moment.content}`,
+      )}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget) return;
+        if (e.key === "Enter") {
+          e.preventDefault();
+          onTap();
+        } else if (e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey)) {
+          e.preventDefault();
+          const box = e.currentTarget.getBoundingClientRect();
+          onLongPress({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
+        }
+      }}
     >
       <Cover moment={moment} />
       <div className="moment-card__body">
