@@ -223,6 +223,22 @@ for (const size of SCREEN_SIZES) {
       await expect(announcer).toHaveAttribute("data-said", /转账 ¥5\.00/);
       await expect(announcer).not.toHaveAttribute("data-said", /receiver|\{/);
 
+      // B accepts by keys: the message, Enter into it (its card), Enter opens the sheet, Tab to 确认收款.
+      // The buttons go once accepted: the keyboard comes to 关闭 and "已收款 ¥5.00" is heard.
+      await pressUntil(page, "Tab", (f) => f.messageStop, 40);
+      await page.keyboard.press("End");
+      await page.keyboard.press("Enter");
+      await expect.poll(async () => (await focused(page)).testId).toBe("transfer-bubble");
+      await page.keyboard.press("Enter");
+      const sheet = page.getByTestId("transfer-sheet");
+      await expect(sheet).toBeVisible();
+      await pressUntil(page, "Tab", (f) => f.name === "确认收款", 10);
+      await page.keyboard.press("Enter");
+      await expect(sheet.getByRole("status")).toHaveText(/已收款 ¥5\.00/);
+      await expect.poll(async () => (await focused(page)).name).toBe("关闭");
+      await page.keyboard.press("Escape");
+      await expect(sheet).toHaveCount(0);
+
       // The global search: 转账 finds it as its line; a word of its record finds nothing.
       if (!size.desktop) await page.evaluate(() => window.__talvexNavTest!.go("/home"));
       else await page.getByRole("button", { name: /^聊天(，|$)/ }).click();

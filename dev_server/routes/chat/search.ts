@@ -123,8 +123,13 @@ function handleMatcherOf(keyword: string): RegExp {
 /** Red packets and transfers hold their record (ids, status) as their text: it has no words to find. */
 const MONEY_TYPES: ReadonlySet<number> = new Set([12, 13]);
 
+/** A service notice stored as its event's JSON: the words it reads as are the client's, not these. */
+function isEventNotice(m: DevMessage): boolean {
+  return m.type === 99 && typeof m.content.text === "string" && m.content.text.trim().startsWith("{");
+}
+
 function searchableText(m: DevMessage): string {
-  if (MONEY_TYPES.has(m.type)) return "";
+  if (MONEY_TYPES.has(m.type) || isEventNotice(m)) return "";
   const parts: string[] = [];
   if (typeof m.content.text === "string") parts.push(m.content.text);
   const file = m.content.file;
@@ -218,7 +223,7 @@ function globalHits(state: DevState, viewer: DevUser, keyword: string, byPhoneAl
         if (h) out.files.push({ ...base, type: "file", subtitle: file.name, highlight: h });
         continue;
       }
-      if (typeof m.content.text !== "string" || MONEY_TYPES.has(m.type)) continue;
+      if (typeof m.content.text !== "string" || MONEY_TYPES.has(m.type) || isEventNotice(m)) continue;
       const h = highlight(m.content.text, matcher);
       if (h) {
         out.messages.push({

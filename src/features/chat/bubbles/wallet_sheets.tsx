@@ -431,6 +431,14 @@ export function TransferDetailSheet(p: {
   const busyRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const actionable = !accepted && !returned && record.status === "pending";
+  // Accepted or returned, the buttons the keyboard was on go: it comes to the sheet's 关闭.
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (actionable) return;
+    const active = document.activeElement;
+    if (active === null || active === document.body || !active.isConnected)
+      closeButton.current?.focus({ preventScroll: true });
+  }, [actionable]);
 
   const fetchDetail = async () => {
     try {
@@ -517,6 +525,7 @@ export function TransferDetailSheet(p: {
           <span className="ws-handle ws-handle--transfer" data-testid="transfer-handle" />
           <button
             type="button"
+            ref={closeButton}
             className="ws-button ws-button--plain ws-topbar__close"
             style={{ minWidth: 0, padding: 4, color: "rgba(255,255,255,0.7)" }}
             onClick={p.close}
@@ -611,6 +620,9 @@ export function TransferDetailSheet(p: {
           </>
         ) : accepted ? (
           <span
+            // Heard as it comes: "已收款 ¥5.00".
+            role="status"
+            data-testid="transfer-received"
             style={{
               flex: 1,
               textAlign: "center",

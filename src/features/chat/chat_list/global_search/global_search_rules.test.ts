@@ -172,6 +172,18 @@ describe("section composition", () => {
       text: "转账 ¥5.00",
       senderName: "Ann",
     });
+    // A notice stored as its event's JSON is found and shown by its line, from the device and a server.
+    const event = JSON.stringify({
+      type: "transfer_accepted",
+      receiver_id: "u-bob-0002",
+      receiver_name: "Bob",
+    });
+    const notice = { ...row, id: "n1", type: "system", content: event };
+    expect(localMessageHits([notice], [], "receiver_id", AppLanguage.zhCN)).toEqual([]);
+    const line = localMessageHits([notice], [], "已收款", AppLanguage.zhCN).map((h) => h.text);
+    expect([line.length, line[0]?.includes("{")]).toEqual([1, false]);
+    const served = hit({ id: "n2", messageId: "n2", content: { text: event }, subtitle: `Bob: ${event}` });
+    expect(globalMessageHit(served, AppLanguage.zhCN).text).not.toContain("{");
     // A text that only looks like JSON stays the text it was.
     const typed = hit({ id: "m7", messageId: "m7", content: { text: '{"amount": 1}' } });
     expect(globalMessageHit(typed, AppLanguage.zhCN).text).toBe('{"amount": 1}');

@@ -9,6 +9,7 @@ import type { GlobalSearchItem } from "../../../../core/services/api/chat_servic
 import { storedForwardBundle } from "../../../../core/services/storage/message_content";
 import { forwardBundleSearchEntry } from "../../common/forward_bundle_snapshot";
 import { moneyRecordLine, redPacketLine, transferLine } from "../../common/money_message_line";
+import { resolveSystemMessageText } from "../../common/system_message_text";
 
 /** The full pinyin (syllables joined) and the initials of a name, both lower-cased. */
 export interface PinyinForms {
@@ -164,6 +165,10 @@ export function localMessageHits(
       // A money message is found and shown by its line ("转账 ¥5.00"), never by its record's JSON.
       text = row.type === "transfer" ? transferLine(row.content, language) : redPacketLine(language);
       if (!text.toLowerCase().includes(needle)) return [];
+    } else if (row.type === "system") {
+      // A notice stored as its event's JSON is found and shown by the line it reads as.
+      text = resolveSystemMessageText(row.content);
+      if (!text.toLowerCase().includes(needle)) return [];
     }
     const chat = byId.get(row.chatId);
     return [
@@ -185,12 +190,24 @@ export function localMessageHits(
   });
 }
 
+/** A notice's event JSON as its line (a server's hit answers the stored event); null for other texts. */
+function systemEventLine(text: string): string | null {
+  const t = text.trim();
+  if (!t.startsWith("{") || !t.endsWith("}")) return null;
+  try {
+    const type = (JSON.parse(t) as { type?: unknown }).type;
+    return typeof type === "string" && type !== "" ? resolveSystemMessageText(t) : null;
+  } catch {
+    return null;
+  }
+}
+
 export function globalMessageHit(
   item: GlobalSearchItem,
   language: AppLanguage | number = getCurrentLanguage(),
 ): MessageHit {
   // A server that answers a money message's record as its text: the record is shown by its line.
-  const money = moneyRecordLine(item.text, language);
+  const money = moneyRecordLine(item.text, language) ?? systemEventLine(item.text);
   return {
     chatId: item.chatId,
     chatName: item.chatName ?? item.title,
