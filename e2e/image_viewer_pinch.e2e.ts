@@ -1,6 +1,6 @@
 /**
  * A received photo on a phone: two fingers zoom it from its fitted size up to eight times, one finger
- * then pans it (and never drags the viewer away), and the backdrop is black at 0.92.
+ * then pans it (and never drags the viewer away), and the backdrop is black at 0.92 over a barrier at 0.87.
  */
 import type { Page } from "@playwright/test";
 import { openChat, seedPrivatePair, signIn } from "./support/chat_world";
@@ -40,6 +40,11 @@ test("a pinch zooms a photo up to eight times and one finger then pans it", asyn
   await chat.getByTestId("image-bubble").click();
   const viewer = page.getByTestId("image-preview");
   await expect(viewer).toHaveCSS("background-color", "rgba(0, 0, 0, 0.92)");
+  // Over the route's barrier of black at 87 %.
+  await expect(page.getByTestId("image-preview-barrier")).toHaveCSS(
+    "background-color",
+    "rgba(0, 0, 0, 0.87)",
+  );
   const image = viewer.getByTestId("image-preview-image");
   await expect(image).toHaveAttribute("data-zoom", "1.00");
 

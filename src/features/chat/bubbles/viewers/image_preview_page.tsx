@@ -322,6 +322,9 @@ export function ImagePreviewPage({
   return (
     <ViewerPortal>
       <DarkSystemUiScope>
+        {/* The route's barrier under the viewer: the page below stays out of sight while the viewer's own
+            backdrop fades with a dismiss drag. */}
+        <div className="iv-barrier" data-testid="image-preview-barrier" aria-hidden="true" />
         <div
           className="iv-page"
           data-testid="image-preview"
