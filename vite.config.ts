@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from "vite";
 import { compileHints } from "./build_plugins/compile_hints.ts";
 import { firstScreenChunkGroup } from "./build_plugins/first_screen_chunk.ts";
 import { precompressedAssets } from "./build_plugins/precompressed_assets.ts";
+import { reactDomStacklessMarkers } from "./build_plugins/react_dom_markers.ts";
 import { startPreloads } from "./build_plugins/start_preloads.ts";
 import { languageTextTables } from "./build_plugins/text_tables.ts";
 
@@ -202,6 +203,7 @@ export default defineConfig(({ command, mode }) => {
       deploymentManifest(),
       entryClosureOfBundle(),
       axiosWithoutFetchAdapter(),
+      reactDomStacklessMarkers(),
       startPreloads({ mountChunk: /^assets\/app_mount-/ }),
       compileHints(),
       // The production build takes the smallest Brotli output; the test build a quicker one.

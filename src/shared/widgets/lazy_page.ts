@@ -35,10 +35,8 @@ export function lazyPage<P>(
 ): LazyPage<P> {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
   const texts = options.signedInStart ? () => loadStartTexts() : () => allTextsReady();
-  // A first screen's page goes on in a task after its modules ran: the navigation's end and the
-  // page's first render would otherwise share one task with the evaluation of the page's chunk.
   const withTexts = options.firstScreen
-    ? () => importer().then(inNextTask)
+    ? importer
     : () => Promise.all([importer(), texts(), pageLoadSlots().signedInBindings()]).then(([page]) => page);
   const load = () => {
     pending ??= trackUserPageLoad(withTexts()).catch((error: unknown) => {
@@ -48,8 +46,4 @@ export function lazyPage<P>(
     return pending;
   };
   return { load, Component: retryableLazy(load) };
-}
-
-function inNextTask<T>(value: T): Promise<T> {
-  return new Promise<T>((resolve) => setTimeout(() => resolve(value), 0));
 }
