@@ -419,5 +419,30 @@ for (const size of SCREEN_SIZES) {
       await page.keyboard.press("Escape");
       await expect(page.getByTestId("moment-menu-report")).toHaveCount(0);
     });
+
+    test("the group info opened from the chat's header takes the keyboard to its heading, in a region named by the group", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedPair(server, "gi");
+      const [group] = await seedChats(server, [
+        { type: "group", name: "Hiking", owner: w.a, members: [w.a, w.b] },
+      ]);
+      await signIn(page, w.a);
+      await openChat(page, size.desktop, group as string, "Hiking", "group");
+      await pressUntil(page, "Shift+Tab", (f) => f.testId === "chat-info", 40);
+      await page.keyboard.press("Enter");
+      await expect
+        .poll(async () => {
+          const f = await focused(page);
+          return `${f.role} ${f.name}`;
+        })
+        .toBe("heading Hiking");
+      if (size.desktop)
+        await expect(
+          page.getByRole("region", { name: "Hiking" }).and(page.getByTestId("desktop-panel")),
+        ).toBeVisible();
+    });
   });
 }

@@ -104,9 +104,15 @@ export function ProfilePageHeader(props: {
         radius={25}
       />
       <div className="gp-header__name">
-        <span data-testid={`${prefix}-profile-name`} data-page-title="">
+        {/* The page's heading: the keyboard lands on it when the page opens in a panel. */}
+        <h1
+          data-testid={`${prefix}-profile-name`}
+          data-page-title=""
+          tabIndex={-1}
+          style={{ font: "inherit", margin: 0, display: "inline" }}
+        >
           {props.name}
-        </span>
+        </h1>
         {props.isOfficial ? <OfficialBadge size={22} /> : null}
       </div>
       {props.subtitle !== null ? (

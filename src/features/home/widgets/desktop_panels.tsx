@@ -3,7 +3,7 @@
  * panel has an identity key from its type and target, so a new target builds a fresh page. Frames
  * and the about panel close the panel from their back arrows.
  */
-import { type ReactNode, Suspense, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { defaultAppDisplayName } from "../../../core/constants/app_identity";
 import { type AppLanguageCode, appLanguageInfo } from "../../../core/i18n/app_language";
 import type { AppLocalizations } from "../../../core/i18n/app_localizations";
@@ -40,6 +40,36 @@ function useClosePanel(): () => void {
 }
 
 /** A panel's bar: the centred title (and a back arrow that closes the panel). */
+/** Frames of waiting for a lazily loaded page's heading before the panel leaves the focus where it is. */
+const HEADING_WAIT_FRAMES = 120;
+
+function ProfilePanel({ name, children }: { name: string; children: ReactNode }) {
+  const panel = useRef<HTMLElement>(null);
+  useEffect(() => {
+    let frame = 0;
+    let left = HEADING_WAIT_FRAMES;
+    const land = () => {
+      const root = panel.current;
+      if (root === null || root.contains(document.activeElement)) return;
+      const heading = root.querySelector<HTMLElement>('[role="heading"][tabindex="-1"], h1[tabindex="-1"]');
+      if (heading !== null) heading.focus({ preventScroll: true });
+      else if (--left > 0) frame = requestAnimationFrame(land);
+    };
+    frame = requestAnimationFrame(land);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <section
+      ref={panel}
+      className="desktop-panel desktop-panel--own"
+      data-testid="desktop-panel"
+      aria-label={name}
+    >
+      {children}
+    </section>
+  );
+}
+
 function PanelBar({ title, showBackButton }: { title: string; showBackButton: boolean }) {
   const close = useClosePanel();
   const back = showBackButton ? controlNames.back() : null;
@@ -208,6 +238,12 @@ export function DesktopProfilePanel({
       <Suspense fallback={null}>{page}</Suspense>
     </div>
   );
+  // A profile beside the chat: a region named by whom it shows, the keyboard on its heading.
+  const profilePanel = (page: ReactNode) => (
+    <ProfilePanel key={key} name={info.name ?? title}>
+      <Suspense fallback={null}>{page}</Suspense>
+    </ProfilePanel>
+  );
   // What a profile page shows before its own load: the name and avatar the record carries.
   const profile = { name: info.name ?? null, avatar: info.avatar ?? null, desktopPanel: true };
   switch (info.type) {
@@ -221,9 +257,9 @@ export function DesktopProfilePanel({
         />,
       );
     case "group":
-      return own(<Pages.GroupProfilePage groupId={info.id} {...profile} />);
+      return profilePanel(<Pages.GroupProfilePage groupId={info.id} {...profile} />);
     case "channel":
-      return own(<Pages.ChannelProfilePage channelId={info.id} {...profile} />);
+      return profilePanel(<Pages.ChannelProfilePage channelId={info.id} {...profile} />);
     case "search":
       return own(<Pages.SearchPage embedded initialQuery={null} />);
     case "searchUsers":
