@@ -238,8 +238,13 @@ test.describe("the pane takes the focus 1280", () => {
     await expectFocusIn(page, "chat-detail-page");
     expect((await focused(page)).inChatList).toBe(false);
 
-    // The bundle card opens its page with Enter; its close gives the focus back to the card.
-    await pressUntil(page, "Shift+Tab", (f) => f.name === "聊天记录，打开", 40);
+    // The bundle card, a part of its message (Enter on the message reaches it), opens its page with
+    // Enter; its close gives the focus back to the message.
+    await pressUntil(page, "Shift+Tab", (f) => f.messageStop, 40);
+    await page.keyboard.press("End");
+    await pressUntil(page, "ArrowUp", (f) => f.name.includes("聊天记录"), 12);
+    await page.keyboard.press("Enter");
+    await pressUntil(page, "ArrowRight", (f) => f.name === "聊天记录，打开", 6);
     await page.keyboard.press("Enter");
     const preview = page.getByTestId("forward-bundle-preview");
     await expect(preview).toBeVisible();
@@ -247,7 +252,8 @@ test.describe("the pane takes the focus 1280", () => {
     await pressUntil(page, "Tab", (f) => f.name === "返回", 6);
     await page.keyboard.press("Enter");
     await expect(preview).toHaveCount(0);
-    await expect.poll(async () => (await focused(page)).name).toBe("聊天记录，打开");
+    // Back in the conversation on the bundle's message, the list's one stop.
+    await expect.poll(async () => (await focused(page)).name).toMatch(/^Bob，聊天记录/);
   });
 });
 

@@ -360,20 +360,6 @@ export function ChatPage({ embedded }: ChatPageProps) {
     if (embedded) container.read(desktopProfileProvider.notifier).set({ type: "search", id: "search" });
     else void navigator?.push("/search");
   };
-  // The desktop search panel closed (Esc, 取消) with the keyboard in it: the keyboard comes back to 搜索.
-  const searchBar = useRef<HTMLButtonElement>(null);
-  const panelType = useWatch(desktopProfileProvider).type;
-  const panelBefore = useRef(panelType);
-  useEffect(() => {
-    const was = panelBefore.current;
-    panelBefore.current = panelType;
-    if (!embedded || was !== "search" || panelType === "search") return;
-    const frame = requestAnimationFrame(() => {
-      const active = document.activeElement;
-      if (active === null || active === document.body || !active.isConnected) searchBar.current?.focus();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [embedded, panelType]);
   const openFriendRequests = () => {
     void navigator
       ?.pushPage(
@@ -448,13 +434,7 @@ export function ChatPage({ embedded }: ChatPageProps) {
         indicatorTop={REFRESH_BELOW_SAFE_INSET}
         className="chat-page-scroll"
       >
-        <button
-          ref={searchBar}
-          type="button"
-          className="chat-page-search"
-          data-testid="chat-search-bar"
-          onClick={openSearch}
-        >
+        <button type="button" className="chat-page-search" data-testid="chat-search-bar" onClick={openSearch}>
           <ChatIcon name="search" size={18} />
           <span>{pickLocalizedText("Search", "搜索", "搜尋")}</span>
         </button>

@@ -226,8 +226,17 @@ export function SearchPageView({ embedded, initialQuery }: SearchPageProps) {
   };
 
   const cancel = () => {
-    if (embedded) container.read(desktopProfileProvider.notifier).set({ type: "none", id: "" });
-    else navigator?.pop();
+    if (!embedded) {
+      navigator?.pop();
+      return;
+    }
+    container.read(desktopProfileProvider.notifier).set({ type: "none", id: "" });
+    // The panel goes with the keyboard in it: the keyboard comes back to the list's 搜索 that opened it.
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (active !== null && active !== document.body && active.isConnected) return;
+      document.querySelector<HTMLElement>('[data-testid="chat-search-bar"]')?.focus({ preventScroll: true });
+    });
   };
 
   const body: ReactNode[] = [];
