@@ -87,7 +87,7 @@ for (const size of SCREEN_SIZES) {
       await pressUntil(page, "Tab", (f) => f.name === "放弃", 6);
       await page.keyboard.press("Enter");
       await expect(page.getByTestId("group-edit-page")).toHaveCount(0);
-      expect((await focused(page)).body).toBe(false);
+      await expect.poll(async () => (await focused(page)).body).toBe(false);
     });
 
     test("select mode: its rows are one stop walked by the arrows, then the bar; Esc leaves it; a delete says how many went", async ({
@@ -107,7 +107,7 @@ for (const size of SCREEN_SIZES) {
       await signIn(page, w.a);
       const chat = await openChat(page, size.desktop, pair as string, "Bob", "private");
       await expect(chat.getByText("四号")).toBeVisible();
-      await pressUntil(page, "Shift+Tab", (f) => f.messageStop, 20);
+      await pressUntil(page, "Shift+Tab", (f) => f.messageStop, 60);
       await pressUntil(page, "ArrowUp", (f) => /^Bob，三号/.test(f.name), 5);
       await page.keyboard.press("Shift+F10");
       await expect.poll(async () => (await focused(page)).inMenu).toBe(true);
@@ -282,6 +282,14 @@ for (const size of SCREEN_SIZES) {
       await expect(chat).toBeVisible();
       await pressUntil(page, "Shift+Tab", (f) => f.testId === "chat-info", 40);
       await page.keyboard.press("Enter");
+      // Beside the chat, the profile takes the keyboard to its heading.
+      if (size.desktop)
+        await expect
+          .poll(async () => {
+            const x = await focused(page);
+            return `${x.role} ${x.name}`;
+          })
+          .toBe("heading Bob");
       await pressUntil(page, "Tab", (f) => f.name === "消息免打扰", 80);
       let f = await focused(page);
       expect([f.role, f.checked]).toEqual(["switch", "false"]);

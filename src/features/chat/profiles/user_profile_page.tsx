@@ -350,7 +350,13 @@ export function UserProfilePage(props: UserProfilePageProps) {
           </button>
           <div style={{ height: layout.gapBelowAvatar }} />
           <div className="up-name">
-            <span className="up-name__line" data-testid="profile-name">
+            {/* The page's heading: the keyboard lands on it when the page opens in a panel. */}
+            <h1
+              className="up-name__line"
+              data-testid="profile-name"
+              tabIndex={-1}
+              style={{ font: "inherit", margin: 0 }}
+            >
               <ColoredNameWidget
                 name={displayName}
                 fontSize={layout.nameSize}
@@ -364,7 +370,7 @@ export function UserProfilePage(props: UserProfilePageProps) {
                   <OfficialBadge size={20} />
                 </span>
               ) : null}
-            </span>
+            </h1>
             <span className="up-status">
               {(s.emojiAvatar ?? "") !== "" ? (
                 <span style={{ marginRight: 8, display: "inline-flex" }}>

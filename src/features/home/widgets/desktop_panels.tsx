@@ -248,7 +248,7 @@ export function DesktopProfilePanel({
   const profile = { name: info.name ?? null, avatar: info.avatar ?? null, desktopPanel: true };
   switch (info.type) {
     case "user":
-      return own(
+      return profilePanel(
         <Pages.UserProfilePage
           userId={info.id}
           {...profile}
