@@ -652,7 +652,7 @@ function rowStatesText(chat: ChatItem): string {
       ),
     );
   if (chat.isPinned) states.push(pickLocalizedText("pinned", "已置顶", "已置頂"));
-  if (chat.isMuted) states.push(pickLocalizedText("muted", "已静音", "已靜音"));
+  if (chat.isMuted) states.push(pickLocalizedText("notifications muted", "已静音", "已靜音"));
   return states.join(pickLocalizedText(", ", "，", "，"));
 }
 
