@@ -281,16 +281,6 @@ export class AppNavigator {
     return (name && this.byName.get(name)) || (this.byName.get(NOT_FOUND_ROUTE) as RouteDef);
   }
 
-  /**
-   * Starts loading the code of a location's page (once): a navigation to it then finds it on its way.
-   * A failure is left to that navigation, which loads it again and logs what failed.
-   */
-  preload(location: string): void {
-    this.routeFor(location.split(/[?#]/, 1)[0] || "/")
-      .load?.()
-      .catch(() => undefined);
-  }
-
   // ---- moving --------------------------------------------------------------------------------------
 
   /** Stacks the location's page; resolves with what `pop` gives it, or undefined. */

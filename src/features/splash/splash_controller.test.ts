@@ -11,7 +11,6 @@ function harness(
   let status: AuthStatus = o.status ?? "initial";
   const listeners = new Set<(s: AuthStatus) => void>();
   const gone: string[] = [];
-  const preloaded: string[] = [];
   const updateCheck = vi.fn(async () => ({ updateRequired: false }));
   const deps: SplashDeps = {
     clock,
@@ -29,7 +28,6 @@ function harness(
     runUpdateCheck: updateCheck,
     redirectParam: () => o.redirect ?? null,
     go: (l) => void gone.push(l),
-    preload: (l) => void preloaded.push(l),
     afterFrame: (run) => queueMicrotask(run),
   };
   const controller = new SplashController(deps);
@@ -37,7 +35,7 @@ function harness(
     status = next;
     for (const l of [...listeners]) l(next);
   };
-  return { clock, controller, gone, preloaded, setStatus, updateCheck };
+  return { clock, controller, gone, setStatus, updateCheck };
 }
 
 const custom = (ms?: number) =>
@@ -93,22 +91,6 @@ describe("SplashController", () => {
     }
     expect([...seen].filter((s) => s !== null && s > 0)).toEqual([3, 2, 1]);
     expect(h.gone).toEqual(["/login?redirect=%2Fchat%2F42"]);
-  });
-
-  it("fetches the page it leaves to in a task of its own once the sign-in state is known, before the step", async () => {
-    const h = harness({ settings: custom(3000), redirect: "/chat/42" });
-    await flushMicrotasks();
-    await h.clock.advance(10);
-    expect(h.preloaded).toEqual([]);
-    h.setStatus("unauthenticated");
-    expect(h.preloaded).toEqual([]);
-    await h.clock.advance(0);
-    expect(h.preloaded).toEqual(["/login?redirect=%2Fchat%2F42"]);
-    expect(h.gone).toEqual([]);
-    const signedIn = harness({ status: "authenticated", redirect: "//evil.example" });
-    await flushMicrotasks();
-    await signedIn.clock.advance(0);
-    expect(signedIn.preloaded).toEqual(["/meetings"]);
   });
 
   it("Skip stops the countdown and navigates at once; a pending invite wins over the redirect", async () => {

@@ -50,11 +50,6 @@ export interface SplashDeps {
   /** The "redirect" query value of the page's own location. */
   redirectParam(): string | null;
   go(location: string): void;
-  /**
-   * Starts fetching a location's page ahead of `go` (called in a task of its own once the sign-in
-   * state is known), so that the step off the splash finds the page's code on its way or there.
-   */
-  preload?(location: string): void;
   /** After the current frame. */
   afterFrame(run: () => void): void;
 }
@@ -257,8 +252,6 @@ export class SplashController {
 
   private onAuthStatusResolved(status: AuthStatus): void {
     this.resolvedStatus = status;
-    const preload = this.deps.preload;
-    if (preload) this.after(0, () => preload(this.target(status, this.deps.redirectParam())));
     void this.ensureUpdateGateThenNavigate();
   }
 

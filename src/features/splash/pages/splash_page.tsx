@@ -115,7 +115,6 @@ export default function SplashPage() {
       },
       redirectParam: () => redirect.current,
       go: (location) => navigator.go(location),
-      preload: (location) => navigator.preload(location),
       afterFrame: (run) => requestAnimationFrame(() => run()),
     });
     setController(made);
