@@ -21,7 +21,6 @@ import { tapProps } from "../common/tap_props";
 import type { BubbleFrameProps } from "./bubble_frame";
 import { ICONS, LineIcon } from "./bubble_icons";
 import { ChatMediaImage } from "./chat_media_image";
-import { fetchMediaBytes } from "./media_download";
 import {
   isVideoUploading,
   PlaybackGeneration,

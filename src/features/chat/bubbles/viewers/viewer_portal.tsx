@@ -1,5 +1,5 @@
 /** The portal and keyboard hook of the chat's full-screen media viewers. */
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 
 /**

@@ -21,8 +21,6 @@ import { StateNotifier } from "../../../../core/providers/state_notifier";
 import type { ApiResponse } from "../../../../core/services/api/api_response";
 import type { MediaInfo, Message } from "../../../../core/services/api/chat_service/message_models";
 import { serverPageLength } from "../../../../core/services/api/chat_service/page_responses";
-import { ApiConfig } from "../../../../core/services/api/media_url";
-import { ChatMediaCacheManager } from "../../../../core/services/media/chat_media_cache_manager";
 import { PerformanceTraceService } from "../../../../core/services/performance_trace_service";
 import { readReceiptAnswered, readReceiptJournal } from "../../../../core/services/read_receipt_journal";
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
