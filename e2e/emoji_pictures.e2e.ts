@@ -66,7 +66,8 @@ for (const vp of WIDTHS) {
       if (vp.desktop) await holdOn(page, bubble);
       else await touchHold(page, bubble);
       await menu(page).locator('[data-emoji="👍"]').first().click();
-      await expect(row.getByTestId("reactions").getByRole("img", { name: "👍" })).toBeVisible();
+      const chip = row.getByTestId("reactions").getByRole("img", { name: /^👍 / });
+      await expect(chip.getByTestId("reaction-picture")).toBeVisible();
       await framesDrawn(page, '[data-testid="reactions"]');
       if (process.env.LOOKS_SCREENSHOTS === "1") {
         await animationsSettled(page);

@@ -160,3 +160,46 @@ describe("money messages in the searches", () => {
     }
   });
 });
+
+describe("service notices in the searches", () => {
+  it("finds a published announcement by its words, never by its event's JSON", async () => {
+    const server = await servers.start();
+    const call = injectCaller(server);
+    await call("/__test/seed", undefined, {
+      users: [
+        { username: "ann", uuid: "u-ann", nickname: "Ann" },
+        { username: "bob", uuid: "u-bob", nickname: "Bob" },
+      ],
+    });
+    const seeded = await call("/__test/seed", undefined, {
+      chats: [{ type: "group", name: "Team", owner: "ann", members: ["ann", "bob"] }],
+    });
+    const chat = (seeded.json.data.chats as Array<{ id: string }>)[0]?.id ?? "";
+    const event = JSON.stringify({
+      type: "announcement_published",
+      announcement_id: 7,
+      content: "Friday meeting at three",
+      author_name: "Ann",
+    });
+    await call("/__test/messages", undefined, {
+      messages: [{ chat_id: chat, sender: "ann", type: 99, content: { text: event } }],
+    });
+    const token = (await call("/__test/session", undefined, { username: "bob" })).json.data.token as string;
+    const hits = async (keyword: string) =>
+      (
+        (
+          await call(
+            `/api/v1/chat/${encodeURIComponent(String(chat))}/search?keyword=${encodeURIComponent(keyword)}`,
+            token,
+            undefined,
+            "GET",
+          )
+        ).json.data.list as unknown[]
+      ).length;
+    expect([
+      await hits("Friday meeting"),
+      await hits("announcement_published"),
+      await hits("author_name"),
+    ]).toEqual([1, 0, 0]);
+  });
+});

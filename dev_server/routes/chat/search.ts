@@ -128,8 +128,22 @@ function isEventNotice(m: DevMessage): boolean {
   return m.type === 99 && typeof m.content.text === "string" && m.content.text.trim().startsWith("{");
 }
 
+/**
+ * The words of a notice that its members read in the chat beside the client's own line: a published
+ * announcement's text. Ids, types and the rest of the event are nothing to find.
+ */
+function eventNoticeWords(m: DevMessage): string {
+  try {
+    const event = JSON.parse(String(m.content.text)) as { type?: unknown; content?: unknown };
+    return event.type === "announcement_published" && typeof event.content === "string" ? event.content : "";
+  } catch {
+    return "";
+  }
+}
+
 function searchableText(m: DevMessage): string {
-  if (MONEY_TYPES.has(m.type) || isEventNotice(m)) return "";
+  if (MONEY_TYPES.has(m.type)) return "";
+  if (isEventNotice(m)) return eventNoticeWords(m);
   const parts: string[] = [];
   if (typeof m.content.text === "string") parts.push(m.content.text);
   const file = m.content.file;

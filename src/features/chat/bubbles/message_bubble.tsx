@@ -921,7 +921,8 @@ function ReactionEmoji({ emoji }: { emoji: string }) {
   const text = <span className="mb-chip__emoji">{emoji}</span>;
   if (found === null) return text;
   return (
-    <span className="mb-chip__picture" role="img" aria-label={emoji} data-testid="reaction-picture">
+    // The chip around it is the picture's one name ("👍 2，Bob"): the picture adds none of its own.
+    <span className="mb-chip__picture" data-testid="reaction-picture">
       <LazyAnimatedStickerImage
         source={found.path}
         width={22}
