@@ -666,6 +666,8 @@ describeEachWidth((vp) => {
     await expect(options).toBeHidden();
     // A swipe across the tabs settles on the other one and selects its tab.
     const pager = stickers.getByTestId("stickers-pager");
+    // A finger goes down on the pages and moves them across (the scroll stands for the drag).
+    await pager.dispatchEvent("pointerdown");
     await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: "instant" }));
     await expect(stickers.getByRole("tab", { name: "发现更多" })).toHaveAttribute("aria-selected", "true");
     await stickers.getByRole("tab", { name: "已安装" }).click();

@@ -74,6 +74,8 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
     aiming.current = next;
     el.scrollTo({ left: next * el.clientWidth, behavior: "smooth" });
   };
+  /** A finger, a pen or a wheel is moving the pages: only then does a settled page select its tab. */
+  const swiping = useRef(false);
   const onPagerScroll = () => {
     const el = pager.current;
     if (el === null || el.clientWidth === 0) return;
@@ -83,7 +85,17 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
       if (settled === aiming.current) aiming.current = null;
       return;
     }
+    if (!swiping.current) {
+      // The pages moved by themselves (a layout while the page slides in, the snap settling again):
+      // the tab shown stays the one selected.
+      if (settled !== tab) el.scrollTo({ left: tab * el.clientWidth, behavior: "instant" });
+      return;
+    }
+    swiping.current = false;
     setTab(settled);
+  };
+  const startSwipe = () => {
+    swiping.current = true;
   };
   const [state, setState] = useState<StickerState>({
     installed: [],
@@ -405,7 +417,15 @@ export function StickersPage({ desktopPanel }: StickersPageProps) {
         </button>
       </div>
       {/* The two tabs side by side: a swipe across the page moves between them, as the tab bar does. */}
-      <div className="sk-pager" ref={pager} data-testid="stickers-pager" onScroll={onPagerScroll}>
+      <div
+        className="sk-pager"
+        ref={pager}
+        data-testid="stickers-pager"
+        onScroll={onPagerScroll}
+        onPointerDown={startSwipe}
+        onTouchStart={startSwipe}
+        onWheel={startSwipe}
+      >
         {[installedTab, discoverTab].map((content, i) => (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: the two tabs are fixed
