@@ -159,7 +159,8 @@ for (const vp of viewports) {
       await expect(chips).toHaveCount(2);
       await expect(chips.nth(0)).toHaveAttribute("data-emoji", "👍");
       await expect(chips.nth(0)).toHaveText("2");
-      await expect(chips.nth(0).getByRole("img", { name: "👍" })).toBeVisible();
+      await expect(chips.nth(0)).toHaveAttribute("aria-label", /^👍 2/);
+      await expect(chips.nth(0).getByTestId("reaction-picture")).toBeVisible();
       await expect(chips.nth(1)).toHaveAttribute("data-emoji", "❤️");
       await expect(chat.getByTestId("big-emoji")).toBeVisible();
       // A member (role 1) sees the sender's own-recall-free line of another member's recall.

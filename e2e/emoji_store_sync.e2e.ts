@@ -218,7 +218,8 @@ test("a switch flipped on the stickers page after another device added a pack le
       .getByTestId("settings-stickers")
       .click();
     const stickers = page.getByTestId("stickers-page");
-    await expect(stickers.getByTestId("sticker-pack-duck")).toBeVisible();
+    // Drawn in the discover tab, and in the installed one too once the store says it is installed.
+    await expect(stickers.getByTestId("sticker-pack-duck").first()).toBeVisible();
     return stickers;
   };
 
