@@ -32,6 +32,22 @@ function service(detail: unknown, transfer?: unknown): WalletService {
   } as unknown as WalletService;
 }
 
+/** Someone else's lucky packet in a group, its sheet drawn over `wallet`. */
+function renderPacketSheet(wallet: WalletService) {
+  render(
+    <RedPacketDetailSheet
+      packet={RedPacketInfo.fromJson(packetJson)}
+      own={false}
+      senderAvatar=""
+      isGroup
+      currency="¥"
+      service={wallet}
+      dark={false}
+      close={() => undefined}
+    />,
+  );
+}
+
 describe("red packet sheet", () => {
   it("words the summary as the claims panel does", () => {
     expect(redPacketClaimSummary(2, 3, "¥5.50")).toBe("已领取 2/3 个，共 ¥5.50");
@@ -103,18 +119,7 @@ describe("the claims panel", () => {
             );
       },
     } as unknown as WalletService;
-    render(
-      <RedPacketDetailSheet
-        packet={RedPacketInfo.fromJson(packetJson)}
-        own={false}
-        senderAvatar=""
-        isGroup
-        currency="¥"
-        service={svc}
-        dark={false}
-        close={() => undefined}
-      />,
-    );
+    renderPacketSheet(svc);
     await act(async () => undefined);
     expect(screen.getByTestId("red-packet-retry").querySelector("svg")).not.toBeNull();
     const scroll = screen.getByTestId("refresh-scroll");
@@ -143,18 +148,7 @@ describe("a red packet claim that fails", () => {
       getRedPacketDetail: async () => new ApiResponse(0, "", RedPacketDetail.fromJson(packetJson)),
       claimRedPacket: async () => answer,
     } as unknown as WalletService;
-    render(
-      <RedPacketDetailSheet
-        packet={RedPacketInfo.fromJson(packetJson)}
-        own={false}
-        senderAvatar=""
-        isGroup
-        currency="¥"
-        service={wallet}
-        dark={false}
-        close={() => undefined}
-      />,
-    );
+    renderPacketSheet(wallet);
     await act(async () => undefined);
     await act(async () => screen.getByTestId("red-packet-open").click());
     expect(await screen.findByText(shown)).toBeTruthy();
