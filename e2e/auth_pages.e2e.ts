@@ -225,7 +225,9 @@ for (const vp of viewports) {
       await page.getByTestId("reset_new_password_field").fill(" new-pass ");
       await page.getByTestId("reset_confirm_password_field").fill(" new-pass ");
       await page.getByTestId("reset_submit_button").click();
-      await expect(page.getByRole("status")).toHaveText(`密码已重置，账号：${user}`);
+      await expect(page.getByRole("status").filter({ hasText: "密码已重置" })).toHaveText(
+        `密码已重置，账号：${user}`,
+      );
       await expect.poll(() => location(page)).toBe("/login");
       const signedIn = await page.evaluate(
         ([u, p]) => window.__talvexSessionTest!.signIn(u!, p!),

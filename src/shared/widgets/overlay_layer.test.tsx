@@ -6,6 +6,7 @@ import { AppSnackBar } from "./app_snack_bar";
 import { showAppToast } from "./app_toast";
 import { OverlayHost } from "./overlay_host";
 import { OverlayLayer } from "./overlay_layer";
+import { sayPolitely } from "./polite_status";
 
 afterEach(cleanup);
 
@@ -25,10 +26,27 @@ function setup() {
 }
 
 describe("OverlayLayer", () => {
+  it("says what sayPolitely is given as a polite status, a new node for the same words again", () => {
+    setup();
+    const announcer = screen.getByTestId("polite-announcer");
+    expect([announcer.getAttribute("role"), announcer.getAttribute("aria-live")]).toEqual([
+      "status",
+      "polite",
+    ]);
+    act(() => sayPolitely("已转账 ¥5.00"));
+    const first = announcer.firstElementChild;
+    expect(announcer.textContent).toBe("已转账 ¥5.00");
+    act(() => sayPolitely("已转账 ¥5.00"));
+    expect(announcer.firstElementChild).not.toBe(first);
+    // Blank words say nothing new.
+    act(() => sayPolitely("  "));
+    expect(announcer.textContent).toBe("已转账 ¥5.00");
+  });
+
   it("a new toast replaces the old one at once and lets pointer events through", async () => {
     const { host, clock, taps } = setup();
     act(() => showAppToast("first", { overlay: host }));
-    expect(screen.getByRole("status").textContent).toBe("first");
+    expect(screen.getByTestId("app-toast").textContent).toBe("first");
     act(() => showAppToast("second", { overlay: host }));
     const toasts = screen.getAllByTestId("app-toast");
     expect(toasts.map((t) => t.textContent)).toEqual(["second"]);

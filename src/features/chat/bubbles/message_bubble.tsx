@@ -115,6 +115,8 @@ export interface MessageBubbleProps {
    * the arrow keys reach; left out, the message takes no focus (a select-mode row speaks for it).
    */
   tabStop?: boolean | undefined;
+  /** The signed-in user's id: their own reaction is said as "我". */
+  selfId?: string | null | undefined;
 }
 
 const LONG_PRESS_MS = 500;
@@ -935,10 +937,12 @@ function ReactionEmoji({ emoji }: { emoji: string }) {
 }
 
 function reactionChipName(
-  chip: { emoji: string; count: number; userNames: readonly string[] },
+  chip: { emoji: string; count: number; userNames: readonly string[]; mine: boolean },
   language: AppLanguage,
 ) {
-  const names = chip.userNames.filter((n) => n.trim() !== "").map(isolateBidi);
+  // The user's own reaction is said first, as "我".
+  const others = chip.userNames.filter((n) => n.trim() !== "").map(isolateBidi);
+  const names = chip.mine ? [pickTextForLanguage(language, "Me", "我", "我"), ...others] : others;
   const who =
     names.length === 0
       ? ""
@@ -952,7 +956,7 @@ function reactionChipName(
 }
 
 function Reactions({ p }: { p: MessageBubbleProps }) {
-  const chips = groupReactions(p.message.reactions);
+  const chips = groupReactions(p.message.reactions, p.selfId ?? null);
   if (chips.length === 0) return null;
   return (
     <div className="mb-reactions" data-testid="reactions">
@@ -960,7 +964,7 @@ function Reactions({ p }: { p: MessageBubbleProps }) {
         <span
           key={chip.emoji}
           data-emoji={chip.emoji}
-          // Heard as which, how many and who: "❤️ 1，Bob".
+          // Heard as which, how many and who: "❤️ 2，我、Bob".
           role="img"
           aria-label={reactionChipName(chip, p.language)}
           className={`${p.dark ? "mb-chip mb-chip--dark" : "mb-chip"}${EmojiAnimations.findByEmoji(chip.emoji) !== null ? " mb-chip--animated" : ""}`}

@@ -79,6 +79,18 @@ describe("reactions", () => {
       ["❤️", 1],
     ]);
   });
+
+  it("mark the signed-in user's own reaction and keep it out of the names", () => {
+    const r = (emoji: string, id: string) => new MessageReaction(emoji, id, `name ${id}`, micros(0));
+    const reactions = [r("❤️", "bob"), r("❤️", "me"), r("👍", "me")];
+    expect(groupReactions(reactions, "me").map((c) => [c.emoji, c.count, c.mine, c.userNames])).toEqual([
+      ["❤️", 2, true, ["name bob"]],
+      ["👍", 1, true, []],
+    ]);
+    // Without a known self (or an empty id) every reaction is someone's name.
+    for (const self of [null, ""])
+      expect(groupReactions(reactions, self).map((c) => c.mine)).toEqual([false, false]);
+  });
 });
 
 describe("mentions and links", () => {

@@ -87,16 +87,30 @@ export interface ReactionChip {
   readonly emoji: string;
   readonly count: number;
   readonly userNames: readonly string[];
+  /** The signed-in user is among those who reacted with this emoji. */
+  readonly mine: boolean;
 }
 
-export function groupReactions(reactions: readonly MessageReaction[]): ReactionChip[] {
-  const byEmoji = new Map<string, string[]>();
+/**
+ * The reactions grouped by emoji, in the order each emoji first came. The signed-in user's own
+ * reaction (`selfId`) is kept out of the names and marked as `mine`, so it can be said as "我".
+ */
+export function groupReactions(
+  reactions: readonly MessageReaction[],
+  selfId: string | null = null,
+): ReactionChip[] {
+  const byEmoji = new Map<string, { names: string[]; count: number; mine: boolean }>();
   for (const r of reactions) {
-    const names = byEmoji.get(r.emoji);
-    if (names) names.push(r.userName);
-    else byEmoji.set(r.emoji, [r.userName]);
+    let chip = byEmoji.get(r.emoji);
+    if (!chip) {
+      chip = { names: [], count: 0, mine: false };
+      byEmoji.set(r.emoji, chip);
+    }
+    chip.count += 1;
+    if (selfId !== null && selfId !== "" && r.userId === selfId) chip.mine = true;
+    else chip.names.push(r.userName);
   }
-  return Array.from(byEmoji, ([emoji, names]) => ({ emoji, count: names.length, userNames: names }));
+  return Array.from(byEmoji, ([emoji, c]) => ({ emoji, count: c.count, userNames: c.names, mine: c.mine }));
 }
 
 const MENTION = /@[A-Za-z0-9_]{3,32}/g;

@@ -607,6 +607,7 @@ function RowContent({
         onOpenImage={p.onOpenImage}
         onMention={p.onMention}
         tabStop={tabStop}
+        selfId={p.viewer.currentUserId}
       />
     </div>
   );

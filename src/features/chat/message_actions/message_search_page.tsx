@@ -23,6 +23,7 @@ import { tryRoutePath } from "../../../core/utils/path_segment";
 import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { PoliteStatus } from "../../../shared/widgets/polite_status";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import {
   desktopNavIndexProvider,
@@ -339,6 +340,21 @@ export function MessageSearchPage(props: MessageSearchPageProps) {
           </button>
         ) : null}
       </div>
+      <PoliteStatus
+        testId="message-search-status"
+        text={
+          state.searching || (value.trim() === "" && !filtered)
+            ? ""
+            : state.results.length === 0
+              ? text(language, "No matching messages found", "未找到相关消息", "找不到相關訊息")
+              : text(
+                  language,
+                  `${state.results.length} messages found`,
+                  `找到 ${state.results.length} 条消息`,
+                  `找到 ${state.results.length} 則訊息`,
+                )
+        }
+      />
       <div className="msg-page__body">
         {state.searching ? (
           <div className="msg-page__center">

@@ -38,8 +38,10 @@ import { ContactIcon } from "../widgets/contact_icons";
 import { ContactNameLine } from "../widgets/contact_name_line";
 import { MessageDialog, messageFieldStyle } from "../widgets/message_dialog";
 import "./contacts_pages.css";
+import { isolateBidi } from "../../../core/utils/bidi_isolate";
 import { controlNames } from "../../../shared/widgets/control_names";
 import { escapeCloses } from "../../../shared/widgets/escape_closes";
+import { PoliteStatus } from "../../../shared/widgets/polite_status";
 
 const RED = "#e53935";
 const GREEN = "#4fae4e";
@@ -61,6 +63,8 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
   const [loading, setLoading] = useState(false);
   const [results, setResults] = useState<readonly SearchResult[]>([]);
   const [error, setError] = useState<string | null>(null);
+  /** The number the shown outcome belongs to: the outcome is said only while the field still holds it. */
+  const [searchedFor, setSearchedFor] = useState("");
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   // Users a friend request went to from this page: their button says so instead of offering another.
   const [requested, setRequested] = useState<ReadonlySet<string>>(new Set());
@@ -93,6 +97,7 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
           "請輸入有效的11位手機號碼",
         ),
       );
+      setSearchedFor(number);
       setLoading(false);
       return;
     }
@@ -125,6 +130,7 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
       if (!mounted.current || mine !== searchSeq.current) return;
       setError(failed);
     }
+    setSearchedFor(number);
     setLoading(false);
   };
 
@@ -442,6 +448,27 @@ export function NewContactPage({ showBackArrow, initialQuery }: NewContactPagePr
           </button>
         ) : null}
       </label>
+      <PoliteStatus
+        testId="new_contact_search_status"
+        text={
+          loading || field === "" || field !== searchedFor
+            ? ""
+            : (error ??
+              (results.length === 0
+                ? pickLocalizedText("No user found", "未找到用户", "未找到使用者")
+                : results.length === 1
+                  ? pickLocalizedText(
+                      `Found ${isolateBidi(results[0]?.name ?? "")}`,
+                      `找到 ${isolateBidi(results[0]?.name ?? "")}`,
+                      `找到 ${isolateBidi(results[0]?.name ?? "")}`,
+                    )
+                  : pickLocalizedText(
+                      `${results.length} results`,
+                      `找到 ${results.length} 个结果`,
+                      `找到 ${results.length} 個結果`,
+                    )))
+        }
+      />
       <div className="ct-scroll">
         {field === "" && results.length === 0 ? (
           <div className="ct-empty" style={{ color: secondary }}>

@@ -19,6 +19,7 @@ import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
 import { meetingRouteFor } from "../../../shared/meeting_route";
 import { desktopMeetingsTabFocusProvider, meetingSessionServiceProvider } from "../../../shared/neighbours";
 import { showAppToast } from "../../../shared/widgets/app_toast";
+import { sayPolitely } from "../../../shared/widgets/polite_status";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { showStopSharingDialog } from "../documents/meeting_document_dialogs";
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";
@@ -133,6 +134,7 @@ export function MeetingPage(props: MeetingPageProps) {
       },
       ui: {
         toast: (text) => showAppToast(text),
+        say: sayPolitely,
         askPassword: async (title, wrong) => (await showMeetingRoomPasswordDialog(title, wrong, t)) ?? null,
         closePage: () => {
           if (!inStack()) return false;

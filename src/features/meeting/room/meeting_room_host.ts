@@ -60,6 +60,8 @@ export interface MeetingRoomSocket {
 /** What the room asks of the screen around it. */
 export interface MeetingRoomUi {
   toast(text: string): void;
+  /** Says an event a screen reader should hear (a member asks to speak) as a polite status. */
+  say?(text: string): void;
   /** The password dialog: the trimmed, non-empty password, or null when cancelled. */
   askPassword(title: string, wrong: boolean): Promise<string | null>;
   /** Pops the room's page when it is still on the stack; false when it cannot. */

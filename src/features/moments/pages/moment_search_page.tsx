@@ -13,6 +13,7 @@ import { authServiceProvider } from "../../../core/services/auth/auth_service";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
 import { useThemeBrightness } from "../../../core/theme/theme_scope";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { PoliteStatus } from "../../../shared/widgets/polite_status";
 import { useCommittedText } from "../../../shared/widgets/use_committed_text";
 import { desktopProfileProvider, emptyDesktopProfile } from "../../home/providers/desktop_providers";
 import { type Moment, MomentVisibility } from "../models/moment";
@@ -288,6 +289,20 @@ export function MomentSearchPage({ desktopPanel }: MomentSearchPageProps) {
           ) : null}
         </div>
       </header>
+      <PoliteStatus
+        testId="moment-search-status"
+        text={
+          searching || !searched
+            ? ""
+            : shown.length === 0
+              ? t.none()
+              : pickLocalizedText(
+                  `${shown.length} moments found`,
+                  `找到 ${shown.length} 条动态`,
+                  `找到 ${shown.length} 則動態`,
+                )
+        }
+      />
       <div className="moment-search__body">
         {searching ? (
           <div className="moment-detail__loading">

@@ -10,6 +10,7 @@ import { useNavigator, useRouteState } from "../../../core/router/navigator_view
 import { DecimalAmount, formatMoney } from "../../../core/utils/decimal_amount";
 import { isLosslessWireNumber, type JsonObject } from "../../../core/utils/wire_json";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
+import { sayPolitely } from "../../../shared/widgets/polite_status";
 import { DEFAULT_WALLET_CURRENCY, walletCurrencyProvider } from "../providers/wallet_currency_provider";
 import { walletProvider } from "../providers/wallet_provider";
 import { walletServiceProvider } from "../services/wallet_service";
@@ -134,6 +135,23 @@ export function PaymentResultPage({ outTradeNo }: { outTradeNo?: string }) {
   // Only a number is an amount here; a numeric text is shown as "-".
   const rawAmount = view.order?.amount;
   const amount = isWireNumber(rawAmount) ? DecimalAmount.fromWire(rawAmount) : null;
+  // The payment is heard once as it is confirmed, from the app's announcer: the page moves on by itself.
+  const paidWords =
+    view.error === null && status === "paid"
+      ? amount === null
+        ? meta.title
+        : t(
+            `${meta.title}: ${formatMoney(currency, amount)} added`,
+            `${meta.title}，${formatMoney(currency, amount)} 已到账`,
+            `${meta.title}，${formatMoney(currency, amount)} 已到帳`,
+          )
+      : null;
+  const paidSaid = useRef(false);
+  useEffect(() => {
+    if (paidWords === null || paidSaid.current) return;
+    paidSaid.current = true;
+    sayPolitely(paidWords);
+  }, [paidWords]);
   return (
     <div className="wallet-page pr-page" data-testid="payment_result_page">
       <WalletAppBar

@@ -14,6 +14,7 @@ import { avatarInitial as sharedAvatarInitial } from "../../../core/utils/avatar
 import { type DecimalAmount, formatMoney } from "../../../core/utils/decimal_amount";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
+import { sayPolitely } from "../../../shared/widgets/polite_status";
 import { DEFAULT_WALLET_CURRENCY, walletCurrencyProvider } from "../providers/wallet_currency_provider";
 import { walletProvider } from "../providers/wallet_provider";
 import { AMOUNT_KEY_ROWS, type AmountKey, applyAmountKey, parseTypedAmount } from "../utils/keypad_rules";
@@ -200,8 +201,12 @@ export function TransferPage({ receiverId, receiverName, receiverAvatar }: Trans
       if (!mounted.current) return;
       setSubmitting(false);
       if (outcome.kind === "sent") {
-        if (outcome.info !== null) nav.pop(outcome.info);
-        else {
+        if (outcome.info !== null) {
+          // The page closes at once: the outcome is heard from the app's announcer.
+          const sent = formatMoney(currency, value);
+          sayPolitely(t(`Transferred ${sent}`, `已转账 ${sent}`, `已轉帳 ${sent}`));
+          nav.pop(outcome.info);
+        } else {
           snack(t("Transfer sent", "转账已发出", "轉帳已送出"));
           nav.pop();
         }

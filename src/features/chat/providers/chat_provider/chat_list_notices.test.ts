@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
-import { ChatListNotices } from "./chat_list_notices";
+import { ARRIVAL_GATHER_MS, arrivalWords, ChatListNotices } from "./chat_list_notices";
 import type { ChatListDependencies } from "./chat_list_notifier";
 import {
   type ChatListHarness,
@@ -116,5 +117,50 @@ describe("a batch's notices", () => {
     expect(logs.lines).toContain("[Chat] Play notification sound async error: Error: no audio");
     expect(logs.lines).toContain("[ChatProvider] Show Android message notification failed: Error: denied");
     expect(h.notifications.keepAlive).toEqual([5]);
+  });
+});
+
+describe("messages in other chats, heard as a status", () => {
+  let before = AppLanguage.zhCN;
+  beforeEach(() => {
+    before = getCurrentLanguage();
+    setCurrentLanguage(AppLanguage.zhCN);
+  });
+  afterEach(() => setCurrentLanguage(before));
+
+  it("a burst over several chats is one status after a short while; a muted chat is not in it", async () => {
+    const said: string[] = [];
+    const { notices, notice } = await loadedNotices({ say: (text) => said.push(text) });
+    notices.notifyBatch([notice("p"), notice("muted")]);
+    await h.settle(ARRIVAL_GATHER_MS / 2);
+    notices.notifyBatch([notice("g")]);
+    expect(said).toEqual([]);
+    await h.settle(ARRIVAL_GATHER_MS);
+    expect(said).toEqual(["\u2068Chat p\u2069、\u2068Chat g\u2069 发来新消息"]);
+    // The next arrival is a status of its own; a group's names its sender.
+    notices.notifyBatch([notice("g")]);
+    await h.settle(ARRIVAL_GATHER_MS);
+    expect(said.slice(1)).toEqual(["\u2068Peer\u2069 在 \u2068Chat g\u2069 发来新消息"]);
+  });
+
+  it.each([
+    [[{ chat: "Bob", sender: "" }], "\u2068Bob\u2069 发来新消息"],
+    [[{ chat: "Bob", sender: "Bob" }], "\u2068Bob\u2069 发来新消息"],
+    [[{ chat: "Hiking", sender: "Carol" }], "\u2068Carol\u2069 在 \u2068Hiking\u2069 发来新消息"],
+    [
+      ["A", "B", "C"].map((chat) => ({ chat, sender: "x" })),
+      "\u2068A\u2069、\u2068B\u2069、\u2068C\u2069 发来新消息",
+    ],
+    [["A", "B", "C", "D"].map((chat) => ({ chat, sender: "" })), "4 个聊天有新消息"],
+  ])("%j is heard as %s", (arrivals, words) => {
+    expect(arrivalWords(arrivals)).toBe(words);
+  });
+
+  it("in the other two languages", () => {
+    const one = [{ chat: "Hiking", sender: "Carol" }];
+    setCurrentLanguage(AppLanguage.zhTW);
+    expect(arrivalWords(one)).toBe("\u2068Carol\u2069 在 \u2068Hiking\u2069 傳來新訊息");
+    setCurrentLanguage(AppLanguage.en);
+    expect(arrivalWords(one)).toBe("New message from \u2068Carol\u2069 in \u2068Hiking\u2069");
   });
 });

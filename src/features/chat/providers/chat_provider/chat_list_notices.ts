@@ -5,12 +5,15 @@
  * it waited. `ChatListSync` hands a batch's notices here.
  */
 
+import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import { appLifecycle } from "../../../../core/platform/app_lifecycle";
+import type { TimerHandle } from "../../../../core/platform/clock";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
 import type { NotificationType } from "../../../../core/services/push/notification_sound_service";
-import { isolateMentions } from "../../../../core/utils/bidi_isolate";
+import { isolateBidi, isolateMentions } from "../../../../core/utils/bidi_isolate";
+import { sayPolitely } from "../../../../shared/widgets/polite_status";
 import { isChatOpen } from "../../common/chat_availability";
 import type { ChatItem, ChatItemType, ChatListState } from "./chat_item";
 import type { ChatListHost } from "./chat_list_rules";
@@ -20,8 +23,43 @@ function kindOf(type: ChatItemType): NotificationType {
   return type === "group" ? "groupMessage" : type === "channel" ? "channelMessage" : "privateMessage";
 }
 
+/** How long the arrivals of other chats are gathered into one status. */
+export const ARRIVAL_GATHER_MS = 1500;
+
+/**
+ * What the arrivals of other chats are heard as: one chat by its name ("Bob 发来新消息", a group with
+ * its sender), two or three by their names, more by their count. Names are bidi-isolated.
+ */
+export function arrivalWords(arrivals: ReadonlyArray<{ chat: string; sender: string }>): string {
+  const one = arrivals[0];
+  if (arrivals.length === 1 && one !== undefined) {
+    const chat = isolateBidi(one.chat);
+    if (one.sender === "" || one.sender === one.chat)
+      return pickLocalizedText(`New message from ${chat}`, `${chat} 发来新消息`, `${chat} 傳來新訊息`);
+    const sender = isolateBidi(one.sender);
+    return pickLocalizedText(
+      `New message from ${sender} in ${chat}`,
+      `${sender} 在 ${chat} 发来新消息`,
+      `${sender} 在 ${chat} 傳來新訊息`,
+    );
+  }
+  if (arrivals.length <= 3) {
+    const names = arrivals.map((a) => isolateBidi(a.chat));
+    return pickLocalizedText(
+      `New messages from ${names.join(", ")}`,
+      `${names.join("、")} 发来新消息`,
+      `${names.join("、")} 傳來新訊息`,
+    );
+  }
+  const n = arrivals.length;
+  return pickLocalizedText(`New messages in ${n} chats`, `${n} 个聊天有新消息`, `${n} 個聊天有新訊息`);
+}
+
 export class ChatListNotices {
   private readonly list: ChatListHost;
+  /** The other chats' arrivals gathered for the next status, by chat id. */
+  private readonly _arrivals = new Map<string, { chat: string; sender: string }>();
+  private _arrivalTimer: TimerHandle | null = null;
 
   constructor(list: ChatListHost) {
     this.list = list;
@@ -53,6 +91,7 @@ export class ChatListNotices {
     if (!isChatOpen(settings)) return;
     for (const { row, message } of notifies) {
       if (row.isMuted) continue;
+      this._heardArrival(row, message);
       const preview = this.preview._previewForMessage(message).text;
       const sender = _normalizePreviewSenderName(message.senderName) ?? "";
       this._playNotificationSound(row.type, row.id);
@@ -66,6 +105,28 @@ export class ChatListNotices {
       );
       this._showDesktopNotification(preview, sender);
     }
+  }
+
+  /**
+   * A message from someone else in a chat that is not the open one, heard as a polite status ("Bob
+   * 发来新消息"). The arrivals of a short while are gathered and said once: a burst is one status.
+   */
+  _heardArrival(row: ChatItem, message: Message): void {
+    const sender = _normalizePreviewSenderName(message.senderName) ?? "";
+    this._arrivals.set(row.id, { chat: row.name, sender: row.type === "group" ? sender : "" });
+    if (this._arrivalTimer !== null) return;
+    this._arrivalTimer = this.list.clock.setTimeout(() => {
+      this._arrivalTimer = null;
+      const arrivals = [...this._arrivals.values()];
+      this._arrivals.clear();
+      if (this.list.disposed || arrivals.length === 0) return;
+      const text = arrivalWords(arrivals);
+      try {
+        (this.deps.say ?? sayPolitely)(text);
+      } catch (error) {
+        debugLog(`[Chat] Arrival status failed: ${describeError(error)}`);
+      }
+    }, ARRIVAL_GATHER_MS);
   }
 
   _totalUnreadCount(): number {

@@ -106,6 +106,8 @@ export interface ChatListDependencies {
   accountGuard?: { isCurrent(): boolean } | null;
   api?: ChatListApi | null;
   clock?: Clock;
+  /** Says a polite status (a message that came into another chat); the app's announcer when left out. */
+  say?: (text: string) => void;
   preferences?: () => PreferenceStore;
   /** The open local database, or none. */
   localDatabase?: () => LocalDatabase | null;

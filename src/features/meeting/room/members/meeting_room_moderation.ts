@@ -6,6 +6,7 @@
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import { copyParticipant, type MeetingParticipant } from "../../../../core/services/api/meeting_models";
+import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 import { type MeetingRoomHost, type MeetingRoomKit, textOf } from "../meeting_room_host";
 import { friendlyMeetingError, isHandledRequestError } from "../meeting_room_texts";
@@ -49,6 +50,8 @@ export class MeetingRoomModeration {
       { ...payload, request_user_id: userId, request_name: name },
     ];
     this.kit.rebuild();
+    const who = isolateBidi(name);
+    this.kit.deps.ui.say?.(this.kit.t(`${who} 申请发言`, `${who} 申請發言`, `${who} asks to speak`));
   }
 
   /**
