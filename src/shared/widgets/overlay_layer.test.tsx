@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/platform/clock";
+import { sayPolitely } from "../polite_announcement";
 import { AppSnackBar } from "./app_snack_bar";
 import { showAppToast } from "./app_toast";
 import { OverlayHost } from "./overlay_host";
 import { OverlayLayer } from "./overlay_layer";
-import { sayPolitely } from "./polite_status";
 
 afterEach(cleanup);
 

@@ -18,8 +18,8 @@ import { meetingMediaGuard } from "../../../core/services/meeting_session_servic
 import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
 import { meetingRouteFor } from "../../../shared/meeting_route";
 import { desktopMeetingsTabFocusProvider, meetingSessionServiceProvider } from "../../../shared/neighbours";
+import { sayPolitely } from "../../../shared/polite_announcement";
 import { showAppToast } from "../../../shared/widgets/app_toast";
-import { sayPolitely } from "../../../shared/widgets/polite_status";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { showStopSharingDialog } from "../documents/meeting_document_dialogs";
 import { MeetingPreferences } from "../providers/meeting_preferences_provider";

@@ -10,7 +10,7 @@ import { useNavigator, useRouteState } from "../../../core/router/navigator_view
 import { DecimalAmount, formatMoney } from "../../../core/utils/decimal_amount";
 import { isLosslessWireNumber, type JsonObject } from "../../../core/utils/wire_json";
 import { useAsyncValue } from "../../../shared/hooks/use_async_value";
-import { sayPolitely } from "../../../shared/widgets/polite_status";
+import { sayPolitely } from "../../../shared/polite_announcement";
 import { DEFAULT_WALLET_CURRENCY, walletCurrencyProvider } from "../providers/wallet_currency_provider";
 import { walletProvider } from "../providers/wallet_provider";
 import { walletServiceProvider } from "../services/wallet_service";

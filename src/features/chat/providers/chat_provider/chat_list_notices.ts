@@ -13,7 +13,7 @@ import type { Message } from "../../../../core/services/api/chat_service/message
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
 import type { NotificationType } from "../../../../core/services/push/notification_sound_service";
 import { isolateBidi, isolateMentions } from "../../../../core/utils/bidi_isolate";
-import { sayPolitely } from "../../../../shared/widgets/polite_status";
+import { sayPolitely } from "../../../../shared/polite_announcement";
 import { isChatOpen } from "../../common/chat_availability";
 import type { ChatItem, ChatItemType, ChatListState } from "./chat_item";
 import type { ChatListHost } from "./chat_list_rules";
