@@ -39,6 +39,7 @@ export async function focused(page: Page) {
       role: node?.role?.value ?? "",
       name: String(node?.name?.value ?? ""),
       checked: prop("checked"),
+      pressed: prop("pressed"),
       expanded: prop("expanded"),
       ...dom,
     };

@@ -24,7 +24,7 @@ import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { desktopProfileProvider, emptyDesktopProfile } from "../../home/providers/desktop_providers";
 import { type Comment, Moment, MomentContentType } from "../models/moment";
 import { momentProvider } from "../providers/moment_provider";
-import { applyEmojiPick } from "../utils/moment_detail_rules";
+import { applyEmojiPick, replyDraft } from "../utils/moment_detail_rules";
 import type { MomentMenuKey } from "../widgets/moment_cards";
 import { MomentIcon } from "../widgets/moment_icons";
 import { MomentImagePager } from "../widgets/moment_image_pager";
@@ -268,6 +268,20 @@ export function MomentDetailPage({ moment: given, showComments, desktopPanel }: 
     requestAnimationFrame(() => field.current?.setSelectionRange(edit.caret, edit.caret));
   };
 
+  // 回复 leads the field with "@name " and takes the keyboard there, after what was typed.
+  const replyTo = (name: string) => {
+    PlatformHaptics.selection();
+    const next = replyDraft(draft, name);
+    setDraft(next);
+    setEmojiOpen(false);
+    requestAnimationFrame(() => {
+      const el = field.current;
+      if (el === null) return;
+      el.focus();
+      el.setSelectionRange(next.length, next.length);
+    });
+  };
+
   const sendComment = async () => {
     const text = draft;
     if (text === "" || sendingRef.current) return;
@@ -461,8 +475,13 @@ export function MomentDetailPage({ moment: given, showComments, desktopPanel }: 
             </div>
           ) : (
             comments.map((c, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a sent comment may repeat an id of the page
-              <CommentTile key={`${c.id}#${i}`} comment={c} onUser={() => openUserProfile(c.userId)} />
+              <CommentTile
+                // biome-ignore lint/suspicious/noArrayIndexKey: a sent comment may repeat an id of the page
+                key={`${c.id}#${i}`}
+                comment={c}
+                onUser={() => openUserProfile(c.userId)}
+                onReply={() => replyTo(c.userName)}
+              />
             ))
           )}
           <div style={{ height: 20 }} />
@@ -640,7 +659,21 @@ function DetailImage({
   );
 }
 
-function CommentTile({ comment, onUser }: { comment: Comment; onUser: () => void }) {
+/** A comment's 回复, named for whom it answers: "回复 Bob". */
+function replyLabel(name: string): string {
+  const who = isolateBidi(name);
+  return pickLocalizedText(`Reply to ${who}`, `回复 ${who}`, `回覆 ${who}`);
+}
+
+function CommentTile({
+  comment,
+  onUser,
+  onReply,
+}: {
+  comment: Comment;
+  onUser: () => void;
+  onReply: () => void;
+}) {
   return (
     <div className="moment-comment" data-testid="moment-comment">
       <button
@@ -685,7 +718,15 @@ function CommentTile({ comment, onUser }: { comment: Comment; onUser: () => void
             <MomentIcon name="heartOutline" size={16} />
             {comment.likeCount > 0 ? <span>{comment.likeCount}</span> : null}
           </button>
-          <span>{texts.reply()}</span>
+          <button
+            type="button"
+            className="moment-detail__plain"
+            aria-label={replyLabel(comment.userName)}
+            data-testid="moment-comment-reply"
+            onClick={onReply}
+          >
+            {texts.reply()}
+          </button>
         </div>
       </div>
     </div>

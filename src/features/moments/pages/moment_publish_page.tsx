@@ -16,6 +16,7 @@ import {
   pickedFileFromBlob,
   UploadService,
 } from "../../../core/services/media/media_upload_service";
+import { isolateBidi } from "../../../core/utils/bidi_isolate";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { LazyAnimatedStickerImage } from "../../../shared/widgets/lazy_stickers";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
@@ -80,6 +81,7 @@ export const momentPublishTexts = {
   camera: () => pickLocalizedText("Camera", "拍照", "拍照"),
   video: () => pickLocalizedText("Video", "视频", "影片"),
   chosen: () => pickLocalizedText("Selected", "已选", "已選"),
+  videoChosen: () => pickLocalizedText("Video, selected", "视频，已选", "影片，已選"),
   topic: () => pickLocalizedText("Topic", "话题", "話題"),
   nine: () => pickLocalizedText("You can add up to 9 images", "最多只能添加9张图片", "最多只能新增 9 張圖片"),
   imagePermission: () =>
@@ -108,6 +110,15 @@ export const momentPublishTexts = {
     ),
   back: () => pickLocalizedText("Back", "返回", "返回"),
   remove: () => pickLocalizedText("Remove", "移除", "移除"),
+  /** The album button while pictures are chosen: "相册 2/9". */
+  albumCount: (n: number) =>
+    pickLocalizedText(`Album ${n}/${MAX_IMAGES}`, `相册 ${n}/${MAX_IMAGES}`, `相簿 ${n}/${MAX_IMAGES}`),
+  removeImage: (n: number) => pickLocalizedText(`Remove picture ${n}`, `移除图片 ${n}`, `移除圖片 ${n}`),
+  removeVideo: () => pickLocalizedText("Remove video", "移除视频", "移除影片"),
+  removeTopic: (topic: string) => {
+    const name = `#${isolateBidi(topic)}`;
+    return pickLocalizedText(`Remove topic ${name}`, `移除话题 ${name}`, `移除話題 ${name}`);
+  },
   close: () => pickLocalizedText("Close", "关闭", "關閉"),
 };
 const t = momentPublishTexts;
@@ -158,6 +169,27 @@ const VISIBILITY_ICONS: Readonly<Record<MomentVisibility, "globe" | "people" | "
   [MomentVisibility.selected]: "person",
   [MomentVisibility.private]: "lock",
 };
+
+/**
+ * A removed picture's, video's or topic's ✕ goes with it: when it had the keyboard, the keyboard moves
+ * first to the ✕ that takes its place (the next one, else the one before), else to the album or the
+ * video button, else to the text field. Those stay drawn, so it never falls to the page.
+ */
+function keepFocusAfterRemoval(button: HTMLElement, testId: string): void {
+  if (button.ownerDocument.activeElement !== button) return;
+  const page = button.closest<HTMLElement>("[data-testid=moment-publish-page]");
+  if (page === null) return;
+  const all = (selector: string) => [...page.querySelectorAll<HTMLButtonElement>(selector)];
+  const row = all(`[data-testid="${testId}"]`);
+  const at = row.indexOf(button as HTMLButtonElement);
+  const tools = all("button[data-testid=moment-publish-album], button[data-testid=moment-publish-video]");
+  const next =
+    row[at + 1] ??
+    row[at - 1] ??
+    tools.find((b) => !b.disabled && b !== button) ??
+    page.querySelector<HTMLElement>("[data-testid=moment-publish-text]");
+  next?.focus();
+}
 
 /** Whether a tap landed on the field or one of the area's buttons, which handle it themselves. */
 function isControl(target: EventTarget | null): boolean {
@@ -474,6 +506,8 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
     key: string;
     icon: string;
     label: string;
+    /** What the button is heard as, when its shown label alone does not say it. */
+    name?: string;
     disabled: boolean;
     active?: boolean;
     onTap: () => void;
@@ -494,6 +528,7 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
       key: "album",
       icon: "🖼",
       label: images.length > 0 ? `${images.length}/9` : t.album(),
+      name: images.length > 0 ? t.albumCount(images.length) : t.album(),
       disabled: video !== null,
       onTap: () => void pickImages(),
     },
@@ -508,6 +543,7 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
       key: "video",
       icon: "🎬",
       label: video !== null ? t.chosen() : t.video(),
+      name: video !== null ? t.videoChosen() : t.video(),
       disabled: images.length > 0,
       onTap: () => void pickVideo(),
     },
@@ -628,12 +664,20 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
                 <button
                   type="button"
                   className="moment-publish__remove"
-                  aria-label={t.remove()}
-                  onClick={() => removeImage(i)}
+                  aria-label={t.removeImage(i + 1)}
+                  data-testid="moment-publish-image-remove"
+                  onClick={(e) => {
+                    keepFocusAfterRemoval(e.currentTarget, "moment-publish-image-remove");
+                    removeImage(i);
+                  }}
                 >
                   ✕
                 </button>
-                {images.length >= 2 ? <span className="moment-publish__badge">{i + 1}</span> : null}
+                {images.length >= 2 ? (
+                  <span className="moment-publish__badge" aria-hidden="true">
+                    {i + 1}
+                  </span>
+                ) : null}
               </div>
             ))}
           </div>
@@ -655,8 +699,12 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
             <button
               type="button"
               className="moment-publish__remove"
-              aria-label={t.remove()}
-              onClick={removeVideo}
+              aria-label={t.removeVideo()}
+              data-testid="moment-publish-video-remove"
+              onClick={(e) => {
+                keepFocusAfterRemoval(e.currentTarget, "moment-publish-video-remove");
+                removeVideo();
+              }}
             >
               ✕
             </button>
@@ -671,15 +719,16 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
         {topics.length > 0 ? (
           <div className="moment-publish__topics">
             {topics.map((topic, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: topics may repeat
-              <span key={`${topic}#${i}`} className="moment-detail__topic">
+              // A topic is added once (the sheet's pick is not added again), so it is its own key.
+              <span key={topic} className="moment-detail__topic">
                 #{topic}
                 <button
                   type="button"
-                  aria-label={t.remove()}
+                  aria-label={t.removeTopic(topic)}
                   data-testid="moment-publish-topic-remove"
-                  onClick={() => {
+                  onClick={(e) => {
                     PlatformHaptics.selection();
+                    keepFocusAfterRemoval(e.currentTarget, "moment-publish-topic-remove");
                     setTopics((list) => list.filter((_, j) => j !== i));
                   }}
                 >
@@ -697,10 +746,14 @@ export function MomentPublishPage({ isDark, desktopPanel }: MomentPublishPagePro
             type="button"
             className={b.active ? "moment-publish__tool is-active" : "moment-publish__tool"}
             data-testid={`moment-publish-${b.key}`}
+            aria-label={b.name}
+            aria-pressed={b.active}
             disabled={b.disabled}
             onClick={b.onTap}
           >
-            <span className="moment-publish__tool-icon">{b.icon}</span>
+            <span className="moment-publish__tool-icon" aria-hidden="true">
+              {b.icon}
+            </span>
             <small>{b.label}</small>
           </button>
         ))}

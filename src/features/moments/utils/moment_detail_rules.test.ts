@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
 import { commentTimeAgo, Moment, MomentContentType } from "../models/moment";
-import { applyEmojiPick, buildMomentShareText } from "./moment_detail_rules";
+import { applyEmojiPick, buildMomentShareText, replyDraft } from "./moment_detail_rules";
 
 afterEach(() => setCurrentLanguage(AppLanguage.zhCN));
 
@@ -74,5 +74,18 @@ describe("emoji picks in the comment field", () => {
     const edit = applyEmojiPick(text, base, extent, pick);
     if (out === null) expect(edit).toBeNull();
     else expect(edit).toEqual({ text: out, caret });
+  });
+});
+
+describe("replying to a comment", () => {
+  it.each([
+    ["", "Bob", "@Bob "],
+    ["好看", "Bob", "@Bob 好看"],
+    ["@Bob 好看", "Bob", "@Bob 好看"],
+    ["@Bob", "Bob", "@Bob @Bob"],
+    ["@Carol 好看", " Bob ", "@Bob @Carol 好看"],
+    ["好看", "  ", "好看"],
+  ])("%j, replying to %j, becomes %j", (draft, name, expected) => {
+    expect(replyDraft(draft, name)).toBe(expected);
   });
 });

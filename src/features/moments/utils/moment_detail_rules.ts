@@ -50,3 +50,13 @@ export function applyEmojiPick(text: string, base: number, extent: number, pick:
   const end = Math.min(Math.max(base, extent), text.length);
   return { text: text.slice(0, start) + pick + text.slice(end), caret: start + pick.length };
 }
+
+/**
+ * The comment field after 回复 on someone's comment: the words typed so far, led by "@name " (once:
+ * a field already led by it is kept as it is). Nothing typed is dropped.
+ */
+export function replyDraft(draft: string, name: string): string {
+  const lead = `@${name.trim()} `;
+  if (name.trim() === "" || draft.startsWith(lead)) return draft;
+  return `${lead}${draft}`;
+}

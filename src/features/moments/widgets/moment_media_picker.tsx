@@ -88,7 +88,37 @@ function useVideoSeconds(item: LibraryItem): number | null {
   return seconds;
 }
 
-function Tile({ item, order, onTap }: { item: LibraryItem; order: number; onTap: () => void }) {
+/**
+ * What a tile is heard as: its place in the album ("图片 3", "视频 2"; a live photo says so), with
+ * its length for a video once read. Its ticked state is the button's pressed state.
+ */
+export function tileName(item: LibraryItem, place: number, seconds: number | null): string {
+  if (item.isVideo) {
+    const length = seconds !== null ? `，${formatPickerDuration(seconds)}` : "";
+    const lengthEn = seconds !== null ? `, ${formatPickerDuration(seconds)}` : "";
+    return pickLocalizedText(`Video ${place}${lengthEn}`, `视频 ${place}${length}`, `影片 ${place}${length}`);
+  }
+  if (item.motion !== null)
+    return pickLocalizedText(`Picture ${place}, live`, `图片 ${place}，实况`, `圖片 ${place}，實況`);
+  return pickLocalizedText(`Picture ${place}`, `图片 ${place}`, `圖片 ${place}`);
+}
+
+/** A ticked tile's place in the ticking order, as its description: "已选第 2 个". */
+export function tickOrderText(order: number): string {
+  return pickLocalizedText(`Number ${order} chosen`, `已选第 ${order} 个`, `已選第 ${order} 個`);
+}
+
+function Tile({
+  item,
+  place,
+  order,
+  onTap,
+}: {
+  item: LibraryItem;
+  place: number;
+  order: number;
+  onTap: () => void;
+}) {
   const { src, done } = useThumbnailUrl(item);
   const seconds = useVideoSeconds(item);
   return (
@@ -96,7 +126,9 @@ function Tile({ item, order, onTap }: { item: LibraryItem; order: number; onTap:
       type="button"
       className={order > 0 ? "moment-picker__tile is-ticked" : "moment-picker__tile"}
       data-testid="moment-picker-item"
+      aria-label={tileName(item, place, seconds)}
       aria-pressed={order > 0}
+      aria-description={order > 0 ? tickOrderText(order) : undefined}
       onClick={onTap}
     >
       {src !== null ? <img src={src} alt="" /> : done ? <MomentIcon name="brokenImage" size={24} /> : null}
@@ -109,7 +141,9 @@ function Tile({ item, order, onTap }: { item: LibraryItem; order: number; onTap:
         </span>
       ) : null}
       {item.motion !== null ? <LiveBadge className="moment-live-badge moment-picker__live" /> : null}
-      <span className="moment-picker__tick">{order > 0 ? order : ""}</span>
+      <span className="moment-picker__tick" aria-hidden="true">
+        {order > 0 ? order : ""}
+      </span>
     </button>
   );
 }
@@ -219,8 +253,14 @@ export function MomentMediaPicker({
           <MomentIcon name="plus" size={28} />
           <small>{pickLocalizedText("Import", "导入", "匯入")}</small>
         </button>
-        {items.map((item) => (
-          <Tile key={item.id} item={item} order={ticked.indexOf(item.id) + 1} onTap={() => tap(item.id)} />
+        {items.map((item, i) => (
+          <Tile
+            key={item.id}
+            item={item}
+            place={i + 1}
+            order={ticked.indexOf(item.id) + 1}
+            onTap={() => tap(item.id)}
+          />
         ))}
       </div>
       {items.length === 0 ? (
