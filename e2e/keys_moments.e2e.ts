@@ -10,6 +10,7 @@ import type { Page } from "@playwright/test";
 import { seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { focused, pressUntil } from "./support/keyboard";
+import { recordClip } from "./support/media_clips";
 import { png } from "./support/media_files";
 import { openFeed } from "./support/moments_world";
 import { SCREEN_SIZES } from "./support/screenshots";
@@ -85,6 +86,7 @@ for (const size of SCREEN_SIZES) {
       test.setTimeout(90_000);
       const w = await seedPair(server, "mp");
       await signIn(page, w.a);
+      const clip = await recordClip(page);
       await openFeed(page, size.desktop);
       await pressUntil(page, "Tab", (f) => f.testId === "moments-publish", 40);
       await page.keyboard.press("Enter");
@@ -158,6 +160,26 @@ for (const size of SCREEN_SIZES) {
       await expect.poll(async () => (await focused(page)).name).toBe("相册");
       expect((await focused(page)).body).toBe(false);
       await expect(publish.getByTestId("moment-publish-text")).toHaveValue("海边");
+
+      // A video: its tile is 视频 1 with its length, the button says it is chosen, 移除视频 hands on.
+      await pressUntil(page, "Tab", (f) => f.role === "button" && f.name === "视频", 10);
+      await page.keyboard.press("Enter");
+      await expect(picker).toBeVisible();
+      await pressUntil(page, "Tab", (f) => f.testId === "moment-picker-import", 20);
+      const videoChooser = page.waitForEvent("filechooser");
+      await page.keyboard.press("Enter");
+      await (await videoChooser).setFiles({ name: "clip.webm", mimeType: "video/webm", buffer: clip });
+      await expect(tiles).toHaveCount(1);
+      await expect(tiles.first()).toHaveAccessibleName(/^视频 1，0:0\d$/);
+      await expect(tiles.first()).toHaveAttribute("aria-pressed", "true");
+      await pressUntil(page, "Shift+Tab", (f) => f.testId === "moment-picker-confirm", 10);
+      await page.keyboard.press("Enter");
+      await expect(picker).toHaveCount(0);
+      await expect.poll(async () => (await focused(page)).name).toBe("视频，已选");
+      await pressUntil(page, "Shift+Tab", (f) => f.name === "移除视频", 20);
+      await page.keyboard.press("Enter");
+      await expect(publish.locator("div[data-testid=moment-publish-video]")).toHaveCount(0);
+      await expect.poll(async () => (await focused(page)).name).toBe("视频");
     });
   });
 }
