@@ -300,6 +300,8 @@ for (const size of SCREEN_SIZES) {
       await openChatList(page, size.desktop);
       await pressUntil(page, "Tab", (x) => x.role === "button" && /^通讯录/.test(x.name), 60);
       await page.keyboard.press("Enter");
+      // The contacts page comes with its own code: its rows are there before the keys go on.
+      await expect(visible(page, "contacts_friend_requests")).toBeVisible();
       await pressUntil(page, "Tab", (x) => x.testId === "contacts_friend_requests", 30);
       await page.keyboard.press("Enter");
       await pressUntil(page, "Tab", (x) => x.role === "tab", 30);
