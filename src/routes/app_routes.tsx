@@ -44,6 +44,7 @@ const pages = {
   userProfile: later("userProfile"),
   groupProfile: later("groupProfile"),
   channelProfile: later("channelProfile"),
+  chatInvite: later("chatInvite"),
   qrScanner: later("qrScanner"),
   newContact: later("newContact"),
   call: later("call"),
@@ -166,6 +167,17 @@ const table: readonly RouteDef[] = [
     name: q(s, "name"),
     avatar: q(s, "avatar"),
     desktopPanel: false,
+  })),
+  // A shared group or channel link: its invite code, or its public ID.
+  route("chatInvite", "/join/:inviteCode", "ios", pages.chatInvite, (s, c) => ({
+    key: `chatInvite_${p(s, "inviteCode")}_${c.userUuid}`,
+    inviteCode: p(s, "inviteCode"),
+    username: null,
+  })),
+  route("chatShortLink", "/c/:username", "ios", pages.chatInvite, (s, c) => ({
+    key: `chatShortLink_${p(s, "username")}_${c.userUuid}`,
+    inviteCode: null,
+    username: p(s, "username"),
   })),
   route("qrScanner", "/scan", "ios", pages.qrScanner, none),
   route("searchUsers", "/search-users", "iosModal", pages.newContact, (s) => ({

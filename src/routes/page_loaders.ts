@@ -28,6 +28,7 @@ export const pageLoaders = {
   userProfile: () => import("../features/chat/profiles/user_profile_page"),
   groupProfile: () => import("../features/chat/profiles/group_profile_page"),
   channelProfile: () => import("../features/chat/profiles/channel_profile_page"),
+  chatInvite: () => import("../features/chat/profiles/chat_invite_page"),
   qrScanner: () => import("../features/chat/chat_list/qr_scanner/qr_scanner_page"),
   newContact: () => import("../features/contacts/pages/new_contact_page"),
   call: () => import("../features/call/pages/call_page"),

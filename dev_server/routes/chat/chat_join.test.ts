@@ -146,6 +146,31 @@ describe("reading a chat's details from outside", () => {
     });
   });
 
+  it("an invite code's holder reads what it joins, without the code; a code that names nothing is unknown", async () => {
+    const { call, bob, alice, create } = await world();
+    const channel = await create({ type: 3, name: "Backroom", is_public: false });
+    const { invite_code } = (await call("/__test/chats/invite", undefined, { chat_id: channel, join_mode: 1 }))
+      .data as { invite_code: string };
+    const shown = await call(`/api/v1/chat/invite/${encodeURIComponent(invite_code)}`, alice, undefined, "GET");
+    expect(shown.data).toMatchObject({ id: channel, name: "Backroom", type: 3, my_role: 0, invite_link: null });
+    for (const code of ["NOPE1234", encodeURIComponent(`${invite_code}x`)]) {
+      const wrong = await call(`/api/v1/chat/invite/${code}`, alice, undefined, "GET");
+      expect([wrong.code, wrong.data]).toEqual([404, null]);
+    }
+    // Nobody reads it signed out.
+    expect((await call(`/api/v1/chat/invite/${invite_code}`, undefined, undefined, "GET")).code).toBe(401);
+    await call(`/api/v1/chat/invite/${invite_code}/join`, alice, {});
+    expect((await call(`/api/v1/chat/invite/${invite_code}`, alice, undefined, "GET")).data).toMatchObject({
+      my_role: 1,
+      member_count: 2,
+    });
+    // A dissolved channel still says what it was, and takes no one.
+    await call(`/api/v1/chat/${channel}`, bob, undefined, "DELETE");
+    expect((await call(`/api/v1/chat/invite/${invite_code}`, alice, undefined, "GET")).data).toMatchObject({
+      status: 2,
+    });
+  });
+
   it.each([
     ["by its invite code", false],
     ["by an open public join", true],

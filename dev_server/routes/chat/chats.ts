@@ -76,7 +76,7 @@ import { refuseDissolved } from "./posting_rules";
  *    "new_chat" to the applicant)
  *  GET|POST /chat/:id/auto-messages, PUT|DELETE …/:mid           (owner only; minutes in, seconds out)
  *  POST /chat/:id/{hide,restore,clear,clear-messages,leave,join,toggle-unread,mute-chat,pin,official}
- *  DELETE /chat/:id/official;  POST /chat/invite/:code/join
+ *  DELETE /chat/:id/official;  GET /chat/invite/:code (the details its holder may read); POST /chat/invite/:code/join
  *  (clear-messages: the owner only, pushes "chat_history_cleared" to every member; the official marks:
  *  internal accounts only, shown in "/app/settings" `official_groups` and `official_channels`)
  *
@@ -480,10 +480,19 @@ export function registerChatRoutes(app: FastifyInstance, state: DevState, hub?: 
     return joinAnswer(joinAndTell(user, chat, request.body));
   });
 
+  // Who holds an invite code sees what it joins (the app's join page): the details a member's
+  // invitation shows, not its invite code. A code that names nothing is answered as unknown.
+  app.get("/api/v1/chat/invite/:code", async (request) => {
+    const user = me(request);
+    const chat = chatByInviteCode(state, (request.params as { code: string }).code);
+    if (!chat) throw new ApiError(404, INVITE_NOT_FOUND);
+    return ok(chatWire(state, chat, user, online));
+  });
+
   app.post("/api/v1/chat/invite/:code/join", async (request) => {
     const user = me(request);
     const chat = chatByInviteCode(state, (request.params as { code: string }).code);
-    if (!chat) throw new ApiError(404, "Invite code not found");
+    if (!chat) throw new ApiError(404, INVITE_NOT_FOUND);
     const message = (request.body as { message?: unknown } | null)?.message;
     if (joinMessageChats(state).has(chat.id) && (typeof message !== "string" || message.trim() === "")) {
       throw new ApiError(400, "请填写申请留言");
@@ -735,6 +744,7 @@ function clampInt(raw: string | undefined, fallback: number, min: number, max: n
 
 const joinMessageChatsOf = new WeakMap<DevState, Set<string>>();
 
+export const INVITE_NOT_FOUND = "Invite code not found";
 export const INVITE_ONLY = "该群组仅能通过邀请链接或群二维码加入";
 export const INVITE_ONLY_CHANNEL = "该频道仅能通过邀请链接加入";
 

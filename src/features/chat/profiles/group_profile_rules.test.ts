@@ -6,7 +6,6 @@ import {
   channelDescription,
   channelMoreMenuItems,
   channelShare,
-  channelShareLink,
   channelSubtitle,
   channelVisibility,
   formatSubscriberCount,
@@ -190,40 +189,53 @@ describe("channel", () => {
     expect(channelDescription(detail, en)).toBe(description);
   });
 
-  it("shares the username's short link, else the invite link, else nothing", () => {
-    expect(channelShareLink(new Chat({ username: "news", inviteLink: "x" }))).toMatch(/\/news$/);
-    expect(channelShareLink(new Chat({ username: "", inviteLink: " https://i/abc " }))).toBe("https://i/abc");
-    expect(channelShareLink(new Chat({ username: null, inviteLink: null }))).toBeNull();
-    expect(channelShareLink(null)).toBeNull();
-  });
-
-  it.each<[string, Partial<ConstructorParameters<typeof Chat>[0]>, string, string]>([
+  it.each<[string, Partial<ConstructorParameters<typeof Chat>[0]> | null, string | null, string | null]>([
     [
-      "a public ID: its short link",
+      "a public ID: its short link in the app",
       { username: "news", inviteLink: "K7X2Q9" },
-      "talvex.me/news",
+      "https://app.example/c/news",
+      "链接已复制，可以分享给好友",
+    ],
+    [
+      "a public ID typed with its at sign: the same link",
+      { username: " @news " },
+      "https://app.example/c/news",
       "链接已复制，可以分享给好友",
     ],
     [
       "an invite link that is an address: as it is",
-      { inviteLink: "https://i.example/j/K7" },
+      { inviteLink: " https://i.example/j/K7 " },
       "https://i.example/j/K7",
       "链接已复制，可以分享给好友",
     ],
     [
-      "a public channel's bare code: how to find it",
+      "a private channel's bare code: the app's join page of it, one segment",
+      { name: "内刊", isPublic: false, inviteLink: "a/b?c" },
+      "https://app.example/join/a%2Fb%3Fc",
+      "链接已复制，可以分享给好友",
+    ],
+    [
+      "a public channel's bare code: its join page too",
       { name: "早报", isPublic: true, inviteLink: "K7X2Q9" },
+      "https://app.example/join/K7X2Q9",
+      "链接已复制，可以分享给好友",
+    ],
+    [
+      "a public channel without a link (a visitor): how to find it",
+      { name: "早报", isPublic: true, inviteLink: null },
       "频道「早报」：在 Talvex 中搜索「早报」即可订阅",
       "已复制频道的搜索方式，可以分享给好友",
     ],
-    [
-      "a private channel's bare code: the code, named",
-      { name: "内刊", isPublic: false, inviteLink: "K7X2Q9" },
-      "频道「内刊」的邀请码：K7X2Q9",
-      "邀请码已复制",
-    ],
+    ["a private channel without a link: nothing", { name: "内刊", isPublic: false }, null, null],
+    ["a code that cannot be a segment: nothing", { inviteLink: ".." }, null, null],
+    ["no channel loaded: nothing", null, null, null],
   ])("a share copies %s, and says what it copied", (_name, fields, text, notice) => {
-    expect(channelShare(new Chat(fields), AppLanguage.zhCN)).toEqual({ text, notice });
+    const shared = channelShare(
+      fields === null ? null : new Chat(fields),
+      AppLanguage.zhCN,
+      "https://app.example",
+    );
+    expect(shared).toEqual(text === null ? null : { text, notice });
   });
 });
 

@@ -7,6 +7,7 @@ import type { AppLanguage } from "../../../core/i18n/app_language";
 import { getCurrentLanguage } from "../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { type Chat, type ChatMember, ChatRole } from "../../../core/services/api/chat_service/chat_models";
+import { appOrigin, chatInviteAddress, chatShortLink } from "../../../core/utils/chat_links";
 import { tryRoutePath } from "../../../core/utils/path_segment";
 
 const t = (l: AppLanguage | number, en: string, zhHans: string, zhHant: string) =>
@@ -207,22 +208,23 @@ export function muteDurationText(minutes: number, l: AppLanguage | number = getC
 
 // ---- channel ------------------------------------------------------------------------------------------
 
-/** The channel's short-link host: a shared channel link is this prefix followed by its username. */
-export const CHANNEL_SHARE_PREFIX = "talvex.me/";
-
 export function formatSubscriberCount(count: number, l: AppLanguage | number = getCurrentLanguage()): string {
   if (count < 10000) return String(Math.trunc(count));
   if (l > 1) return `${(count / 1000).toFixed(1)}k`;
   return `${(count / 10000).toFixed(1)}万`;
 }
 
-/** The link a channel is shared by: the short link of its username, else its invite link, else none. */
-export function channelShareLink(chat: Chat | null): string | null {
+/**
+ * The link a channel is shared by: the short link of its username, else its invite link (an address
+ * as it is; a bare code as the app's join page of it), else none. `origin` is the app's address.
+ */
+export function channelShareLink(chat: Chat | null, origin: string = appOrigin()): string | null {
   if (chat === null) return null;
   const username = (chat.username ?? "").trim();
-  if (username !== "") return `${CHANNEL_SHARE_PREFIX}${username}`;
+  if (username !== "") return chatShortLink(username, origin);
   const invite = (chat.inviteLink ?? "").trim();
-  return invite === "" ? null : invite;
+  if (invite === "") return null;
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(invite) ? invite : chatInviteAddress(invite, origin);
 }
 
 /** What sharing a channel copies, and the notice that says what was copied. */
@@ -232,49 +234,42 @@ export interface ChannelShare {
 }
 
 /**
- * What a share of the channel copies. A link (the short link of its public ID, or an invite link that is
- * an address) is copied as it is. An invite link that is only the bare code opens nothing when pasted:
- * a public channel is then shared as the words that find it in the app's search, a private one as its
- * code with words that say what it is; the notice names what was copied.
+ * What a share of the channel copies: its link (see `channelShareLink`), which opens the channel for
+ * whoever receives it. Without one (a visitor of a public channel, whom the service shows no invite
+ * code), a public channel is shared as the words that find it in the app's search; otherwise nothing.
  */
 export function channelShare(
   chat: Chat | null,
   l: AppLanguage | number = getCurrentLanguage(),
+  origin: string = appOrigin(),
 ): ChannelShare | null {
-  const link = channelShareLink(chat);
-  if (chat === null || link === null) return null;
-  const linkCopied = t(
-    l,
-    "Link copied. Share it with your contacts.",
-    "链接已复制，可以分享给好友",
-    "連結已複製，可以分享給好友",
-  );
-  if ((chat.username ?? "").trim() !== "" || /^[a-z][a-z0-9+.-]*:\/\//i.test(link))
-    return { text: link, notice: linkCopied };
-  const name = (chat.name ?? "").trim();
-  if (chat.isPublic && name !== "")
+  if (chat === null) return null;
+  const link = channelShareLink(chat, origin);
+  if (link !== null)
     return {
-      text: t(
-        l,
-        `Channel "${name}": search "${name}" in Talvex to subscribe.`,
-        `频道「${name}」：在 Talvex 中搜索「${name}」即可订阅`,
-        `頻道「${name}」：在 Talvex 中搜尋「${name}」即可訂閱`,
-      ),
+      text: link,
       notice: t(
         l,
-        "Copied how to find the channel. Share it with your contacts.",
-        "已复制频道的搜索方式，可以分享给好友",
-        "已複製頻道的搜尋方式，可以分享給好友",
+        "Link copied. Share it with your contacts.",
+        "链接已复制，可以分享给好友",
+        "連結已複製，可以分享給好友",
       ),
     };
+  const name = (chat.name ?? "").trim();
+  if (!chat.isPublic || name === "") return null;
   return {
     text: t(
       l,
-      `Invite code of the channel "${name}": ${link}`,
-      `频道「${name}」的邀请码：${link}`,
-      `頻道「${name}」的邀請碼：${link}`,
+      `Channel "${name}": search "${name}" in Talvex to subscribe.`,
+      `频道「${name}」：在 Talvex 中搜索「${name}」即可订阅`,
+      `頻道「${name}」：在 Talvex 中搜尋「${name}」即可訂閱`,
     ),
-    notice: t(l, "Invite code copied", "邀请码已复制", "邀請碼已複製"),
+    notice: t(
+      l,
+      "Copied how to find the channel. Share it with your contacts.",
+      "已复制频道的搜索方式，可以分享给好友",
+      "已複製頻道的搜尋方式，可以分享給好友",
+    ),
   };
 }
 
