@@ -149,10 +149,22 @@ describe("reading a chat's details from outside", () => {
   it("an invite code's holder reads what it joins, without the code; a code that names nothing is unknown", async () => {
     const { call, bob, alice, create } = await world();
     const channel = await create({ type: 3, name: "Backroom", is_public: false });
-    const { invite_code } = (await call("/__test/chats/invite", undefined, { chat_id: channel, join_mode: 1 }))
-      .data as { invite_code: string };
-    const shown = await call(`/api/v1/chat/invite/${encodeURIComponent(invite_code)}`, alice, undefined, "GET");
-    expect(shown.data).toMatchObject({ id: channel, name: "Backroom", type: 3, my_role: 0, invite_link: null });
+    const { invite_code } = (
+      await call("/__test/chats/invite", undefined, { chat_id: channel, join_mode: 1 })
+    ).data as { invite_code: string };
+    const shown = await call(
+      `/api/v1/chat/invite/${encodeURIComponent(invite_code)}`,
+      alice,
+      undefined,
+      "GET",
+    );
+    expect(shown.data).toMatchObject({
+      id: channel,
+      name: "Backroom",
+      type: 3,
+      my_role: 0,
+      invite_link: null,
+    });
     for (const code of ["NOPE1234", encodeURIComponent(`${invite_code}x`)]) {
       const wrong = await call(`/api/v1/chat/invite/${code}`, alice, undefined, "GET");
       expect([wrong.code, wrong.data]).toEqual([404, null]);
