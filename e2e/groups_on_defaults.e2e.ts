@@ -152,15 +152,18 @@ test.describe("groups and channels on the service's defaults", () => {
         if (!reader.size.desktop) await back(chat);
         await expect(chatRow(reader.page, channel)).toContainText("第二期：周五复盘");
       }
-      // The owner shares the public channel, which has no public ID: what is copied tells a friend how
-      // to find it, and the notice says so.
+      // The owner shares the public channel, which has no public ID: what is copied is the address of
+      // the app's join page for its invite code, and the notice says a link was copied.
       await a.page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
       await pushLocation(a.page, `/channel/${channel}/profile?name=${encodeURIComponent(name)}`);
       await a.page.getByTestId("channel-share").locator("visible=true").click();
-      await expect(a.page.getByText("已复制频道的搜索方式，可以分享给好友")).toBeVisible();
+      await expect(a.page.getByText("链接已复制，可以分享给好友")).toBeVisible();
       await shot(a.page, "channel_share_1280");
+      const { invite_code } = (await service.server.post("/__test/chats/invite", { chat_id: channel })) as {
+        invite_code: string;
+      };
       expect(await a.page.evaluate(() => navigator.clipboard.readText())).toBe(
-        `频道「${name}」：在 Talvex 中搜索「${name}」即可订阅`,
+        `${service.origin}/join/${encodeURIComponent(invite_code)}`,
       );
 
       // The service holds the posts readable: a subscriber who comes later still can.

@@ -26,6 +26,9 @@ describe("route table fields", () => {
     ["/meetings/create?pmi=%20123%20", { personalRoomNumber: "123", teamId: "" }],
     ["/meeting-create?team=%20t1%20", { personalRoomNumber: "", teamId: "t1" }],
     ["/search-users?query=bob", { showBackArrow: false, initialQuery: "bob" }],
+    ["/join/a%2Fb%3Fc", { link: "a/b?c" }],
+    ["/join/@news", { link: "@news" }],
+    ["/join/%40news", { link: "@news" }],
   ])(
     "%s",
     async (location, expected) => {

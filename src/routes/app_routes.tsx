@@ -108,6 +108,8 @@ function route<P>(
 }
 
 const none = () => ({}) as Record<string, never>;
+const noPanel = () => ({ desktopPanel: false });
+const notEmbedded = () => ({ embedded: false });
 const q = (s: RouteState, key: string) => s.query.get(key);
 const p = (s: RouteState, key: string) => s.params[key] ?? "";
 
@@ -168,17 +170,8 @@ const table: readonly RouteDef[] = [
     avatar: q(s, "avatar"),
     desktopPanel: false,
   })),
-  // A shared group or channel link: its invite code, or its public ID.
-  route("chatInvite", "/join/:inviteCode", "ios", pages.chatInvite, (s, c) => ({
-    key: `chatInvite_${p(s, "inviteCode")}_${c.userUuid}`,
-    inviteCode: p(s, "inviteCode"),
-    username: null,
-  })),
-  route("chatShortLink", "/c/:username", "ios", pages.chatInvite, (s, c) => ({
-    key: `chatShortLink_${p(s, "username")}_${c.userUuid}`,
-    inviteCode: null,
-    username: p(s, "username"),
-  })),
+  // A shared group or channel link: its invite code, or "@" and its public ID.
+  route("chatInvite", "/join/:link", "ios", pages.chatInvite, (s) => ({ link: p(s, "link") })),
   route("qrScanner", "/scan", "ios", pages.qrScanner, none),
   route("searchUsers", "/search-users", "iosModal", pages.newContact, (s) => ({
     showBackArrow: false,
@@ -192,8 +185,8 @@ const table: readonly RouteDef[] = [
     password: q(s, "password"),
   })),
   // The tab shell (row 13): five branches.
-  route("chats", "/home", "tab", pages.chats, () => ({ embedded: false }), { branch: 0 }),
-  route("contacts", "/contacts", "tab", pages.contacts, () => ({ desktopPanel: false }), { branch: 1 }),
+  route("chats", "/home", "tab", pages.chats, notEmbedded, { branch: 0 }),
+  route("contacts", "/contacts", "tab", pages.contacts, noPanel, { branch: 1 }),
   route(
     "newContact",
     "/contacts/new",
@@ -221,28 +214,21 @@ const table: readonly RouteDef[] = [
     branch: 3,
     parent: "lottery",
   }),
-  route("settings", "/settings", "tab", pages.settings, () => ({ desktopPanel: false }), { branch: 4 }),
-  route("profile", "/settings/profile", "ios", pages.profile, () => ({ desktopPanel: false }), {
+  route("settings", "/settings", "tab", pages.settings, noPanel, { branch: 4 }),
+  route("profile", "/settings/profile", "ios", pages.profile, noPanel, {
     branch: 4,
     parent: "settings",
   }),
-  route(
-    "chatSettings",
-    "/settings/chat-settings",
-    "ios",
-    pages.chatSettings,
-    () => ({ desktopPanel: false }),
-    {
-      branch: 4,
-      parent: "settings",
-    },
-  ),
+  route("chatSettings", "/settings/chat-settings", "ios", pages.chatSettings, noPanel, {
+    branch: 4,
+    parent: "settings",
+  }),
   route("personalization", "/settings/personalization", "ios", pages.personalization, none, {
     branch: 4,
     parent: "settings",
   }),
-  route("portal", "/portal", "ios", pages.portal, () => ({ embedded: false })),
-  route("discover", "/discover", "ios", pages.discover, () => ({ embedded: false })),
+  route("portal", "/portal", "ios", pages.portal, notEmbedded),
+  route("discover", "/discover", "ios", pages.discover, notEmbedded),
   route(
     "discoverSquare",
     "/discover/square",
@@ -271,14 +257,14 @@ const table: readonly RouteDef[] = [
   route("vip", "/vip", "ios", pages.vip, none),
   route("vipOrders", "/vip/orders", "ios", pages.vipOrders, none, { parent: "vip" }),
   route("vipMinutePacks", "/vip/minute-packs", "ios", pages.vipMinutePacks, none, { parent: "vip" }),
-  route("vipSubscription", "/subscription", "ios", pages.vipSubscription, () => ({ desktopPanel: false })),
-  route("meetingHistory", "/meeting-history", "ios", pages.meetingHistory, () => ({ desktopPanel: false })),
+  route("vipSubscription", "/subscription", "ios", pages.vipSubscription, noPanel),
+  route("meetingHistory", "/meeting-history", "ios", pages.meetingHistory, noPanel),
   route("meetingCreate", "/meeting-create", "ios", pages.createMeeting, (s) => ({
     embedded: false,
     personalRoomNumber: "",
     teamId: (q(s, "team") ?? "").trim(),
   })),
-  route("teams", "/teams", "ios", pages.teams, () => ({ desktopPanel: false })),
+  route("teams", "/teams", "ios", pages.teams, noPanel),
   route("teamJoin", "/team/join", "ios", pages.teamJoin, (s) => ({
     teamCode: (q(s, "code") ?? "").trim(),
     desktopPanel: false,

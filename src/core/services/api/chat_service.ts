@@ -297,13 +297,6 @@ export class ChatService extends ChatMessageOperations {
     );
   }
 
-  /** The group or channel an invite code joins, as its holder may see it (the join page's preview). */
-  getChatByInviteCode(code: string): Promise<ApiResponse<Chat>> {
-    return withSafePath("getChatByInviteCode", () =>
-      this.api.get(apiPath`/chat/invite/${code}`, { fromJson: objectOf("Chat", Chat.fromJson) }),
-    );
-  }
-
   /** Joins by invite code (a scanned group QR code carries it). */
   joinChatByInviteLink(code: string, options: { message?: string | null } = {}): Promise<ApiResponse> {
     return withSafePath("joinChatByInviteLink", () =>

@@ -12,7 +12,7 @@ import { type Chat, ChatType } from "../../../core/services/api/chat_service/cha
 import type { GlobalSearchResult } from "../../../core/services/api/chat_service/search_models";
 import { isSafePathSegment } from "../../../core/utils/path_segment";
 
-/** What a shared link names: an invite code ("/join/…") or a public ID ("/c/…"). */
+/** What a shared link names: an invite code ("/join/…") or a public ID ("/join/@…"). */
 export type InviteTarget = { readonly code: string } | { readonly username: string };
 
 export type InviteLookup =

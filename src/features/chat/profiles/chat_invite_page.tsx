@@ -1,5 +1,5 @@
 /**
- * The page a shared group or channel link opens ("/join/<invite code>", "/c/<public ID>"): what the
+ * The page a shared group or channel link opens ("/join/<invite code>", "/join/@<public ID>"): what the
  * link names, with one button to join (or subscribe, or ask to), or to open it for a member. A link
  * that names nothing gets a page that says so, with the way back home; a failure to ask, a retry.
  */
@@ -7,11 +7,15 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { pickLocalizedText as t } from "../../../core/i18n/pick_localized_text";
 import { localizeServerMessage } from "../../../core/i18n/server_message_localizer";
 import { debugLog, describeError } from "../../../core/logging/logger";
+import { apiClientProvider, withSafePath } from "../../../core/services/api/api_client";
+import { apiPath } from "../../../core/services/api/api_http";
 import type { ApiResponse } from "../../../core/services/api/api_response";
 import { chatServiceProvider } from "../../../core/services/api/chat_service";
-import { type Chat, ChatType } from "../../../core/services/api/chat_service/chat_models";
+import { Chat, ChatType } from "../../../core/services/api/chat_service/chat_models";
+import { requireObject } from "../../../core/services/api/chat_service/wire_rules";
 import { ApiConfig } from "../../../core/services/api/media_url";
 import { AppColors } from "../../../core/theme/app_colors";
+import { chatLinkTarget } from "../../../core/utils/chat_links";
 import { chatListProvider } from "../providers/chat_provider";
 import {
   asksForJoinMessage,
@@ -35,24 +39,20 @@ import "./group_profile_page.css";
 import "./chat_invite_page.css";
 
 export interface ChatInvitePageProps {
-  /** The invite code of a "/join/" link, or null. */
-  inviteCode: string | null;
-  /** The public ID of a "/c/" link, or null. */
-  username: string | null;
+  /** The link's segment after "/join/": an invite code, or "@" and a public ID. */
+  link: string;
 }
 
 type PageState = { readonly status: "loading" } | InviteLookup;
 
 export function ChatInvitePage(props: ChatInvitePageProps) {
   const { container, nav, dark, b } = useProfilePageBase();
-  const target: InviteTarget =
-    props.inviteCode !== null ? { code: props.inviteCode } : { username: props.username ?? "" };
-  const targetKey = "code" in target ? `code:${target.code}` : `id:${target.username}`;
+  const target: InviteTarget = chatLinkTarget(props.link);
   const [state, setState] = useState<PageState>({ status: "loading" });
   const [busy, setBusy] = useState(false);
   const alive = useRef(true);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the target is read through its key
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the target is read from the link
   const load = useCallback(async () => {
     setState({ status: "loading" });
     const service = container.read(chatServiceProvider);
@@ -60,7 +60,12 @@ export function ChatInvitePage(props: ChatInvitePageProps) {
     try {
       found = await lookUpInvite(
         {
-          chatByInviteCode: (code) => service.getChatByInviteCode(code),
+          chatByInviteCode: (code) =>
+            withSafePath("chatByInviteCode", () =>
+              container.read(apiClientProvider).get(apiPath`/chat/invite/${code}`, {
+                fromJson: (raw) => Chat.fromJson(requireObject("Chat", raw)),
+              }),
+            ),
           search: (keyword) => service.globalSearch(keyword, 1),
           getChat: (id) => service.getChat(id, { fresh: true }),
         },
@@ -71,7 +76,7 @@ export function ChatInvitePage(props: ChatInvitePageProps) {
       found = { status: "failed", message: t("Loading failed", "加载失败", "載入失敗") };
     }
     if (alive.current) setState(found);
-  }, [container, targetKey]);
+  }, [container, props.link]);
 
   useEffect(() => {
     alive.current = true;

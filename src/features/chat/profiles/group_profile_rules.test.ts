@@ -193,13 +193,13 @@ describe("channel", () => {
     [
       "a public ID: its short link in the app",
       { username: "news", inviteLink: "K7X2Q9" },
-      "https://app.example/c/news",
+      "https://app.example/join/@news",
       "链接已复制，可以分享给好友",
     ],
     [
       "a public ID typed with its at sign: the same link",
       { username: " @news " },
-      "https://app.example/c/news",
+      "https://app.example/join/@news",
       "链接已复制，可以分享给好友",
     ],
     [
