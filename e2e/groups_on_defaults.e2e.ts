@@ -6,7 +6,14 @@
  * the member's open conversation at once.
  */
 import type { Browser, Locator, Page } from "@playwright/test";
-import { chatRow, conversation, openChat, openFromChatList, pushLocation } from "./support/chat_world";
+import {
+  chatRow,
+  conversation,
+  openChat,
+  openChatList,
+  openFromChatList,
+  pushLocation,
+} from "./support/chat_world";
 import { completeServiceForFile } from "./support/complete_service";
 import { encryptedPerson, keysRegistered, type PageSize } from "./support/encrypted_world";
 import { expect, test } from "./support/fixtures";
@@ -377,8 +384,12 @@ test.describe("groups and channels on the service's defaults", () => {
       await expect(row).toContainText("欢迎回来");
       await expect(row).not.toContainText("邀请");
       // What is new to them, as the service counts it: the one message since they came back (the
-      // invitation line is no message), not the history from before. (The count is read after the app
-      // opens again: the live count on a chat that comes back can run ahead of it, see the notes.)
+      // invitation line is no message), not the history from before; live, and after the app opens
+      // again.
+      await expect(row.getByTestId("chat-unread-badge")).toHaveText("1");
+      // Still so once the list reads that follow the return have answered.
+      await member.page.waitForTimeout(1500);
+      await expect(row.getByTestId("chat-unread-badge")).toHaveText("1");
       await member.page.goto("/");
       await member.page
         .getByRole("navigation", { name: "标签栏" })
@@ -411,4 +422,95 @@ test.describe("groups and channels on the service's defaults", () => {
       await world.close();
     }
   });
+
+  // The member who comes back is on a phone, then on a desktop; the third member writes from the other.
+  for (const [where, sizes] of [
+    ["on a phone", [desktop, desktop, phone]],
+    ["on a desktop", [desktop, phone, desktop]],
+  ] as const) {
+    test(`a member the owner adds back ${where}: the group's row shows the last message they see, not the first-message hint, live and after a reload`, async ({
+      browser,
+    }) => {
+      test.setTimeout(180_000);
+      const name = `读书会 ${uniqueName("r")}`;
+      const world = await trio(browser, sizes, (a, b, c) => [
+        { type: "group", name, owner: a, members: [a, b, c] },
+      ]);
+      const [owner, other, member] = world.people;
+      const group = world.ids[0] as string;
+      const open = (person: Person) =>
+        person.size.desktop
+          ? openFromChatList(person.page, true, group)
+          : openChat(person.page, false, group, name, "group");
+      try {
+        // The owner and 张敏 are contacts, so the owner's add sheet offers her.
+        for (const [from, to] of [
+          [owner, member],
+          [member, owner],
+        ] as const) {
+          const token = (await service.server.post<{ token: string }>("/__test/session", {
+            username: from.username,
+          }))!.token;
+          const asked = await service.server.api("POST", "/contact/requests", {
+            body: { user_id: to.uuid },
+            token,
+          });
+          expect(asked.envelope.code).toBe(0);
+        }
+        const chatOwner = await open(owner);
+        await type(chatOwner, owner.page, "本周读第三章");
+        const chatMember = await open(member);
+        await expect(bubble(chatMember, "本周读第三章")).toBeVisible();
+        if (!member.size.desktop) await back(chatMember);
+
+        // The owner removes 张敏 from the group's profile; 李雷 writes while she is out.
+        await chatOwner.getByTestId("chat-info").click();
+        const profile = owner.page.getByTestId("group-profile-page").locator("visible=true");
+        await profile.locator(`[data-testid="group-member-row"][data-user-id="${member.uuid}"]`).click();
+        await owner.page.getByTestId("member-remove").click();
+        await owner.page.getByRole("button", { name: "移出", exact: true }).click();
+        const row = chatRow(member.page, group);
+        await expect(row).toHaveCount(0);
+        const chatOther = await open(other);
+        await type(chatOther, other.page, "你不在时说的话");
+
+        // The owner adds her back from the profile's add sheet.
+        await profile.getByTestId("group-add-members").click();
+        const sheet = owner.page.getByTestId("add-member-sheet");
+        await sheet.getByTestId("add-member-candidate").filter({ hasText: "张敏" }).click();
+        await sheet.getByTestId("add-member-confirm").click();
+        await expect(sheet).toHaveCount(0);
+
+        // Her row stands for the group's last message she sees: 李雷's, sealed for the members of that
+        // moment, says so; the invitation line is the owner's and admins' to see.
+        for (const reopened of [false, true]) {
+          if (reopened) {
+            await member.page.goto("/");
+            await expect
+              .poll(() => member.page.evaluate(() => window.__talvexSessionTest?.socketState()))
+              .toBe("connected");
+            if (member.size.desktop) await openChatList(member.page, true);
+            else
+              await member.page
+                .getByRole("navigation", { name: "标签栏" })
+                .getByText("消息", { exact: true })
+                .click();
+          }
+          await expect(row).toBeVisible();
+          await expect(row).toContainText("[加密消息]");
+          await expect(row).toContainText("李雷");
+          await expect(row).not.toContainText("快来发送第一条消息吧");
+          await expect(row).not.toContainText("邀请");
+          await expect(row.getByTestId("chat-unread-badge")).toHaveCount(0);
+          await shot(member.page, `added_back_row_${member.size.width}_${reopened ? "reopened" : "live"}`);
+        }
+        // What is said next stands in the row, counted once.
+        await type(chatOther, other.page, "欢迎回来");
+        await expect(row).toContainText("欢迎回来");
+        await expect(row.getByTestId("chat-unread-badge")).toHaveText("1");
+      } finally {
+        await world.close();
+      }
+    });
+  }
 });

@@ -81,14 +81,15 @@ describe("member management on the local server", () => {
     expect(frames[0]?.frame.mute_end_time).toBe(bob?.mute_end_time);
   });
 
-  it("a member added again counts as unread only what came since their arrival, not the history before it", async () => {
+  it("a member added again counts as unread only what came since their arrival, not the history before it, and their row names the last message they see", async () => {
     const w = await world();
     const say = (text: string) =>
       w.call("POST", "/api/v1/message/send", w.ann, { chat_id: w.group, type: 1, content: { text } });
-    const unread = async () =>
+    const rowOf = async (token: string) =>
       (
-        ((await w.call("GET", "/api/v1/chat/list", w.bob)).data?.list ?? []) as Array<Record<string, unknown>>
-      ).find((r) => r.chat_id === w.group)?.unread_count;
+        ((await w.call("GET", "/api/v1/chat/list", token)).data?.list ?? []) as Array<Record<string, unknown>>
+      ).find((r) => r.chat_id === w.group);
+    const unread = async () => (await rowOf(w.bob))?.unread_count;
     for (const text of ["one", "two", "three"]) await say(text);
     expect(await unread()).toBe(3);
     expect((await w.call("DELETE", `/api/v1/chat/${w.group}/members/${w.uuid("bob")}`, w.ann)).code).toBe(0);
@@ -98,7 +99,17 @@ describe("member management on the local server", () => {
     ).toBe(0);
     // Not the line that they were invited back (a service line, no message), then what is said to them.
     expect(await unread()).toBe(0);
+    // The join line is the owner's and admins' to see: a plain member's row stands for the message
+    // before it, at its time and seq.
+    const owners = await rowOf(w.ann);
+    expect(owners?.last_msg_text).toBe("ann 邀请 bob 加入了群组");
+    expect(await rowOf(w.bob)).toMatchObject({
+      last_msg_text: "while away 2",
+      last_msg_type: 1,
+      last_msg_seq: Number(owners?.last_msg_seq) - 1,
+    });
     await say("welcome back");
+    expect((await rowOf(w.bob))?.last_msg_text).toBe("welcome back");
     expect(await unread()).toBe(1);
   });
 

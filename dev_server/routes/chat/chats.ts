@@ -54,6 +54,7 @@ import {
 import { refuseUnsafeIdentity } from "./chat_identity";
 import { mayAddToGroup, newChatFrame, registerChatMemberRoutes } from "./chat_members";
 import { refuseGroupCreation } from "./group_creation";
+import { isJoinLine } from "./member_arrivals";
 import { memberDeparted } from "./member_departures";
 import { refuseDissolved } from "./posting_rules";
 
@@ -955,11 +956,16 @@ function lastActivityOf(m: DevMessage): string {
 }
 
 /**
- * Whether the viewer's list passes over a message: one revoked by someone else in a group or channel,
- * whose notice only admins and owners see (a plain member's conversation drops it without a word).
+ * Whether the viewer's list passes over a message, as a plain member's conversation drops it without a
+ * word: in a group or channel, one revoked by someone else, whose notice only admins and owners see;
+ * a join line, which only owners, admins and internal viewers see. Their row stands for the last
+ * message they see.
  */
 function hiddenFromListOf(state: DevState, chat: DevChat, m: DevMessage, viewer: DevUser): boolean {
-  if (!m.isRevoked || chat.type === CHAT_PRIVATE) return false;
+  if (chat.type === CHAT_PRIVATE) return false;
+  if (isJoinLine(m))
+    return (chat.members.get(viewer.id)?.role ?? 0) < ROLE_ADMIN && !isInternalUser(state, viewer);
+  if (!m.isRevoked) return false;
   const revoker = m.revokedBy ?? m.senderId;
   if (revoker === viewer.id || revoker === wireUserId(state, viewer.id)) return false;
   return (chat.members.get(viewer.id)?.role ?? 0) < ROLE_ADMIN;

@@ -4,11 +4,18 @@
  * "<who> 邀请 <n> 位成员加入了群组" for several (the client shows join lines to the group's owner,
  * admins and internal viewers); then "chat_update" {chat_id} to all, so their member lists follow.
  */
-import { addMessage, CHAT_GROUP, type DevChat, messageWire } from "../../chat_store";
+import { addMessage, CHAT_GROUP, type DevChat, type DevMessage, messageWire } from "../../chat_store";
 import type { DevState, DevUser } from "../../state";
 import type { SocketHub } from "../../ws/socket_hub";
 
 const shownName = (user: DevUser) => (user.nickname !== "" ? user.nickname : user.username);
+
+const JOIN_LINE_END = " 加入了群组";
+
+/** Whether a message is the join line above (the clients show it to owners, admins and internal viewers). */
+export function isJoinLine(m: DevMessage): boolean {
+  return m.type === 99 && typeof m.content.text === "string" && m.content.text.endsWith(JOIN_LINE_END);
+}
 
 export function membersArrived(
   state: DevState,
@@ -22,8 +29,8 @@ export function membersArrived(
     const who = shownName(inviter);
     const text =
       added.length === 1
-        ? `${who} 邀请 ${shownName(added[0] as DevUser)} 加入了群组`
-        : `${who} 邀请 ${added.length} 位成员加入了群组`;
+        ? `${who} 邀请 ${shownName(added[0] as DevUser)}${JOIN_LINE_END}`
+        : `${who} 邀请 ${added.length} 位成员${JOIN_LINE_END}`;
     const { message } = addMessage(state, {
       chatId: chat.id,
       senderId: inviter.id,

@@ -227,10 +227,10 @@ describe("handlers", () => {
 });
 
 describe("the new-message batch", () => {
-  it("a live join notice stands in the row only for those whose conversation shows it", async () => {
+  it("a live join notice stands in the row only for those whose conversation shows it; the others keep the last message they see", async () => {
     const n = await loaded([
-      userChat({ chat_id: "c1", my_role: 1, last_msg_text: "hello" }),
-      userChat({ chat_id: "c2", my_role: 3, last_msg_text: "hello" }),
+      userChat({ chat_id: "c1", my_role: 1, last_msg_text: "hello", last_msg_seq: 8 }),
+      userChat({ chat_id: "c2", my_role: 3, last_msg_text: "hello", last_msg_seq: 8 }),
     ]);
     for (const chat_id of ["c1", "c2"])
       await h.socket.emit(
@@ -245,7 +245,45 @@ describe("the new-message batch", () => {
       );
     await h.settle(80);
     const shown = (id: string) => n._findChatById(id)?.lastMessage?.replace(/[\u2068\u2069]/g, "");
-    expect([shown("c1"), shown("c2")]).toEqual(["", "Fay invited Zhang to the group"]);
+    expect([shown("c1"), shown("c2")]).toEqual(["hello", "Fay invited Zhang to the group"]);
+    expect(n._findChatById("c1")?.lastMessageSeq).toBe(8);
+    // In one batch with a message before it, the row shows that message.
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "m10", chat_id: "c1", seq: 10 }));
+    await h.socket.emit(
+      "new_message",
+      newMessageFrame({
+        msg_id: "j11",
+        chat_id: "c1",
+        seq: 11,
+        type: 99,
+        content: { text: "Fay 加入了群组" },
+      }),
+    );
+    await h.settle(80);
+    expect(n._findChatById("c1")).toMatchObject({
+      lastMessage: "text m10",
+      lastMessageSeq: 10,
+      unreadCount: 1,
+    });
+  });
+
+  // The frame's parse (a decryption) and its 80 ms batch leave time for a list read to answer with the
+  // message already in its row and its count.
+  it("a message the list answer already counted is counted once and never takes the row back", async () => {
+    const n = await loaded([userChat({ chat_id: "c1", last_msg_seq: 4, last_msg_text: "four" })]);
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "m5", seq: 5 }));
+    h.server.rows = [userChat({ chat_id: "c1", last_msg_seq: 6, last_msg_text: "six", unread_count: 2 })];
+    await n.silentRefresh({ bypassDebounce: true });
+    await h.settle(80);
+    expect(n._findChatById("c1")).toMatchObject({ lastMessage: "six", lastMessageSeq: 6, unreadCount: 2 });
+    // The next message counts.
+    await h.socket.emit("new_message", newMessageFrame({ msg_id: "m7", seq: 7 }));
+    await h.settle(80);
+    expect(n._findChatById("c1")).toMatchObject({
+      lastMessage: "text m7",
+      lastMessageSeq: 7,
+      unreadCount: 3,
+    });
   });
 
   it("a frame is parsed (and decrypted) once for the chat list and the open conversations together", async () => {

@@ -136,6 +136,11 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
   private _sendingHeldReads = false;
   /** Per list read in flight, the chats a socket message reached during it. */
   private readonly _readsInFlight = new Set<Set<string>>();
+  /**
+   * Per chat, the last message of the list answer its row was taken from: the answer's unread count
+   * already holds every message up to it.
+   */
+  private readonly _listedSeqs = new Map<string, number>();
   private _hotPrewarmRunning = false;
   private _lastMissedSyncAt: number | null = null;
   private _lastHotPrewarmAt: number | null = null;
@@ -424,7 +429,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     const partial = isPartialChatList(res);
     const read = await this.withReadablePreviews(res.data, this.mergedFromServer(res.data, partial));
     if (!this.alive) return;
-    const merged = this.withNewerSocketRows(read, touched);
+    const merged = this.withNewerSocketRows(read, touched, res.data);
     const { pinned, regular } = _splitAndSort(merged);
     this._safeSetState((s) =>
       s.copyWith({
@@ -518,7 +523,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
         this.mergedFromServer(res.data, isPartialChatList(res)),
       );
       if (!this.alive) return;
-      const merged = this.withNewerSocketRows(read, touched);
+      const merged = this.withNewerSocketRows(read, touched, res.data);
       const { pinned, regular } = _splitAndSort(merged);
       if (this._hasListChanges(pinned, regular)) {
         this._safeSetState((s) =>
@@ -570,10 +575,25 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     return touched;
   }
 
-  /** A read's rows with the rows a socket message reached meanwhile kept at their newer message. */
-  private withNewerSocketRows(read: readonly ChatItem[], touched: Set<string>): ChatItem[] {
+  /**
+   * A read's rows with the rows a socket message reached meanwhile kept at their newer message. The
+   * rows taken as the server listed them note the last message its count holds (`rows`: its answer).
+   */
+  private withNewerSocketRows(
+    read: readonly ChatItem[],
+    touched: Set<string>,
+    rows: readonly UserChat[],
+  ): ChatItem[] {
     this._readsInFlight.delete(touched);
-    return keepNewerSocketRows(read, this.state.allChats, touched);
+    const merged = keepNewerSocketRows(read, this.state.allChats, touched);
+    const listed = new Map(rows.map((r) => [r.chatId, wireSeq(r.lastMsgSeq)]));
+    for (const c of merged) {
+      const seq = listed.get(c.id);
+      if (seq === undefined) continue;
+      if (seq > 0 && c.lastMessageSeq === seq) this._listedSeqs.set(c.id, seq);
+      else this._listedSeqs.delete(c.id);
+    }
+    return merged;
   }
 
   _hasListChanges(pinned: readonly ChatItem[], regular: readonly ChatItem[]): boolean {
@@ -865,14 +885,28 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
         unlistedSeen = true;
         continue;
       }
-      const sorted = [...group].sort((a, b) => {
-        const sa = wireSeq(a.seq);
-        const sb = wireSeq(b.seq);
-        if (sa > 0 && sb > 0 && sa !== sb) return sa - sb;
-        return a.createdAt.getTime() - b.createdAt.getTime();
-      });
-      const newest = sorted[sorted.length - 1] as Message;
+      // A message the row's list answer already holds (read while the frame was on its way: parsed,
+      // decrypted, waiting for its batch) is neither counted again nor takes the row back to it.
+      const listed = this._listedSeqs.get(chatId) ?? 0;
+      const sorted = group
+        .filter((m) => wireSeq(m.seq) <= 0 || wireSeq(m.seq) > listed)
+        .sort((a, b) => {
+          const sa = wireSeq(a.seq);
+          const sb = wireSeq(b.seq);
+          if (sa > 0 && sb > 0 && sa !== sb) return sa - sb;
+          return a.createdAt.getTime() - b.createdAt.getTime();
+        });
       this._clearTypingForChat(chatId);
+      // A service line the chat does not show this viewer (a join notice to an ordinary member) is
+      // not shown in the row either: the row keeps the last message they can see, as the server's
+      // list gives it. The rule reads the line as the service wrote it.
+      const shown = sorted.filter(
+        (m) =>
+          m.type !== 99 ||
+          this.preview._visibleLastMessagePreview(row.myRole, m.content.text ?? "", row.type) !== "",
+      );
+      const newest = shown[shown.length - 1];
+      if (newest === undefined) continue;
       const viewing = this.activeChatId === chatId && foreground;
       let count = 0;
       let notify: Message | null = null;
@@ -886,15 +920,8 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
         }
       }
       const preview = this.preview._previewForMessage(newest);
-      // A service line the chat does not show this viewer (a join notice to an ordinary member) is
-      // not shown in the row either, as a row from the server's list would not show it; the rule reads
-      // the line as the service wrote it.
-      const hidden =
-        newest.type === 99 &&
-        this.preview._visibleLastMessagePreview(row.myRole, newest.content.text ?? "", row.type) === "";
-      const shown = hidden ? "" : preview.text;
       const next = row.copyWith({
-        lastMessage: shown,
+        lastMessage: preview.text,
         lastMessageTime: createdAtMicros(newest, this.clock),
         lastMessageSender: _normalizePreviewSenderName(newest.senderName),
         clearLastMessageSender: newest.type === 99,
