@@ -111,12 +111,15 @@ async function back(chat: Locator) {
   await expect(chat.page().getByTestId("chat-page").locator("visible=true")).toBeVisible();
 }
 
-/** The app opened again (a new page load at its start), and the chat opened from the chat list. */
+/** The app opened again: a new page load at its start, its socket connected. */
+async function openedAgain(page: Page) {
+  await page.goto("/");
+  await expect.poll(() => page.evaluate(() => window.__talvexSessionTest?.socketState())).toBe("connected");
+}
+
+/** The app opened again, and the chat opened from the chat list. */
 async function reload(person: Person, chatId: string) {
-  await person.page.goto("/");
-  await expect
-    .poll(() => person.page.evaluate(() => window.__talvexSessionTest?.socketState()))
-    .toBe("connected");
+  await openedAgain(person.page);
   return openFromChatList(person.page, person.size.desktop, chatId);
 }
 
@@ -399,12 +402,7 @@ test.describe("groups and channels on the service's defaults", () => {
 
       for (const reopened of [false, true]) {
         // Read once as it is, then once more after the app is opened again.
-        if (reopened) {
-          await member.page.goto("/");
-          await expect
-            .poll(() => member.page.evaluate(() => window.__talvexSessionTest?.socketState()))
-            .toBe("connected");
-        }
+        if (reopened) await openedAgain(member.page);
         const chat = await openChat(member.page, false, group, name, "group");
         await expect(bubble(chat, "欢迎回来")).toBeVisible();
         await expect(bubble(chat, "本周读第三章")).toBeVisible();
@@ -485,10 +483,7 @@ test.describe("groups and channels on the service's defaults", () => {
         // moment, says so; the invitation line is the owner's and admins' to see.
         for (const reopened of [false, true]) {
           if (reopened) {
-            await member.page.goto("/");
-            await expect
-              .poll(() => member.page.evaluate(() => window.__talvexSessionTest?.socketState()))
-              .toBe("connected");
+            await openedAgain(member.page);
             if (member.size.desktop) await openChatList(member.page, true);
             else
               await member.page
