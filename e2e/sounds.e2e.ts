@@ -74,7 +74,7 @@ for (const [width, height, desktop] of [
       .click();
     await page.getByTestId("notification-alert-tone").locator("visible=true").click();
     const sheet = page.getByTestId("alert-tone-sheet");
-    await sheet.getByRole("button", { name: "play crisp" }).click();
+    await sheet.getByRole("button", { name: "试听清脆" }).click();
     await expect.poll(() => answered).toContain("/sounds/coin.mp3 ok");
     expect(answered.filter((line) => !line.endsWith(" ok"))).toEqual([]);
   });

@@ -1240,6 +1240,7 @@ export function registerMeetingTestRoutes(app: FastifyInstance, state: DevState,
       active: meeting.active,
       team_id: meeting.teamId,
       visibility: meeting.visibility,
+      planned_duration: meeting.plannedDuration,
       participants: [...meeting.participants.values()].map((p) => ({
         user_id: wireUserId(state, p.userId),
         username: state.userById(p.userId)?.username ?? "",

@@ -17,6 +17,7 @@ import { useLoadedValue } from "../../../shared/hooks/use_async_value";
 import { myTeamsProvider as teamsReloadSignal } from "../../../shared/neighbours";
 import { showAppToast } from "../../../shared/widgets/app_toast";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { ChoiceMenu } from "../../../shared/widgets/choice_menu";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { desktopProfileProvider } from "../../home/providers/desktop_providers";
@@ -58,6 +59,15 @@ export function effectiveVisibility(
 
 export function effectiveTeamId(chosen: string, teams: readonly Pick<TeamBrief, "team_id">[]): string {
   return teams.find((team) => team.team_id === chosen)?.team_id ?? teams[0]?.team_id ?? "";
+}
+
+/** The tick after a sheet's current choice. */
+function SheetTick() {
+  return (
+    <span className="mt-sheet__check" aria-hidden="true">
+      ✓
+    </span>
+  );
 }
 
 export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: CreateMeetingPageProps) {
@@ -118,15 +128,21 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
       kind: "sheet",
       label: t("选择会议时长", "選擇會議時長", "Duration"),
       build: (close) => (
-        <div className="mt-sheet">
-          <div className="mt-sheet__handle" />
+        <div className="mt-sheet" data-testid="meeting-duration-sheet">
+          <div className="mt-sheet__handle" aria-hidden="true" />
           <h2 className="mt-sheet__title">{t("选择会议时长", "選擇會議時長", "Duration")}</h2>
-          {DURATION_OPTIONS.map((m) => (
-            <button key={m} type="button" className="mt-sheet__option" onClick={() => close(m)}>
-              <span className="mt-sheet__option-text">{durationLabel(m, t)}</span>
-              {m === duration ? <span className="mt-sheet__check">✓</span> : null}
-            </button>
-          ))}
+          <ChoiceMenu
+            label={t("会议时长", "會議時長", "Duration")}
+            choices={DURATION_OPTIONS.map((m) => ({
+              key: String(m),
+              minutes: m,
+              content: <span className="mt-sheet__option-text">{durationLabel(m, t)}</span>,
+            }))}
+            current={String(duration)}
+            optionClassName="mt-sheet__option"
+            check={<SheetTick />}
+            onChoose={(choice) => close(choice.minutes)}
+          />
         </div>
       ),
     });
@@ -144,39 +160,47 @@ export function CreateMeetingPage({ embedded, personalRoomNumber, teamId }: Crea
           <h2 className="mt-sheet__title">
             {t("谁能看到这场会议", "誰能看到這場會議", "Who can see this meeting")}
           </h2>
-          {teams.map((x) => (
-            <button
-              key={x.team_id}
-              type="button"
-              className="mt-sheet__option"
-              onClick={() => close(["team", x.team_id])}
-            >
-              <span className="mt-sheet__option-text">
-                <span>{x.name}</span>
-                <span className="mt-sheet__subtitle">
-                  {t(
-                    "团队成员在日程里能看到，进会仍需密码",
-                    "團隊成員在日程裡能看到，進會仍需密碼",
-                    "Team members see it in their schedule; password still required",
-                  )}
-                </span>
-              </span>
-              {vis === "team" && x.team_id === team ? <span className="mt-sheet__check">✓</span> : null}
-            </button>
-          ))}
-          <button type="button" className="mt-sheet__option" onClick={() => close(["link", ""])}>
-            <span className="mt-sheet__option-text">
-              <span>{t("仅凭会议号", "僅憑會議號", "Meeting ID only")}</span>
-              <span className="mt-sheet__subtitle">
-                {t(
-                  "日程里别人看不到，拿到会议号和密码才能进",
-                  "日程裡別人看不到，拿到會議號和密碼才能進",
-                  "Hidden from schedules; join with ID and password",
-                )}
-              </span>
-            </span>
-            {vis === "link" ? <span className="mt-sheet__check">✓</span> : null}
-          </button>
+          <ChoiceMenu
+            label={t("谁能看到这场会议", "誰能看到這場會議", "Who can see this meeting")}
+            choices={[
+              ...teams.map((x) => ({
+                key: `team:${x.team_id}`,
+                chosen: ["team", x.team_id] as [string, string],
+                content: (
+                  <span className="mt-sheet__option-text">
+                    <span>{x.name}</span>
+                    <span className="mt-sheet__subtitle">
+                      {t(
+                        "团队成员在日程里能看到，进会仍需密码",
+                        "團隊成員在日程裡能看到，進會仍需密碼",
+                        "Team members see it in their schedule; password still required",
+                      )}
+                    </span>
+                  </span>
+                ),
+              })),
+              {
+                key: "link",
+                chosen: ["link", ""] as [string, string],
+                content: (
+                  <span className="mt-sheet__option-text">
+                    <span>{t("仅凭会议号", "僅憑會議號", "Meeting ID only")}</span>
+                    <span className="mt-sheet__subtitle">
+                      {t(
+                        "日程里别人看不到，拿到会议号和密码才能进",
+                        "日程裡別人看不到，拿到會議號和密碼才能進",
+                        "Hidden from schedules; join with ID and password",
+                      )}
+                    </span>
+                  </span>
+                ),
+              },
+            ]}
+            current={vis === "team" ? `team:${team}` : "link"}
+            optionClassName="mt-sheet__option"
+            check={<SheetTick />}
+            onChoose={(choice) => close(choice.chosen)}
+          />
           {teams.length === 0 ? (
             <p className="mt-sheet__note">
               {t(

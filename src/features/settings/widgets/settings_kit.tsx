@@ -3,9 +3,9 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { useCloseThisPage } from "../../../core/router/navigator_view";
 import { HapticFeedback } from "../../../core/services/global_haptics";
+import { ChoiceMenu } from "../../../shared/widgets/choice_menu";
 import { FancyRefreshIndicator } from "../../../shared/widgets/fancy_refresh_indicator";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
-import { rovingKeys } from "../../../shared/widgets/roving_keys";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import "./settings_kit.css";
 import { controlNames } from "../../../shared/widgets/control_names";
@@ -304,8 +304,6 @@ export function showChoiceSheet(options: {
   });
 }
 
-const choiceKeys = rovingKeys('[role="menuitemradio"]');
-
 /** The choices are one menu and one Tab stop: it opens on the current choice, the arrows move. */
 function ChoiceSheet(props: {
   name: string;
@@ -314,39 +312,27 @@ function ChoiceSheet(props: {
   current: string;
   onChoose: (value: string) => void;
 }) {
-  const menu = useRef<HTMLDivElement | null>(null);
-  const stop = props.choices.some((c) => c.value === props.current) ? props.current : props.choices[0]?.value;
-  useEffect(() => {
-    // After the sheet has noted what opened it (the focus goes back there when it closes).
-    const frame = requestAnimationFrame(() =>
-      menu.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus({ preventScroll: true }),
-    );
-    return () => cancelAnimationFrame(frame);
-  }, []);
   return (
     <div className="st-sheet" data-testid={props.name}>
       <h2 className="st-sheet__title">{props.heading}</h2>
-      <div ref={menu} role="menu" aria-label={props.heading} onKeyDown={choiceKeys}>
-        {props.choices.map((choice) => (
-          <button
-            key={choice.value}
-            type="button"
-            role="menuitemradio"
-            aria-checked={choice.value === props.current}
-            tabIndex={choice.value === stop ? 0 : -1}
-            className="st-sheet__option"
-            onClick={() => props.onChoose(choice.value)}
-          >
-            <span>{choice.label}</span>
-            {choice.value === props.current ? (
-              <span className="st-check" aria-hidden="true">
-                ✓
-              </span>
-            ) : null}
-          </button>
-        ))}
-      </div>
+      <ChoiceMenu
+        label={props.heading}
+        choices={props.choices.map((c) => ({ key: c.value, content: <span>{c.label}</span> }))}
+        current={props.current}
+        onChoose={(c) => props.onChoose(c.key)}
+        optionClassName="st-sheet__option"
+        check={<SheetCheck />}
+      />
     </div>
+  );
+}
+
+/** The tick after a sheet's current choice. */
+export function SheetCheck() {
+  return (
+    <span className="st-check" aria-hidden="true">
+      ✓
+    </span>
   );
 }
 

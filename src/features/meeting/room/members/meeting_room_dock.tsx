@@ -23,14 +23,18 @@ export function DockButton(props: {
   onClick: (() => void) | null;
   badge?: number;
   testId: string;
+  /** A toggle's fixed name and its state (the label under the circle then shows the state). */
+  toggle?: { name: string; pressed: boolean };
 }) {
   const badge = requestsBadgeText(props.badge ?? 0);
+  const name = props.toggle?.name ?? props.label;
   return (
     <button
       type="button"
       className={`mr-dockbtn mr-dockbtn--${props.tone}`}
       data-testid={props.testId}
-      aria-label={badge !== null ? `${props.label} (${badge})` : props.label}
+      aria-label={badge !== null ? `${name} (${badge})` : name}
+      aria-pressed={props.toggle?.pressed}
       disabled={props.onClick === null}
       onClick={props.onClick ?? undefined}
     >
@@ -139,13 +143,18 @@ interface DockProps {
   t: MeetingText;
 }
 
-/** The own microphone: "Mic off" (crossed, red) or "Mic on" (green); usable while the media runs. */
+/**
+ * The own microphone: "Mic off" (crossed, red) or "Mic on" (green); usable while the media runs. It is
+ * heard as one toggle, "Microphone", pressed while the microphone is on, so its name never changes
+ * under the user.
+ */
 export function MicDockButton({ room, t, micOff }: DockProps & { micOff: boolean }) {
   return (
     <DockButton
       tone={micOff ? "micOff" : "micOn"}
       icon={<MicGlyph off={micOff} />}
       label={micOff ? t("已闭麦", "已閉麥", "Mic off") : t("已开麦", "已開麥", "Mic on")}
+      toggle={{ name: t("麦克风", "麥克風", "Microphone"), pressed: !micOff }}
       testId="meeting-mic-button"
       onClick={room._rtcJoined ? () => void room._toggleMuteAudio() : null}
     />

@@ -56,6 +56,12 @@ export function soundLabel(language: AppLanguage, option: SoundOption): string {
   return pickTextForLanguage(language, "None", "无", "無");
 }
 
+/** The name of a tone's play button: what it plays, in the page's language. */
+export function soundPreviewLabel(language: AppLanguage, option: SoundOption): string {
+  const name = soundLabel(language, option);
+  return pickTextForLanguage(language, `Play ${name}`, `试听${name}`, `試聽${name}`);
+}
+
 export interface GuideStep {
   readonly title: string;
   readonly description: string;

@@ -27,6 +27,7 @@ import {
 } from "../../../../core/services/push/notification_sound_service";
 import { useLoadedValue } from "../../../../shared/hooks/use_async_value";
 import { AdaptiveSettingsTapTile } from "../../../../shared/widgets/adaptive_settings_tap_tile";
+import { ChoiceMenu } from "../../../../shared/widgets/choice_menu";
 import { overlayHost } from "../../../../shared/widgets/overlay_host";
 import { useCurrentLanguage } from "../../../../shared/widgets/use_current_language";
 import { isChatOpen } from "../../../chat/common/chat_availability";
@@ -35,13 +36,20 @@ import {
   DANGER_RED,
   SettingsGroup,
   SettingsPageFrame,
+  SheetCheck,
   SwitchTile,
   showSettingsSnack,
   useIsShown,
   useT,
 } from "../../widgets/settings_kit";
 import { AndroidBackgroundProtectionPage } from "./background_protection_page";
-import { brandLabel, permissionLabel, restrictionLabel, soundLabel } from "./notification_settings_model";
+import {
+  brandLabel,
+  permissionLabel,
+  restrictionLabel,
+  soundLabel,
+  soundPreviewLabel,
+} from "./notification_settings_model";
 
 const DANGER_TITLE = { color: DANGER_RED } as const;
 
@@ -138,51 +146,49 @@ export function NotificationSettingsPage({ desktopPanel }: NotificationSettingsP
             <p className="st-note" style={{ margin: "0 16px 8px" }}>
               {l10n.get("tap_to_preview")}
             </p>
-            {SOUND_OPTIONS.map((option) => (
-              <div
-                key={option}
-                className="st-sheet__option"
-                style={{ display: "flex", alignItems: "center", gap: 12 }}
-              >
-                {SOUND_ASSETS[option] !== null ? (
-                  <button
-                    type="button"
-                    className="st-icon-button"
-                    aria-label={`play ${option}`}
-                    onClick={() => {
-                      PlatformHaptics.selection();
-                      void service.previewSound(option);
-                    }}
-                  >
-                    ▶
-                  </button>
-                ) : (
-                  <span className="st-icon-button" aria-hidden="true">
-                    🔇
-                  </span>
+            {/* The play buttons stand in a column in front of the tones: the tones themselves are one
+                menu (one Tab stop), and a menu holds nothing but its choices. */}
+            <div className="st-tone">
+              <fieldset className="st-tone__previews" aria-label={t("Preview", "试听", "試聽")}>
+                {SOUND_OPTIONS.map((option) =>
+                  SOUND_ASSETS[option] !== null ? (
+                    <button
+                      key={option}
+                      type="button"
+                      className="st-icon-button st-tone__cell"
+                      aria-label={soundPreviewLabel(language, option)}
+                      data-testid={`alert-tone-preview-${option}`}
+                      onClick={() => {
+                        PlatformHaptics.selection();
+                        void service.previewSound(option);
+                      }}
+                    >
+                      ▶
+                    </button>
+                  ) : (
+                    <span key={option} className="st-icon-button st-tone__cell" aria-hidden="true">
+                      🔇
+                    </span>
+                  ),
                 )}
-                <button
-                  type="button"
-                  role="menuitemradio"
-                  aria-checked={option === selected}
-                  style={{
-                    flex: 1,
-                    textAlign: "left",
-                    border: 0,
-                    background: "none",
-                    color: "inherit",
-                    font: "inherit",
-                  }}
-                  onClick={() => {
-                    PlatformHaptics.selection();
-                    close(option);
-                  }}
-                >
-                  {soundLabel(language, option)}
-                </button>
-                {option === selected ? <span className="st-check">✓</span> : null}
-              </div>
-            ))}
+              </fieldset>
+              <ChoiceMenu
+                className="st-tone__menu"
+                label={l10n.get("select_alert_tone")}
+                choices={SOUND_OPTIONS.map((option) => ({
+                  key: option,
+                  option,
+                  content: <span>{soundLabel(language, option)}</span>,
+                }))}
+                current={selected}
+                optionClassName="st-sheet__option st-tone__cell"
+                check={<SheetCheck />}
+                onChoose={(choice) => {
+                  PlatformHaptics.selection();
+                  close(choice.option);
+                }}
+              />
+            </div>
           </div>
         ),
       })
