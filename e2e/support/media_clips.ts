@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
 
-/** A short WebM recorded from a canvas in the page, as bytes. */
-export async function recordClip(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
+/** A short WebM recorded from a canvas in the page for about `ms`, as bytes. */
+export async function recordClip(page: Page, ms = 1500): Promise<Buffer> {
+  const b64 = await page.evaluate(async (length) => {
     const canvas = document.createElement("canvas");
     canvas.width = 320;
     canvas.height = 240;
@@ -19,7 +19,7 @@ export async function recordClip(page: Page): Promise<Buffer> {
       recorder.onstop = resolve;
     });
     recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await new Promise((resolve) => setTimeout(resolve, length));
     recorder.stop();
     await stopped;
     clearInterval(paint);
@@ -27,6 +27,6 @@ export async function recordClip(page: Page): Promise<Buffer> {
     let text = "";
     for (const b of bytes) text += String.fromCharCode(b);
     return btoa(text);
-  });
+  }, ms);
   return Buffer.from(b64, "base64");
 }

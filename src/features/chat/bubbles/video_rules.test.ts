@@ -26,20 +26,16 @@ describe("video bubble rules", () => {
   });
 
   it.each([
-    [65_400, "01:05", "01:05", "01:05"],
-    [3_725_000, "1:02:05", "01:02:05", "01:02:05"],
-    [999, "00:01", "00:01", "00:00"],
-    [2_400, "00:02", "00:02", "00:02"],
-    [2_600, "00:03", "00:03", "00:02"],
-    [-5, "00:00", "00:00", "00:00"],
-  ])(
-    "%d ms reads %s in the bubble, %s as the player's length, %s as a position",
-    (ms, bubble, length, at) => {
-      expect(formatBubbleDuration(ms)).toBe(bubble);
-      expect(formatPlayerDuration(ms, { length: true })).toBe(length);
-      expect(formatPlayerDuration(ms)).toBe(at);
-    },
-  );
+    [65_400, "01:05", "01:05"],
+    [3_725_000, "1:02:05", "01:02:05"],
+    [999, "00:01", "00:01"],
+    [2_400, "00:02", "00:02"],
+    [2_600, "00:03", "00:03"],
+    [-5, "00:00", "00:00"],
+  ])("%d ms reads %s in the bubble and %s in the player", (ms, bubble, player) => {
+    expect(formatBubbleDuration(ms)).toBe(bubble);
+    expect(formatPlayerDuration(ms)).toBe(player);
+  });
 
   it.each([
     [1_572_864, 10_485_760, "1.5 MB / 10.0 MB"],

@@ -41,11 +41,12 @@ export function formatBubbleDuration(ms: number): string {
 }
 
 /**
- * The player's position (whole seconds played) and, with `length`, the video's length, rounded to the
- * second as the bubble rounds it, so one video reads one duration: MM:SS, or HH:MM:SS from one hour on.
+ * The player's position and length: rounded to the second as the bubble rounds the length, so one
+ * video reads one duration and a video played to its end reads its length twice. MM:SS, or HH:MM:SS
+ * from one hour on.
  */
-export function formatPlayerDuration(ms: number, { length = false }: { length?: boolean } = {}): string {
-  const seconds = (length ? Math.round : Math.floor)(Math.max(0, ms) / 1000);
+export function formatPlayerDuration(ms: number): string {
+  const seconds = Math.round(Math.max(0, ms) / 1000);
   const hours = Math.floor(seconds / 3600);
   const minutes = Math.floor((seconds % 3600) / 60);
   const secs = seconds % 60;

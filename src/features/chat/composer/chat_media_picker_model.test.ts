@@ -47,7 +47,9 @@ describe("picker selection", () => {
 
   it.each([
     [5, "0:05"],
-    [65.9, "1:05"],
+    [65.9, "1:06"],
+    [2.4, "0:02"],
+    [2.6, "0:03"],
     [600, "10:00"],
   ])("%s s reads %s", (s, text) => expect(formatMediaDuration(s)).toBe(text));
 });

@@ -61,9 +61,9 @@ export function applyPreviewResult(
   return { ids, sendOriginal: sendOriginal && hasImage(ids, assets) };
 }
 
-/** A video's length as m:ss. */
+/** A video's length as m:ss, rounded to the second as its bubble and player round it. */
 export function formatMediaDuration(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
+  const s = Number.isFinite(seconds) ? Math.max(0, Math.round(seconds)) : 0;
   return `${Math.trunc(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
 

@@ -300,7 +300,7 @@ export function VideoPlayerPage(p: VideoPlayerPageProps) {
               />
               <div className="vp-times" data-testid="video-player-times">
                 <span>{formatPlayerDuration(position)}</span>
-                <span>{formatPlayerDuration(duration, { length: true })}</span>
+                <span>{formatPlayerDuration(duration)}</span>
               </div>
             </div>
           ) : null}
