@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { devServerPerTest } from "../../test_caller";
+import { refusalText } from "./local_pages";
 import { languageOfAcceptHeader } from "./page_language";
 
 const servers = devServerPerTest();
@@ -66,6 +67,9 @@ describe("the local service's own pages", () => {
       password: "new-pass-1",
     });
     expect(wrong.body).toContain('data-testid="local_reset_note"');
+    // The service's Chinese refusal is told in the page's language.
+    expect(wrong.body).toContain("The code is wrong.");
+    expect(wrong.body).not.toMatch(/[\u4e00-\u9fff]/);
     const done = await form("/local/reset-password?lang=en", {
       phone: "13800000041",
       code,
@@ -86,4 +90,22 @@ describe("the local service's own pages", () => {
     });
     expect(signIn.json().code).toBe(0);
   });
+
+  it.each([
+    ["zh-CN", "reset", 1005, "验证码错误", "验证码错误"],
+    ["zh-CN", "code", 429, "请求过于频繁，请1分钟后再试", "请求过于频繁，请1分钟后再试"],
+    ["zh-TW", "reset", 1005, "验证码错误", "驗證碼錯誤"],
+    ["en", "reset", 1005, "验证码错误", "The code is wrong."],
+    ["en", "code", 429, "请求过于频繁，请1分钟后再试", "Too many tries. Try again later."],
+    ["en", "code", 400, "参数错误", "That is not a valid phone number."],
+    ["zh-TW", "reset", 400, "参数错误：用户名3-20位，密码6-20位", "新密碼需為 6-20 位"],
+    ["en", "reset", 1010, "用户不存在", "No account uses this phone number."],
+    ["zh-TW", "reset", 500, "内部错误", "重設失敗，請重試"],
+    ["zh-CN", "code", -1, "", "发送失败，请重试"],
+  ] as const)(
+    "a %s page tells the %s step's refusal %d (%s) as %s",
+    (language, step, code, message, text) => {
+      expect(refusalText(language, step, { code, message })).toBe(text);
+    },
+  );
 });

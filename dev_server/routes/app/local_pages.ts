@@ -35,7 +35,10 @@ const STYLE =
   "body{font:16px/1.6 system-ui,'Noto Sans CJK SC',sans-serif;margin:0;padding:24px;color:#111827;background:#f5f7fb}" +
   "main{max-width:560px;margin:0 auto}h1{font-size:22px;margin:0 0 8px}p{margin:0 0 12px;color:#4b5563}" +
   "section{background:#fff;border-radius:16px;padding:16px 20px;margin:16px 0}a{color:#2563eb}" +
-  "@media (prefers-color-scheme: dark){body{background:#0f1115;color:#e5e7eb}p{color:#9ca3af}section{background:#1c1f26}a{color:#60a5fa}}";
+  "label{display:block;color:#4b5563}input{display:block;box-sizing:border-box;width:100%;height:44px;margin-top:6px;padding:0 12px;font:inherit;color:inherit;background:transparent;border:1px solid #c7c7cc;border-radius:12px}" +
+  "button{height:44px;padding:0 24px;font:inherit;color:#fff;background:#2563eb;border:0;border-radius:12px;cursor:pointer}" +
+  ":focus-visible{outline:2px solid #2563eb;outline-offset:2px}[role=alert]{color:#dc2626}" +
+  "@media (prefers-color-scheme: dark){body{background:#0f1115;color:#e5e7eb}p,label{color:#9ca3af}section{background:#1c1f26}a{color:#60a5fa}input{border-color:#3f3f46}[role=alert]{color:#f87171}}";
 
 const page = (language: PageLanguage, title: string, body: string) =>
   `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><title>${title}</title>` +
@@ -130,6 +133,36 @@ function resetPage(
   );
 }
 
+/**
+ * A refusal of the service's reset routes in the page's language. The service words its refusals in
+ * simplified Chinese: a simplified Chinese page shows them as they are, the others the known refusals
+ * (by the answer's code) in their own words, and any other one as a plain failure.
+ */
+export function refusalText(
+  language: PageLanguage,
+  step: "code" | "reset",
+  answer: { code: number; message: string },
+): string {
+  if (language === "zh-CN" && answer.message !== "") return answer.message;
+  const l = (zhCN: string, zhTW: string, en: string) => inLanguage(language, zhCN, zhTW, en);
+  switch (answer.code) {
+    case 1005:
+      return l("验证码错误", "驗證碼錯誤", "The code is wrong.");
+    case 1010:
+      return l("该手机号没有绑定账号", "此手機號碼沒有綁定帳號", "No account uses this phone number.");
+    case 429:
+      return l("请求过于频繁，请稍后再试", "請求過於頻繁，請稍後再試", "Too many tries. Try again later.");
+    case 400:
+      return step === "code"
+        ? l("手机号格式不正确", "手機號碼格式不正確", "That is not a valid phone number.")
+        : l("新密码需为6-20位", "新密碼需為 6-20 位", "The new password needs 6 to 20 characters.");
+    default:
+      return step === "code"
+        ? l("发送失败，请重试", "傳送失敗，請重試", "Could not send. Try again.")
+        : l("重置失败，请重试", "重設失敗，請重試", "Could not reset. Try again.");
+  }
+}
+
 function registerResetPage(app: FastifyInstance): void {
   const send = (reply: FastifyReply, html: string) =>
     reply
@@ -161,10 +194,11 @@ function registerResetPage(app: FastifyInstance): void {
       const envelope = JSON.parse(answer.body) as { code?: unknown; message?: unknown };
       return {
         ok: envelope.code === 0,
+        code: typeof envelope.code === "number" ? envelope.code : -1,
         message: typeof envelope.message === "string" ? envelope.message : "",
       };
     } catch {
-      return { ok: false, message: "" };
+      return { ok: false, code: -1, message: "" };
     }
   };
   app.get("/local/reset-password", async (request, reply) =>
@@ -181,8 +215,7 @@ function registerResetPage(app: FastifyInstance): void {
           "驗證碼已傳送（本地服務顯示在它的終端機裡）。",
           "The code is sent (the local service shows it in its terminal).",
         )
-      : sent.message ||
-        inLanguage(language, "发送失败，请重试", "傳送失敗，請重試", "Could not send. Try again.");
+      : refusalText(language, "code", sent);
     return send(reply, resetPage(language, { phone, codeSent: sent.ok, note, done: false }));
   });
   app.post("/local/reset-password", async (request, reply) => {
@@ -193,10 +226,7 @@ function registerResetPage(app: FastifyInstance): void {
       code: field(request, "code"),
       new_password: field(request, "password"),
     });
-    const note = done.ok
-      ? ""
-      : done.message ||
-        inLanguage(language, "重置失败，请重试", "重設失敗，請重試", "Could not reset. Try again.");
+    const note = done.ok ? "" : refusalText(language, "reset", done);
     return send(reply, resetPage(language, { phone, codeSent: true, note, done: done.ok }));
   });
 }
