@@ -64,6 +64,14 @@ test.describe("the pane takes the focus 1280", () => {
     // Contacts → 加好友 → the phone → 聊天: the search panel goes, the conversation takes the focus.
     await pressUntil(page, "Tab", rail(/^通讯录/), 40);
     await page.keyboard.press("Enter");
+    // The column is drawn once its page's code has come (a fresh browser fetches it first); until then
+    // the keyboard stays on the rail's button, and the user waits for the column to show.
+    await expect(page.getByTestId("contacts_add")).toBeVisible();
+    expect(await focused(page)).toMatchObject({
+      name: expect.stringMatching(/^通讯录/),
+      testId: "desktop-home",
+      body: false,
+    });
     await pressUntil(page, "Tab", (f) => f.testId === "contacts_add", 20);
     await page.keyboard.press("Enter");
     await expect.poll(async () => (await focused(page)).testId).toBe("new_contact_field");
@@ -94,6 +102,7 @@ test.describe("the pane takes the focus 1280", () => {
     // 我的 → 账号安全与隐私: the page's heading; its Back: the settings page's heading.
     await pressUntil(page, "Tab", rail(/^我的/), 60);
     await page.keyboard.press("Enter");
+    await expect(page.getByTestId("settings-privacy")).toBeVisible();
     await pressUntil(page, "Tab", (f) => f.testId === "settings-privacy", 40);
     await page.keyboard.press("Enter");
     await expect.poll(async () => (await focused(page)).role).toBe("heading");
@@ -132,6 +141,7 @@ test.describe("the pane takes the focus 1280", () => {
     // 会议 → the number → Enter: the room takes the focus.
     await pressUntil(page, "Tab", rail(/^会议/), 80);
     await page.keyboard.press("Enter");
+    await expect(page.getByTestId("meeting-number").locator("visible=true")).toBeVisible();
     await pressUntil(page, "Tab", (f) => f.testId === "meeting-number", 20);
     await page.keyboard.type(meetingNo);
     await page.keyboard.press("Enter");

@@ -313,7 +313,7 @@ describeEachWidth((vp) => {
     const sending = send.getByRole("progressbar", { name: "发送中..." });
     await expect(sending).toHaveCSS("width", "20px");
     release();
-    await expect(send).toHaveText(/^\d+s$/);
+    await expect(send).toHaveText(/^重新获取（\d+秒）$/);
   });
 
   test("the avatar sheet's items carry their camera, photo and delete icons", async ({ page, server }) => {

@@ -63,7 +63,7 @@ export function registerLocalPayPage(app: FastifyInstance, state: DevState): voi
   <button type="submit" class="cancel" data-testid="local_pay_cancel">${l("取消", "取消", "Cancel")}</button>
 </form>`
         : `<p class="done" data-testid="local_pay_status">${order.status === "paid" ? l("已支付", "已支付", "Paid") : l("已取消", "已取消", "Cancelled")}</p>
-<a href="/" data-testid="local_pay_return">${l("返回应用", "返回應用", "Back to the app")}</a>`;
+<a href="/" data-testid="local_pay_return" autofocus>${l("返回应用", "返回應用", "Back to the app")}</a>`;
     return sendPage(
       reply,
       200,

@@ -20,7 +20,7 @@ const page = {
 };
 
 function Harness({ onEmojiClosed }: { onEmojiClosed: () => void }) {
-  const focus = useRef<{ hasFocus(): boolean; blur(): void } | null>(null);
+  const focus = useRef<{ focus(): void; hasFocus(): boolean; blur(): void } | null>(null);
   const attachments = useComposerAttachments({
     chatId: "c1",
     chatType: "private",

@@ -13,6 +13,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { lastInputWasKeyboard } from "../../../core/a11y/focus_source";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock } from "../../../core/platform/clock";
@@ -72,7 +73,7 @@ export interface ComposerAttachmentsArgs {
   chat: Chat | null;
   page: AttachmentPageLink | null;
   controller: ChatComposerController | null;
-  focus: RefObject<{ hasFocus(): boolean; blur(): void } | null>;
+  focus: RefObject<{ focus(): void; hasFocus(): boolean; blur(): void } | null>;
   closeEmojiPicker: () => void;
   anonymousActive: () => boolean;
 }
@@ -333,6 +334,11 @@ export function useComposerAttachments(args: ComposerAttachmentsArgs) {
   };
 
   const runTile = (tile: AttachmentTile) => {
+    // A tile chosen by keys hands the focus to the field before the panel (and the tile) goes: the
+    // picker, page or sheet it opens gives the focus back there when it closes, not to whatever
+    // control came before. A touch keeps the field unfocused (no on-screen keyboard under a picker).
+    if (lastInputWasKeyboard() && document.activeElement?.closest(".chat-attach-panel"))
+      latest.current.args.focus.current?.focus();
     setPanelOpen(false);
     const page = latest.current.args.page;
     switch (tile.kind) {

@@ -7,6 +7,7 @@
  * and the sections wait for it (skeleton rows) so that no name is filed under "#" and moved later.
  */
 import { lazy, Suspense, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
+import { focusWhenShown } from "../../../core/a11y/page_landmark";
 import { languageProvider } from "../../../core/i18n/language_provider";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
@@ -201,6 +202,10 @@ export function ContactsPage({ desktopPanel }: ContactsPageProps) {
       container.read(selectedChatIdProvider.notifier).set(chat.id);
       // The conversation takes the whole width: a panel beside (the add-friend search) closes.
       container.read(desktopProfileProvider.notifier).set(emptyDesktopProfile);
+      // The keyboard goes with the choice: to the conversation beside the list, once it is drawn.
+      focusWhenShown(() =>
+        document.querySelector<HTMLElement>(`.cd-page[data-chat-id="${CSS.escape(chat.id)}"]`),
+      );
       return;
     }
     const base = tryRoutePath`/chat/${chat.id}`;

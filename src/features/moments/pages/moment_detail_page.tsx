@@ -5,6 +5,7 @@
  * bar of its own and closing clears the panel.
  */
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { lastInputWasKeyboard } from "../../../core/a11y/focus_source";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";
@@ -298,7 +299,9 @@ export function MomentDetailPage({ moment: given, showComments, desktopPanel }: 
         snack(error !== null && error !== "" ? error : texts.sendFailed());
       } else {
         setComments((list) => [comment, ...list]);
-        field.current?.blur();
+        // A keyboard user goes on in the field (the next comment); a touch lets the on-screen keyboard go.
+        if (lastInputWasKeyboard()) field.current?.focus();
+        else field.current?.blur();
       }
     } catch (error) {
       debugLog(`[Moment] Comment failed: ${describeError(error)}`);

@@ -3,7 +3,8 @@
  * number and code together. Pushed, it closes with true once bound; on the forced route it goes on to
  * the meetings tab.
  */
-import { useState } from "react";
+import { useRef, useState } from "react";
+import { focusWasRescued } from "../../../../core/a11y/focus_rescue";
 import { localizeServerMessage } from "../../../../core/i18n/server_message_localizer";
 import { useContainer } from "../../../../core/providers/react";
 import { useOptionalNavigator } from "../../../../core/router/navigator_view";
@@ -54,6 +55,8 @@ export function BindPhonePage() {
   const [phone, setPhone] = useState("");
   const [code, setCode] = useState("");
   const [binding, setBinding] = useState(false);
+  const codeField = useRef<HTMLInputElement>(null);
+  const sendButton = useRef<HTMLButtonElement>(null);
   const auth = () => container.read(authServiceProvider.notifier);
 
   const sendCode = async () => {
@@ -79,6 +82,10 @@ export function BindPhonePage() {
       showSettingsSnack(t("Verification code sent", "验证码已发送，请注意查收", "驗證碼已發送，請注意查收"));
       return true;
     });
+    // The button waits out its countdown disabled: the focus it had goes on to the code's field.
+    const active = document.activeElement;
+    const lost = active === sendButton.current || active === document.body || focusWasRescued(active);
+    if (isShown() && cooldown.remaining > 0 && lost) codeField.current?.focus();
   };
 
   const bind = async () => {
@@ -114,7 +121,11 @@ export function BindPhonePage() {
   ) : cooldown.remaining === 0 ? (
     t("Send Code", "获取验证码", "獲取驗證碼")
   ) : (
-    `${cooldown.remaining}s`
+    t(
+      `Resend (${cooldown.remaining}s)`,
+      `重新获取（${cooldown.remaining}秒）`,
+      `重新獲取（${cooldown.remaining}秒）`,
+    )
   );
 
   return (
@@ -170,6 +181,7 @@ export function BindPhonePage() {
           <label className="st-field">
             {t("Verification Code", "验证码", "驗證碼")}
             <input
+              ref={codeField}
               data-testid="bind-phone-code"
               inputMode="numeric"
               maxLength={8}
@@ -184,6 +196,7 @@ export function BindPhonePage() {
             />
           </label>
           <button
+            ref={sendButton}
             type="button"
             className="st-button st-button--filled"
             data-testid="bind-phone-send"

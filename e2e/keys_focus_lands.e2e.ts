@@ -1,0 +1,229 @@
+/**
+ * Where the keyboard lands after a step: a chat opened from the contacts list, Esc in the add-friend
+ * panel, Back from a member's profile, a picture or a transfer sent, a code asked for while binding a
+ * phone, a moment comment sent, the local payment page's Pay. Only keys are pressed on the user's own
+ * road (no clicks, no focus()); what has the focus is read from the accessibility tree.
+ */
+import type { Page } from "@playwright/test";
+import { openChat, seedChats, seedPair, signIn, uniquePhone } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { focused, pressUntil } from "./support/keyboard";
+import { png } from "./support/media_files";
+import { openFeed } from "./support/moments_world";
+import { SCREEN_SIZES } from "./support/screenshots";
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
+
+/** The focus, polled until it is inside `testId`'s element (never <body>). */
+async function expectFocusIn(page: Page, testId: string) {
+  await expect
+    .poll(async () => {
+      const f = await focused(page);
+      if (f.body) return "<body>";
+      const inside = await page.evaluate(
+        (id) => document.activeElement?.closest(`[data-testid="${id}"]`) !== null,
+        testId,
+      );
+      return inside ? "inside" : `${f.role}:${f.name}:${f.testId}`;
+    })
+    .toBe("inside");
+}
+
+for (const size of SCREEN_SIZES) {
+  test.describe(`the keyboard lands at work ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test("Esc in the add-friend panel goes back to 加好友; a chat opened from the contacts list takes the keyboard", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedPair(server, "kl", { friends: true });
+      await signIn(page, w.a);
+      await pressUntil(page, "Tab", (f) => f.role === "button" && /^通讯录/.test(f.name), 40);
+      await page.keyboard.press("Enter");
+      await expect(visible(page, "contacts_add")).toBeVisible();
+
+      // 加好友 → its field takes the keys; Esc closes the panel (typed or not) and 加好友 has them again.
+      for (const typed of ["", "139"]) {
+        await pressUntil(page, "Tab", (f) => f.testId === "contacts_add", 30);
+        await page.keyboard.press("Enter");
+        await expect.poll(async () => (await focused(page)).testId).toBe("new_contact_field");
+        await page.keyboard.type(typed);
+        await page.keyboard.press("Escape");
+        await expect(page.getByTestId("new_contact_page")).toHaveCount(0);
+        await expect.poll(async () => (await focused(page)).testId).toBe("contacts_add");
+        expect((await focused(page)).name).toBe("加好友");
+      }
+
+      // Bob's row → Enter: the conversation with Bob has the keyboard, not the list behind it.
+      await pressUntil(page, "Tab", (f) => f.testId === "contact_row" && /^Bob/.test(f.name), 30);
+      await page.keyboard.press("Enter");
+      await expect(visible(page, "chat-detail-page")).toBeVisible();
+      await expectFocusIn(page, "chat-detail-page");
+      expect(await focused(page)).toMatchObject({ inConversation: true, body: false });
+      // From there the field is a few Tabs on.
+      await pressUntil(page, "Tab", (f) => f.testId === "chat_message_input", 40);
+    });
+
+    test("Back from a member's profile gives the keyboard back to the member's row", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedPair(server, "km", { friends: true });
+      const [group] = await seedChats(server, [
+        { type: "group", name: "Hiking", owner: w.a, members: [w.a, w.b] },
+      ]);
+      await signIn(page, w.a);
+      await openChat(page, size.desktop, group as string, "Hiking", "group");
+      await pressUntil(page, "Shift+Tab", (f) => f.testId === "chat-info", 40);
+      await page.keyboard.press("Enter");
+      await expect.poll(async () => (await focused(page)).role).toBe("heading");
+      await pressUntil(page, "Tab", (f) => f.testId === "group-member-row" && /^Bob/.test(f.name), 30);
+      // The owner's tap offers the member's actions: 查看资料 opens the profile.
+      await page.keyboard.press("Enter");
+      await pressUntil(page, "Tab", (f) => f.testId === "member-view-profile", 10);
+      await page.keyboard.press("Enter");
+      await expect
+        .poll(async () => `${(await focused(page)).role} ${(await focused(page)).name}`)
+        .toBe("heading Bob");
+      await pressUntil(page, "Shift+Tab", (f) => f.name === "返回" && f.testId === "user-profile-page", 10);
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("user-profile-page")).toHaveCount(0);
+      await expect
+        .poll(async () => {
+          const f = await focused(page);
+          return `${f.testId} ${f.name}`;
+        })
+        .toMatch(/^group-member-row Bob/);
+    });
+
+    test("after a picture or a transfer is sent the keyboard is in the message field", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      const w = await seedPair(server, "kp", { friends: true });
+      await server.post("/__test/seed", {
+        wallet: { accounts: [{ user: w.a, balance: "50.00", pay_password: "135790" }] },
+      });
+      const [chatId] = (await seedChats(server, [{ type: "private", members: [w.a, w.b] }])) as [string];
+      await signIn(page, w.a);
+      await openChat(page, size.desktop, chatId, "Bob", "private");
+      const chat = visible(page, "chat-detail-page");
+      const field = () => expect.poll(async () => (await focused(page)).testId).toBe("chat_message_input");
+
+      // 添加附件 → 相册 → the chooser → 发送(1).
+      await pressUntil(page, "Tab", (f) => f.testId === "chat_attachment_button", 40);
+      await page.keyboard.press("Enter");
+      await pressUntil(page, "Tab", (f) => f.name === "相册", 20);
+      const chooser = page.waitForEvent("filechooser");
+      await page.keyboard.press("Enter");
+      await (await chooser).setFiles({
+        name: "view.png",
+        mimeType: "image/png",
+        buffer: png(8, 8, [9, 90, 9]),
+      });
+      await expect(visible(page, "chat-media-picker-send")).toHaveText("发送(1)");
+      await pressUntil(page, "Tab", (f) => f.testId === "chat-media-picker-send", 20);
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("chat-media-picker")).toHaveCount(0);
+      await expect(
+        chat
+          .getByTestId("message-row")
+          .filter({ has: page.locator("img") })
+          .first(),
+      ).toBeVisible();
+      await field();
+
+      // 添加附件 → 转账 → amount → 转账 → the pay password.
+      await pressUntil(page, "Tab", (f) => f.testId === "chat_attachment_button", 40);
+      await page.keyboard.press("Enter");
+      await pressUntil(page, "Tab", (f) => f.name === "转账", 20);
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("transfer_page")).toBeVisible();
+      await pressUntil(page, "Tab", (f) => f.testId === "transfer_amount", 20);
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("0.5");
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("amount_sheet")).toHaveCount(0);
+      await pressUntil(page, "Tab", (f) => f.testId === "transfer_send", 20);
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("pay_password_sheet")).toBeVisible();
+      await page.keyboard.type("135790");
+      await expect(page.getByTestId("transfer_page")).toHaveCount(0);
+      await expect(chat.getByTestId("transfer-bubble")).toHaveCount(1);
+      await field();
+      // The field takes what is typed next.
+      await page.keyboard.type("thanks");
+      await expect(visible(page, "chat_message_input")).toHaveValue("thanks");
+    });
+
+    test("binding a phone: 获取验证码 hands the keyboard to the code field, and the button reads 重新获取（N秒）", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedPair(server, "kb");
+      await server.post("/__test/account/phone_bind", { user: w.a, sms_bind_ready: true });
+      await signIn(page, w.a);
+      expect(await page.evaluate(() => window.__talvexSettingsTest!.refreshSystemSettings())).toBe(true);
+      await page.evaluate(() => window.__talvexNavTest!.push("/bind-phone"));
+      await expect(visible(page, "bind-phone-page")).toBeVisible();
+      await pressUntil(page, "Tab", (f) => f.testId === "bind-phone-number", 20);
+      await page.keyboard.type(uniquePhone());
+      await pressUntil(page, "Tab", (f) => f.testId === "bind-phone-send", 6);
+      expect((await focused(page)).name).toBe("获取验证码");
+      await page.keyboard.press("Enter");
+      await expect(visible(page, "bind-phone-send")).toHaveText(/^重新获取（\d+秒）$/);
+      await expect.poll(async () => (await focused(page)).testId).toBe("bind-phone-code");
+      // The waiting button is heard by what it shows.
+      await expect(
+        visible(page, "bind-phone-page").getByRole("button", { name: /^重新获取（\d+秒）$/ }),
+      ).toBeDisabled();
+    });
+
+    test("a sent moment comment leaves the keyboard in the comment field", async ({ page, server }) => {
+      test.setTimeout(90_000);
+      const w = await seedPair(server, "kc", { friends: true });
+      await server.post("/__test/moments/seed", { moments: [{ author: w.a, content: "晚霞很美" }] });
+      await signIn(page, w.b);
+      await openFeed(page, size.desktop);
+      await pressUntil(page, "Tab", (f) => f.testId === "moment-card" && f.name === "Alice：晚霞很美", 60);
+      await page.keyboard.press("Enter");
+      const detail = visible(page, "moment-detail-page");
+      await expect(detail).toBeVisible();
+      await pressUntil(page, "Tab", (f) => f.testId === "moment-comment-input", 40);
+      // By Enter in the field, then by Tab to 发送 and Enter.
+      await page.keyboard.type("真好看");
+      await page.keyboard.press("Enter");
+      await expect(detail.getByText("真好看")).toBeVisible();
+      await expect(visible(page, "moment-comment-input")).toHaveValue("");
+      expect((await focused(page)).testId).toBe("moment-comment-input");
+      await page.keyboard.type("在哪里拍的");
+      await pressUntil(page, "Tab", (f) => f.testId === "moment-comment-send", 4);
+      await page.keyboard.press("Enter");
+      await expect(detail.getByText("在哪里拍的")).toBeVisible();
+      await expect.poll(async () => (await focused(page)).testId).toBe("moment-comment-input");
+    });
+
+    test("Pay on the local payment page lands on 返回应用", async ({ page, server }) => {
+      const w = await seedPair(server, "kq");
+      const login = await server.api<{ token: string }>("POST", "/auth/login", {
+        body: { username: w.a, password: "chat-pass-1" },
+      });
+      const created = await server.api<{ alipay_pay_url: string }>("POST", "/wallet/online-pay/create", {
+        token: login.envelope.data.token,
+        body: { amount: 5, channel: "alipay" },
+      });
+      const url = new URL(created.envelope.data.alipay_pay_url);
+      await page.goto(`${url.pathname}${url.search}`);
+      await pressUntil(page, "Tab", (f) => f.name === "支付 ¥5.00", 10);
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("local_pay_status")).toHaveText("已支付");
+      await expect.poll(async () => (await focused(page)).name).toBe("返回应用");
+      expect(await focused(page)).toMatchObject({ role: "link", body: false });
+    });
+  });
+}
