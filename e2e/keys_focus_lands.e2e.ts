@@ -11,6 +11,7 @@ import { focused, pressUntil } from "./support/keyboard";
 import { png } from "./support/media_files";
 import { openFeed } from "./support/moments_world";
 import { SCREEN_SIZES } from "./support/screenshots";
+import { openSettingsList } from "./support/settings_pages";
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
 
@@ -169,7 +170,11 @@ for (const size of SCREEN_SIZES) {
       await server.post("/__test/account/phone_bind", { user: w.a, sms_bind_ready: true });
       await signIn(page, w.a);
       expect(await page.evaluate(() => window.__talvexSettingsTest!.refreshSystemSettings())).toBe(true);
-      await page.evaluate(() => window.__talvexNavTest!.push("/bind-phone"));
+      // Setup by clicks: 设置 → 账号安全与隐私 → 修改密码 → 去绑定.
+      await openSettingsList(page, size.desktop);
+      await visible(page, "settings-privacy").click();
+      await visible(page, "privacy-change-password").click();
+      await page.getByRole("button", { name: "去绑定" }).click();
       await expect(visible(page, "bind-phone-page")).toBeVisible();
       await pressUntil(page, "Tab", (f) => f.testId === "bind-phone-number", 20);
       await page.keyboard.type(uniquePhone());
@@ -208,22 +213,30 @@ for (const size of SCREEN_SIZES) {
       await expect.poll(async () => (await focused(page)).testId).toBe("moment-comment-input");
     });
 
-    test("Pay on the local payment page lands on 返回应用", async ({ page, server }) => {
-      const w = await seedPair(server, "kq");
-      const login = await server.api<{ token: string }>("POST", "/auth/login", {
-        body: { username: w.a, password: "chat-pass-1" },
+    test.describe("the local payment page", () => {
+      // The page speaks the browser's language: this user's is simplified Chinese.
+      test.use({ locale: "zh-CN" });
+
+      test("Pay on the local payment page lands on 返回应用", async ({ page, server }) => {
+        const w = await seedPair(server, "kq");
+        // This user pays online on the local payment page.
+        await server.post("/__test/wallet/online-pay", { user: w.a, shape: "local_page" });
+        const login = await server.api<{ token: string }>("POST", "/auth/login", {
+          body: { username: w.a, password: "chat-pass-1" },
+        });
+        const created = await server.api<{ alipay_pay_url: string }>("POST", "/wallet/online-pay/create", {
+          token: login.envelope.data?.token ?? "",
+          body: { amount: 5, channel: "alipay" },
+        });
+        expect(created.envelope.message).toBe("success");
+        const url = new URL(created.envelope.data?.alipay_pay_url ?? "");
+        await page.goto(`${url.pathname}${url.search}`);
+        await pressUntil(page, "Tab", (f) => f.name === "支付 ¥5.00", 10);
+        await page.keyboard.press("Enter");
+        await expect(page.getByTestId("local_pay_status")).toHaveText("已支付");
+        await expect.poll(async () => (await focused(page)).name).toBe("返回应用");
+        expect(await focused(page)).toMatchObject({ role: "link", body: false });
       });
-      const created = await server.api<{ alipay_pay_url: string }>("POST", "/wallet/online-pay/create", {
-        token: login.envelope.data.token,
-        body: { amount: 5, channel: "alipay" },
-      });
-      const url = new URL(created.envelope.data.alipay_pay_url);
-      await page.goto(`${url.pathname}${url.search}`);
-      await pressUntil(page, "Tab", (f) => f.name === "支付 ¥5.00", 10);
-      await page.keyboard.press("Enter");
-      await expect(page.getByTestId("local_pay_status")).toHaveText("已支付");
-      await expect.poll(async () => (await focused(page)).name).toBe("返回应用");
-      expect(await focused(page)).toMatchObject({ role: "link", body: false });
     });
   });
 }
