@@ -424,33 +424,36 @@ export class ChatComposerController {
     if (changedText) this.edited = true;
     this.set({ text, caret });
     if (changedText) this.scheduleDraftSave(this.draftText);
+    if (changedText) this.noteTyping(text);
+    if (this.deps.chatType !== "private" && !composing) this.detectMention(text, caret);
+  }
+
+  /** The typing notice follows the text; without a connection to send it on, nothing is sent. */
+  private noteTyping(text: string): void {
     const typing = this.deps.typing();
     if (!typing) return;
-    if (changedText) {
-      if (text !== "") {
-        if (!this.isTyping) {
-          this.isTyping = true;
-          typing(this.deps.chatId, true);
-        }
-        this.clock.clearTimeout(this.typingTimer);
-        this.typingTimer = this.clock.setTimeout(() => {
-          this.typingTimer = null;
-          const still = this.deps.typing();
-          if (this.isTyping && still) {
-            this.isTyping = false;
-            still(this.deps.chatId, false);
-          }
-        }, TYPING_IDLE_MS);
-      } else {
-        if (this.isTyping) {
-          this.isTyping = false;
-          typing(this.deps.chatId, false);
-        }
-        this.clock.clearTimeout(this.typingTimer);
-        this.typingTimer = null;
+    if (text === "") {
+      if (this.isTyping) {
+        this.isTyping = false;
+        typing(this.deps.chatId, false);
       }
+      this.clock.clearTimeout(this.typingTimer);
+      this.typingTimer = null;
+      return;
     }
-    if (this.deps.chatType !== "private" && !composing) this.detectMention(text, caret);
+    if (!this.isTyping) {
+      this.isTyping = true;
+      typing(this.deps.chatId, true);
+    }
+    this.clock.clearTimeout(this.typingTimer);
+    this.typingTimer = this.clock.setTimeout(() => {
+      this.typingTimer = null;
+      const still = this.deps.typing();
+      if (this.isTyping && still) {
+        this.isTyping = false;
+        still(this.deps.chatId, false);
+      }
+    }, TYPING_IDLE_MS);
   }
 
   private scheduleDraftSave(text: string): void {

@@ -3,8 +3,10 @@ import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
+import { Chat, ChatMember } from "../../../core/services/api/chat_service/chat_models";
 import { SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
+import { chatDetailProvider, chatMembersProvider } from "../providers/chat_provider";
 import { ChatInputArea, type ChatInputAreaProps } from "./chat_input_area";
 
 afterEach(cleanup);
@@ -32,6 +34,29 @@ function Conversation({ page, saved }: { page: Page; saved: string[] }) {
 
 const field = () => screen.getByTestId("chat_message_input") as HTMLTextAreaElement;
 const typeInto = (value: string) => fireEvent.input(field(), { target: { value } });
+
+/** An answer the test gives when it chooses. */
+function held<T>() {
+  let give: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => {
+    give = resolve;
+  });
+  return { promise, give };
+}
+
+/** Types `text` one key at a time, each key its own input event and render, as a keyboard does. */
+function typeKeys(text: string) {
+  for (const key of text) act(() => typeInto(field().value + key));
+}
+
+function settingsOnly(extra: ConstructorParameters<typeof ProviderContainer>[0]["overrides"] = []) {
+  return new ProviderContainer({
+    overrides: [
+      systemSettingsProvider.overrideWith(() => Promise.resolve(SystemSettings.fromJson({}))),
+      ...(extra ?? []),
+    ],
+  });
+}
 
 describe("the composer and its page's draft", () => {
   it("a conversation that closes in the same update as a change of the text saves the text as changed, and the next one shows it", () => {
@@ -62,5 +87,74 @@ describe("the composer and its page's draft", () => {
     });
     expect(saved).toEqual(["@Carol and @B@Bob "]);
     expect(field().value).toBe("@Carol and @B@Bob ");
+  });
+});
+
+describe("the composer's text follows the keys and the picks only", () => {
+  // The conversation's page (which holds the stored draft) comes after the composer's first render, and
+  // a draft read back late arrives after the user has typed: whatever it holds, the field keeps exactly
+  // what was typed, once, and the page's draft becomes the typed text.
+  it.each([
+    ["the same text, trimmed as a stored draft is", "@Carol and @Bo", "@Carol and @Bo"],
+    ["the text with the pick's trailing space", "@Carol ", "@Carol and @Bo"],
+    ["an older draft", "see you", "@Carol and @Bo"],
+    ["a draft of a field the user emptied", "see you", ""],
+  ])("a draft read held until after the typing (%s) is not put back", async (_case, stored, typed) => {
+    const container = settingsOnly();
+    const view = render(
+      <ContainerScope container={container}>
+        <ChatInputArea chatId="c1" chatType="private" dark={false} page={null} />
+      </ContainerScope>,
+    );
+    await act(async () => undefined);
+    typeKeys("@Carol and @Bo");
+    if (typed === "") act(() => typeInto(""));
+    const page = conversationPage(stored);
+    view.rerender(
+      <ContainerScope container={container}>
+        <ChatInputArea chatId="c1" chatType="private" dark={false} page={page} />
+      </ContainerScope>,
+    );
+    await act(async () => undefined);
+    expect(field().value).toBe(typed);
+    expect(page.draftText).toBe(typed);
+    typeKeys(" !");
+    expect(field().value).toBe(`${typed} !`);
+  });
+
+  // The members' answer comes late: the keys go on meanwhile, the list then shows, and a Tab pick
+  // replaces only the "@query" the list was opened for.
+  it("a late mention answer changes the list only; the pick replaces its own query", async () => {
+    const members = held<ChatMember[]>();
+    const container = settingsOnly([
+      chatDetailProvider("g1").overrideWithValue(
+        Promise.resolve(new Chat({ id: "g1", type: "group", myRole: 1, canSendMessage: true })),
+      ),
+      chatMembersProvider("g1").overrideWithValue(members.promise),
+    ]);
+    render(
+      <ContainerScope container={container}>
+        <ChatInputArea chatId="g1" chatType="group" dark={false} page={conversationPage("@Carol and @Bo")} />
+      </ContainerScope>,
+    );
+    await act(async () => undefined);
+    // The stored draft is shown as the chat opens.
+    expect(field().value).toBe("@Carol and @Bo");
+    act(() => typeInto(""));
+    typeKeys("@Carol and @Bo");
+    expect(screen.queryByTestId("chat-mention-picker")).toBeNull();
+    await act(async () =>
+      members.give([
+        new ChatMember({ userId: "u-bob", username: "bob", nickname: "Bob" }),
+        new ChatMember({ userId: "u-carol", username: "carol", nickname: "Carol" }),
+      ]),
+    );
+    expect(screen.getByTestId("chat-mention-picker")).toBeTruthy();
+    expect(field().value).toBe("@Carol and @Bo");
+    act(() => void fireEvent.keyDown(field(), { key: "Tab" }));
+    expect(screen.queryByTestId("chat-mention-picker")).toBeNull();
+    expect(field().value).toBe("@Carol and @Bob ");
+    typeKeys("hi");
+    expect(field().value).toBe("@Carol and @Bob hi");
   });
 });
