@@ -204,7 +204,10 @@ export default defineConfig(({ command, mode }) => {
       entryClosureOfBundle(),
       axiosWithoutFetchAdapter(),
       reactDomStacklessMarkers(),
-      startPreloads({ mountChunk: /^assets\/app_mount-/ }),
+      startPreloads({
+        mountChunk: /^assets\/app_mount-/,
+        firstPages: ["src/features/auth/pages/login_page.tsx"],
+      }),
       compileHints(),
       // The production build takes the smallest Brotli output; the test build a quicker one.
       precompressedAssets({ brotliQuality: mode === "production" ? 11 : 5 }),

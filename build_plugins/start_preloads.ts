@@ -5,8 +5,14 @@ import type { HtmlTagDescriptor, Plugin } from "vite";
  * entry's static imports and the app's mount chunk the entry imports at once, with that chunk's own
  * imports and styles. Without the hints each is found only once the script before it has run, one
  * round trip per step on a slow line; with them they load side by side with the entry.
+ *
+ * The first page a signed-out start hands over to (`firstPages`, by source) is named too, after the
+ * start-up's own files: its scripts as module preloads and its few small styles as stylesheets. When
+ * the start navigates there its files are linked already, so the navigation's step inserts no link of
+ * its own (a dozen insertions in one frame, each a request started on the main thread), and the files
+ * have come meanwhile. Its styles are scoped to its own classes, so they are harmless to other pages.
  */
-export function startPreloads(options: { mountChunk: RegExp }): Plugin {
+export function startPreloads(options: { mountChunk: RegExp; firstPages?: readonly string[] }): Plugin {
   return {
     name: "talvex-start-preloads",
     apply: "build",
@@ -18,17 +24,30 @@ export function startPreloads(options: { mountChunk: RegExp }): Plugin {
         if (!bundle || !entry) return [];
         const scripts = new Set<string>();
         const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          if (scripts.has(fileName) || fileName === entry.fileName) return;
+        const pageScripts = new Set<string>();
+        const pageStyles = new Set<string>();
+        const visit = (fileName: string, into = scripts) => {
+          if (scripts.has(fileName) || pageScripts.has(fileName) || fileName === entry.fileName) return;
           const chunk = bundle[fileName];
           if (chunk?.type !== "chunk") return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const next of chunk.imports) visit(next);
+          into.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? [])
+            (into === scripts ? styles : pageStyles).add(css);
+          for (const next of chunk.imports) visit(next, into);
         };
         for (const next of entry.imports) visit(next);
         for (const next of entry.dynamicImports) if (options.mountChunk.test(next)) visit(next);
+        const pages = options.firstPages ?? [];
+        for (const chunk of Object.values(bundle))
+          if (
+            chunk.type === "chunk" &&
+            chunk.isDynamicEntry &&
+            pages.some((source) => chunk.facadeModuleId?.endsWith(`/${source}`) === true)
+          )
+            visit(chunk.fileName, pageScripts);
         // Styles the page links already are left alone.
+        for (const css of pageStyles)
+          if (styles.has(css) || html.includes(`/${css}"`)) pageStyles.delete(css);
         for (const css of styles) if (html.includes(`/${css}"`)) styles.delete(css);
         const tags: HtmlTagDescriptor[] = [];
         for (const file of scripts)
@@ -41,6 +60,19 @@ export function startPreloads(options: { mountChunk: RegExp }): Plugin {
           tags.push({
             tag: "link",
             attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${file}` },
+            injectTo: "head",
+          });
+        // After the start-up's own files, which the page asks for first.
+        for (const file of pageScripts)
+          tags.push({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+            injectTo: "head",
+          });
+        for (const file of pageStyles)
+          tags.push({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: true, href: `/${file}` },
             injectTo: "head",
           });
         return tags;

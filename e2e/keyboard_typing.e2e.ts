@@ -165,6 +165,44 @@ test.describe("desktop at 1280x800", () => {
     await expect(chat.getByTestId("message-row")).toHaveCount(1);
   });
 
+  test("keys typed while the members' answer is held stay as typed, once; the late list then picks in place of its own query", async ({
+    page,
+    server,
+  }) => {
+    const w = await seedTrio(server);
+    await signIn(page, w.a);
+    // The group's members come only when the test lets them: every answer until then waits.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const members = `**/chat/${encodeURIComponent(w.group)}/members*`;
+    await page.route(members, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const chat = await openChat(page, true, w.group, "Hiking", "group");
+    const field = chat.getByTestId("chat_message_input");
+    const picker = chat.getByTestId("chat-mention-picker");
+    await field.click();
+    await page.keyboard.type("@Carol and @Bo");
+    await expect(field).toHaveValue("@Carol and @Bo");
+    await expect(picker).toHaveCount(0);
+    // The draft reaches the chat's row while the answer still waits.
+    await expect(chatRow(page, w.group).getByTestId("chat-row-draft")).toContainText("@Carol and @Bo");
+    release();
+    await expect(picker.getByRole("option")).toHaveCount(1);
+    await expect(picker.getByRole("option")).toContainText("Bob");
+    await expect(field).toHaveValue("@Carol and @Bo");
+    await page.keyboard.press("Tab");
+    await expect(picker).toHaveCount(0);
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue("@Carol and @Bob ");
+    await page.keyboard.type("hi");
+    await expect(field).toHaveValue("@Carol and @Bob hi");
+    await page.unroute(members);
+  });
+
   test("the transfer amount and both pay-password keypads take digits, Backspace and Enter from the keyboard", async ({
     page,
     server,

@@ -97,19 +97,32 @@ describe("production build", () => {
   });
 
   // The page names the scripts the start-up would otherwise find one after the other (the entry's
-  // imports, then the UI chunk and its imports), so that a slow line fetches them side by side.
-  it("lets the page preload the start-up's scripts and the UI chunk's styles", () => {
+  // imports, then the UI chunk and its imports), so that a slow line fetches them side by side; and the
+  // login page's files, so that the step to it links nothing more.
+  it("lets the page preload the start-up's scripts, the UI chunk's styles and the login page's files", () => {
     const html = readFileSync(join(out, "index.html"), "utf8");
+    const manifest = readManifest(out);
     const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map(
       (m) => m[1],
     );
-    const entry = staticClosure(readManifest(out), ["index.html"]).filter(
-      (f) => !/\/index-[^/]+\.js$/.test(f),
-    );
-    const mount = staticClosure(readManifest(out), ["src/app_mount.tsx"]);
-    expect(new Set(preloaded)).toEqual(new Set([...entry, ...mount]));
-    for (const css of readManifest(out)["src/app_mount.tsx"]?.css ?? [])
+    const entry = staticClosure(manifest, ["index.html"]).filter((f) => !/\/index-[^/]+\.js$/.test(f));
+    const mount = staticClosure(manifest, ["src/app_mount.tsx"]);
+    const login = staticClosure(manifest, ["src/features/auth/pages/login_page.tsx"]);
+    expect(new Set(preloaded)).toEqual(new Set([...entry, ...mount, ...login]));
+    // The start-up's own come first.
+    const own = new Set([...entry, ...mount]);
+    const firstPageAt = preloaded.findIndex((f) => f !== undefined && !own.has(f));
+    expect(preloaded.slice(firstPageAt).every((f) => f !== undefined && !own.has(f))).toBe(true);
+    for (const css of manifest["src/app_mount.tsx"]?.css ?? [])
       expect(html.includes(`href="/${css}"`), css).toBe(true);
+    const linked = new Set(
+      [...html.matchAll(/<link rel="stylesheet" crossorigin href="\/([^"]+)">/g)].map((m) => m[1]),
+    );
+    const loginStyles = login
+      .filter((file) => !own.has(file))
+      .flatMap((file) => Object.values(manifest).flatMap((e) => (e.file === file ? (e.css ?? []) : [])));
+    expect(loginStyles.length).toBeGreaterThan(0);
+    expect(loginStyles.filter((css) => !linked.has(css))).toEqual([]);
   });
 
   it("keeps what the chats tab adds to the signed-in start within its gzip budget", () => {
