@@ -49,32 +49,18 @@ export function startPreloads(options: { mountChunk: RegExp; firstPages?: readon
         for (const css of pageStyles)
           if (styles.has(css) || html.includes(`/${css}"`)) pageStyles.delete(css);
         for (const css of styles) if (html.includes(`/${css}"`)) styles.delete(css);
-        const tags: HtmlTagDescriptor[] = [];
-        for (const file of scripts)
-          tags.push({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-            injectTo: "head",
-          });
-        for (const file of styles)
-          tags.push({
-            tag: "link",
-            attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${file}` },
-            injectTo: "head",
-          });
-        // After the start-up's own files, which the page asks for first.
-        for (const file of pageScripts)
-          tags.push({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-            injectTo: "head",
-          });
-        for (const file of pageStyles)
-          tags.push({
-            tag: "link",
-            attrs: { rel: "stylesheet", crossorigin: true, href: `/${file}` },
-            injectTo: "head",
-          });
+        const link = (rel: string, file: string, as?: string): HtmlTagDescriptor => ({
+          tag: "link",
+          attrs: { rel, ...(as === undefined ? {} : { as }), crossorigin: true, href: `/${file}` },
+          injectTo: "head",
+        });
+        const tags: HtmlTagDescriptor[] = [
+          ...[...scripts].map((file) => link("modulepreload", file)),
+          ...[...styles].map((file) => link("preload", file, "style")),
+          // After the start-up's own files, which the page asks for first.
+          ...[...pageScripts].map((file) => link("modulepreload", file)),
+          ...[...pageStyles].map((file) => link("stylesheet", file)),
+        ];
         return tags;
       },
     },

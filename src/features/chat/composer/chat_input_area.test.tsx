@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ProviderContainer } from "../../../core/providers/container";
+import { type Override, ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
-import { Chat, ChatMember } from "../../../core/services/api/chat_service/chat_models";
+import { Chat, ChatMember, ChatType } from "../../../core/services/api/chat_service/chat_models";
 import { SystemSettings } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
 import { chatDetailProvider, chatMembersProvider } from "../providers/chat_provider";
@@ -49,11 +49,11 @@ function typeKeys(text: string) {
   for (const key of text) act(() => typeInto(field().value + key));
 }
 
-function settingsOnly(extra: ConstructorParameters<typeof ProviderContainer>[0]["overrides"] = []) {
+function settingsOnly(extra: Override[] = []) {
   return new ProviderContainer({
     overrides: [
       systemSettingsProvider.overrideWith(() => Promise.resolve(SystemSettings.fromJson({}))),
-      ...(extra ?? []),
+      ...extra,
     ],
   });
 }
@@ -128,7 +128,7 @@ describe("the composer's text follows the keys and the picks only", () => {
     const members = held<ChatMember[]>();
     const container = settingsOnly([
       chatDetailProvider("g1").overrideWithValue(
-        Promise.resolve(new Chat({ id: "g1", type: "group", myRole: 1, canSendMessage: true })),
+        Promise.resolve(new Chat({ id: "g1", type: ChatType.group, myRole: 1, canSendMessage: true })),
       ),
       chatMembersProvider("g1").overrideWithValue(members.promise),
     ]);
