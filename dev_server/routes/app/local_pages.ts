@@ -55,7 +55,7 @@ function support(language: PageLanguage): string {
       l(
         "用账号绑定的手机号重置：",
         "用帳號綁定的手機號碼重設：",
-        "Reset it with the phone number of your account: ",
+        " Reset it with the phone number of your account: ",
       ) +
       // The reset opens here, in the page the app shows, not in a tab of its own.
       `<a href="/local/reset-password?lang=${language}" data-testid="local_support_reset">` +
