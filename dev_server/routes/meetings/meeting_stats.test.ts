@@ -44,24 +44,45 @@ describe("the minutes a user spent in meetings this month", () => {
   });
 });
 
-describe("the minutes a host's meetings ran this month, for the quota", () => {
+describe("the participant minutes of a host's meetings this month, for the quota", () => {
   const now = Date.UTC(2026, 11, 20, 12);
-  const utc = (d: number, h: number, min = 0) => new Date(Date.UTC(2026, 11, d, h, min)).toISOString();
+  const utc = (d: number, h: number, min = 0, sec = 0) =>
+    new Date(Date.UTC(2026, 11, d, h, min, sec)).toISOString();
+  const hostedMeeting = (endTime: string | null, ...people: Array<[string | null, string | null]>) => ({
+    participants: new Map(people.map(([joinedAt, leftAt], i) => [`p${i}`, { joinedAt, leftAt }])),
+    endTime,
+  });
   it.each([
-    ["an ended 12-minute meeting", [{ startTime: utc(3, 9), endTime: utc(3, 9, 12) }], 12],
-    ["one still running", [{ startTime: utc(20, 11, 55), endTime: null }], 5],
+    ["an ended 12-minute meeting of one", [hostedMeeting(utc(3, 9, 12), [utc(3, 9), null])], 12],
     [
-      "last month's part is left out",
-      [{ startTime: new Date(Date.UTC(2026, 10, 30, 23, 50)).toISOString(), endTime: utc(1, 0, 10) }],
+      "two people for 30 minutes count 60",
+      [hostedMeeting(utc(3, 9, 30), [utc(3, 9), null], [utc(3, 9), utc(3, 9, 30)])],
+      60,
+    ],
+    [
+      "one who came late and left early counts their own time",
+      [hostedMeeting(utc(3, 10), [utc(3, 9), null], [utc(3, 9, 20), utc(3, 9, 35)])],
+      75,
+    ],
+    ["one still running", [hostedMeeting(null, [utc(20, 11, 55), null])], 5],
+    [
+      "an invitee who never joined counts nothing",
+      [hostedMeeting(utc(3, 9, 10), [utc(3, 9), null], [null, null])],
       10,
     ],
     [
-      "several add up in whole minutes",
+      "last month's part is left out",
+      [hostedMeeting(utc(1, 0, 10), [new Date(Date.UTC(2026, 10, 30, 23, 50)).toISOString(), null])],
+      10,
+    ],
+    [
+      "several add up in whole minutes of the sum",
       [
-        { startTime: utc(1, 8), endTime: utc(1, 8, 30) },
-        { startTime: utc(2, 8), endTime: new Date(Date.UTC(2026, 11, 2, 8, 0, 59)).toISOString() },
+        hostedMeeting(utc(1, 8, 30), [utc(1, 8), null]),
+        hostedMeeting(utc(2, 8, 0, 59), [utc(2, 8), null]),
+        hostedMeeting(utc(2, 9, 0, 59), [utc(2, 9), null]),
       ],
-      30,
+      31,
     ],
   ])("%s", (_name, hosted, minutes) => {
     expect(hostedMinutesOf(hosted, now)).toBe(minutes);

@@ -96,7 +96,8 @@ import {
  * members) on create, end, join, leave and title; "meeting_ended" {meeting_id, end_reason} and
  * "meeting_title_updated" to the participants and the group's members.
  *
- * Test API (under /__test/meetings): seed, end {meeting_id, end_reason?}, rename, quota {user, quota},
+ * Test API (under /__test/meetings): seed (started_minutes_ago backdates its start and everyone's join),
+ * end {meeting_id, end_reason?}, rename, quota {user, quota},
  * personal {user, meeting_no?}, get {meeting_id} (the stored meeting with its participants and how
  * many times each posted "/meeting/join"),
  * quota_warning {meeting_id, minutes_left} ("meeting_quota_warning" to the members present),
@@ -1140,12 +1141,19 @@ export function registerMeetingTestRoutes(app: FastifyInstance, state: DevState,
         fake_display_count_target: z.number().int().default(0),
         fake_display_count_duration: z.number().int().default(0),
         display_participant_count: z.number().int().default(0),
+        /** Started (and joined by everyone) this many minutes ago, for tests of the minutes counted. */
+        started_minutes_ago: z
+          .number()
+          .int()
+          .min(0)
+          .max(60 * 24)
+          .default(0),
       }),
       request.body,
     );
     const host = user(body.host);
     const area = areaOf(state);
-    const now = new Date().toISOString();
+    const now = new Date(Date.now() - body.started_minutes_ago * 60_000).toISOString();
     const meeting: Meeting = {
       id: `mt${area.next++}_${Date.now().toString(36)}`,
       no: newMeetingNo(area),
@@ -1254,32 +1262,51 @@ export function registerMeetingTestRoutes(app: FastifyInstance, state: DevState,
 }
 
 /**
- * The whole minutes the user spent in meetings this calendar month (the server's local time): each
- * meeting from the user's join to their leave, the meeting's end, or now while they are still in it,
- * counted from the month's first day.
- */
-/**
- * The minutes the meetings a user hosted ran this calendar month (UTC, the quota's cycle): from each
- * one's start, or the month's, to its end or now; whole minutes of the sum, as the stats count them.
+ * The participant minutes of the meetings a user hosted this calendar month (UTC, the quota's cycle):
+ * every participant's time in them, from their join (or the month's start) to their leave, the
+ * meeting's end, or now while they are still in it, added up in whole minutes of the sum. Ten people
+ * for an hour count 600, as the quota page explains.
  */
 export function hostedMinutesOf(
-  hosted: ReadonlyArray<{ readonly startTime: string; readonly endTime: string | null }>,
+  hosted: ReadonlyArray<{
+    readonly participants: ReadonlyMap<string, { joinedAt: string | null; leftAt: string | null }>;
+    readonly endTime: string | null;
+  }>,
   now: number,
 ): number {
   const today = new Date(now);
   const monthStart = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), 1);
   let ms = 0;
-  for (const meeting of hosted) {
-    const start = Date.parse(meeting.startTime);
-    if (!Number.isFinite(start)) continue;
-    const endText = meeting.endTime === null ? null : Date.parse(meeting.endTime);
-    const end = endText !== null && Number.isFinite(endText) ? Math.min(endText, now) : now;
-    const from = Math.max(start, monthStart);
-    if (end > from) ms += end - from;
-  }
+  for (const meeting of hosted)
+    for (const userId of meeting.participants.keys()) ms += presenceMsOf(meeting, userId, monthStart, now);
   return Math.floor(ms / 60_000);
 }
 
+/** A participant's time in a meeting from `from` to `now`, in ms (0 for one who never joined). */
+function presenceMsOf(
+  meeting: {
+    readonly participants: ReadonlyMap<string, { joinedAt: string | null; leftAt: string | null }>;
+    readonly endTime: string | null;
+  },
+  userId: string,
+  from: number,
+  now: number,
+): number {
+  const p = meeting.participants.get(userId);
+  const joined = p?.joinedAt ? Date.parse(p.joinedAt) : Number.NaN;
+  if (!Number.isFinite(joined)) return 0;
+  const leftText = p?.leftAt ?? meeting.endTime;
+  const left = leftText ? Date.parse(leftText) : now;
+  const start = Math.max(joined, from);
+  const end = Math.min(Number.isFinite(left) ? left : now, now);
+  return end > start ? end - start : 0;
+}
+
+/**
+ * The whole minutes the user spent in meetings this calendar month (the server's local time): each
+ * meeting from the user's join to their leave, the meeting's end, or now while they are still in it,
+ * counted from the month's first day.
+ */
 export function monthMinutesOf(
   meetings: ReadonlyArray<{
     readonly participants: ReadonlyMap<string, { joinedAt: string | null; leftAt: string | null }>;
@@ -1291,15 +1318,6 @@ export function monthMinutesOf(
   const today = new Date(now);
   const monthStart = new Date(today.getFullYear(), today.getMonth(), 1).getTime();
   let ms = 0;
-  for (const meeting of meetings) {
-    const p = meeting.participants.get(userId);
-    const joined = p?.joinedAt ? Date.parse(p.joinedAt) : Number.NaN;
-    if (!Number.isFinite(joined)) continue;
-    const leftText = p?.leftAt ?? meeting.endTime;
-    const left = leftText ? Date.parse(leftText) : now;
-    const from = Math.max(joined, monthStart);
-    const to = Math.min(Number.isFinite(left) ? left : now, now);
-    if (to > from) ms += to - from;
-  }
+  for (const meeting of meetings) ms += presenceMsOf(meeting, userId, monthStart, now);
   return Math.floor(ms / 60_000);
 }
