@@ -48,6 +48,7 @@ const topLevel: ReadonlyArray<readonly [string, string, string?]> = [
   ["/user/u404", "userProfile"],
   ["/group/g404/profile", "groupProfile"],
   ["/channel/c404/profile", "channelProfile"],
+  ["/join/j404", "chatInvite"],
   ["/scan", "qrScanner"],
   ["/search-users", "searchUsers"],
   ["/meeting/m404", "meeting"],

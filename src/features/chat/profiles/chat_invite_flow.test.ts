@@ -9,6 +9,7 @@ import {
   inviteActionLabel,
   inviteActionOf,
   lookUpInvite,
+  missingInviteText,
 } from "./chat_invite_flow";
 
 const chat = (f: Partial<Chat>) => new Chat({ id: "c1", type: ChatType.channel, ...f });
@@ -80,6 +81,15 @@ describe("the join page's button", () => {
     const c = chat(fields);
     expect(inviteActionOf(c)).toBe(action);
     expect(inviteActionLabel(c, inviteActionOf(c), zh)).toBe(label);
+  });
+
+  it.each([
+    [AppLanguage.zhCN, "邀请链接无效或已过期", "没有找到这个链接对应的群组或频道"],
+    [AppLanguage.zhTW, "邀請連結無效或已過期", "沒有找到這個連結對應的群組或頻道"],
+    [AppLanguage.en, "This invite link is invalid or has expired", "No group or channel has this link"],
+  ])("a link that names nothing says so in language %s", (language, code, id) => {
+    expect(missingInviteText({ code: "x" }, language).title).toBe(code);
+    expect(missingInviteText({ username: "x" }, language).title).toBe(id);
   });
 
   it("a refusal that asks for a join message is told apart", () => {

@@ -239,6 +239,15 @@ describe("channel", () => {
   });
 });
 
+it.each([
+  [AppLanguage.zhCN, "链接已复制，可以分享给好友"],
+  [AppLanguage.zhTW, "連結已複製，可以分享給好友"],
+  [AppLanguage.en, "Link copied. Share it with your contacts."],
+])("a shared link's notice in language %s", (language, notice) => {
+  const shared = channelShare(new Chat({ inviteLink: "K7X2Q9" }), language, "https://app.example");
+  expect(shared).toEqual({ text: "https://app.example/join/K7X2Q9", notice });
+});
+
 describe("relative request times", () => {
   const now = new Date(2026, 2, 20, 12, 0, 0).getTime();
   const ago = (ms: number) => new Date(now - ms);
