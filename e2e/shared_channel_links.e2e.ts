@@ -189,4 +189,23 @@ test.describe("a shared channel link", () => {
       await world.close();
     }
   });
+  test("a link to a channel that asks for approval sends a request, and the page says it waits, also when opened again", async ({
+    browser,
+  }) => {
+    const name = `审批 ${uniqueName("n")}`;
+    const world = await ownerAndFriend(browser, [phone, desktop], { name, is_public: false, join_mode: 0 });
+    try {
+      const link = await share(world.owner, world.channel.id, name);
+      await world.friend.goto(link);
+      const page = joinPage(world.friend);
+      await page.getByRole("button", { name: "申请订阅" }).click();
+      await expect(world.friend.getByText("已提交加入申请，请等待管理员审批")).toBeVisible();
+      await expect(page.getByRole("button", { name: "已申请，等待审批" })).toBeDisabled();
+      await world.friend.reload();
+      await expect(joinPage(world.friend).getByRole("button", { name: "已申请，等待审批" })).toBeDisabled();
+      await expect(joinPage(world.friend).getByText("频道 · 1 订阅者")).toBeVisible();
+    } finally {
+      await world.close();
+    }
+  });
 });

@@ -192,7 +192,7 @@ describe("channel", () => {
   it.each<[string, Partial<ConstructorParameters<typeof Chat>[0]> | null, string | null, string | null]>([
     [
       "a public ID: its short link in the app",
-      { username: "news", inviteLink: "K7X2Q9" },
+      { username: "news", isPublic: true, inviteLink: "K7X2Q9" },
       "https://app.example/join/@news",
       "链接已复制，可以分享给好友",
     ],
@@ -200,6 +200,12 @@ describe("channel", () => {
       "a public ID typed with its at sign: the same link",
       { username: " @news " },
       "https://app.example/join/@news",
+      "链接已复制，可以分享给好友",
+    ],
+    [
+      "a private channel that kept its public ID: its invite code's page, which finds it",
+      { username: "news", isPublic: false, inviteLink: "K7X2Q9" },
+      "https://app.example/join/K7X2Q9",
       "链接已复制，可以分享给好友",
     ],
     [

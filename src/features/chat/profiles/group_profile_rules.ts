@@ -216,13 +216,14 @@ export function formatSubscriberCount(count: number, l: AppLanguage | number = g
 
 /**
  * The link a channel is shared by: the short link of its username, else its invite link (an address
- * as it is; a bare code as the app's join page of it), else none. `origin` is the app's address.
+ * as it is; a bare code as the app's join page of it), else none. `origin` is the app's address. A
+ * channel that is not public is found by nobody through its username, so its invite link goes first.
  */
 export function channelShareLink(chat: Chat | null, origin: string = appOrigin()): string | null {
   if (chat === null) return null;
   const username = (chat.username ?? "").trim();
-  if (username !== "") return chatShortLink(username, origin);
   const invite = (chat.inviteLink ?? "").trim();
+  if (username !== "" && (chat.isPublic || invite === "")) return chatShortLink(username, origin);
   if (invite === "") return null;
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(invite) ? invite : chatInviteAddress(invite, origin);
 }
