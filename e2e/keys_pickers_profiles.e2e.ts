@@ -196,3 +196,141 @@ for (const size of SCREEN_SIZES) {
     });
   });
 }
+
+test.describe("profile pages on the phone by keys", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("every profile page opened by keys puts the keyboard on its heading, which is no Tab stop of its own", async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(150_000);
+    const w = await seedPair(server, "ph", { friends: true });
+    const [pair, group, channel] = await seedChats(server, [
+      { type: "private", members: [w.a, w.b] },
+      { type: "group", name: "Hiking", owner: w.a, members: [w.a, w.b] },
+      { type: "channel", name: "News", owner: w.a, members: [w.a, w.b] },
+    ]);
+    await server.post("/__test/messages", {
+      messages: [{ chat_id: group, sender: w.b, content: { text: "早上好" } }],
+    });
+    const session = (await server.post<{ token: string }>("/__test/session", { username: w.a }))!;
+    const card = await server.api("POST", "/message/send", {
+      token: session.token,
+      body: {
+        chat_id: group,
+        type: 10,
+        content: { contact: { user_id: w.bUser.uuid, nickname: "Bob", username: w.b } },
+      },
+    });
+    expect(card.envelope.code).toBe(0);
+    const team = await server.post<{ team_id: string }>("/__test/teams/create", { owner: w.a, name: "Crew" });
+    await server.post("/__test/teams/members", { team_id: team?.team_id, users: [w.b] });
+    await signIn(page, w.a);
+
+    const push = (location: string) => page.evaluate((l) => window.__talvexNavTest!.push(l), location);
+    const openGroup = async () => {
+      const chat = await openChat(page, false, group as string, "Hiking", "group");
+      await expect(chat.getByTestId("contact-bubble")).toBeVisible();
+      await pressUntil(page, "Shift+Tab", (f) => f.messageStop, 40);
+    };
+    /** The header's 信息 (the chat's profile), reached back from the message field. */
+    const info = async () => {
+      await pressUntil(page, "Shift+Tab", (f) => f.testId === "chat-info", 40);
+      await page.keyboard.press("Enter");
+    };
+    const roads: ReadonlyArray<{ road: string; heading: string; go: () => Promise<void> }> = [
+      {
+        road: "a private chat's 信息",
+        heading: "Bob",
+        go: async () => {
+          await openChat(page, false, pair as string, "Bob", "private");
+          await info();
+        },
+      },
+      {
+        road: "a group's 信息",
+        heading: "Hiking",
+        go: async () => {
+          await openChat(page, false, group as string, "Hiking", "group");
+          await info();
+        },
+      },
+      {
+        road: "a channel's 信息",
+        heading: "News",
+        go: async () => {
+          await push(`/chat/${encodeURIComponent(channel as string)}?name=News&type=channel`);
+          await expect(visible(page, "chat-detail-page")).toBeVisible();
+          await info();
+        },
+      },
+      {
+        road: "a shared contact card",
+        heading: "Bob",
+        go: async () => {
+          await openGroup();
+          await pressUntil(page, "ArrowDown", (f) => /联系人名片/.test(f.name), 5);
+          await page.keyboard.press("Enter");
+          await pressUntil(page, "ArrowRight", (f) => f.testId === "contact-bubble", 5);
+          await page.keyboard.press("Enter");
+        },
+      },
+      {
+        road: "a message's sender",
+        heading: "Bob",
+        go: async () => {
+          await openGroup();
+          await pressUntil(page, "ArrowUp", (f) => /^Bob，早上好/.test(f.name), 5);
+          await page.keyboard.press("Enter");
+          await pressUntil(page, "ArrowRight", (f) => f.role === "button" && /Bob/.test(f.name), 5);
+          await page.keyboard.press("Enter");
+        },
+      },
+      {
+        road: "the Me tab's own card",
+        heading: "个人资料",
+        go: async () => {
+          await page.evaluate(() => window.__talvexNavTest!.goBranch(4));
+          await pressUntil(page, "Tab", (f) => f.testId === "me-profile-card", 30);
+          await page.keyboard.press("Enter");
+        },
+      },
+      {
+        road: "a team member's 查看资料",
+        heading: "Bob",
+        go: async () => {
+          await push("/teams");
+          await pressUntil(page, "Tab", (f) => f.role === "button" && /Crew/.test(f.name), 30);
+          await page.keyboard.press("Enter");
+          await pressUntil(page, "Tab", (f) => f.testId === "team_members_row", 30);
+          await page.keyboard.press("Enter");
+          await pressUntil(page, "Tab", (f) => f.role === "button" && /^Bob/.test(f.name), 30);
+          await page.keyboard.press("Enter");
+          await pressUntil(page, "Tab", (f) => f.name === "查看资料", 8);
+          await page.keyboard.press("Enter");
+        },
+      },
+    ];
+    for (const { road, heading, go } of roads) {
+      // Setup: each road starts from the chats tab, with no pages stacked above it.
+      await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+      await expect(visible(page, "chat-page")).toBeVisible();
+      await go();
+      await expect
+        .poll(
+          async () => {
+            const f = await focused(page);
+            return `${f.role} ${f.tag} ${f.name}`;
+          },
+          { message: road },
+        )
+        .toBe(`heading h1 ${heading}`);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("tabindex")), road).toBe("-1");
+      // The next Tab goes on into the page, not back to the heading.
+      await page.keyboard.press("Tab");
+      const next = await focused(page);
+      expect([next.role === "heading", next.body], road).toEqual([false, false]);
+    }
+  });
+});
