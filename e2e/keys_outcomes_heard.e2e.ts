@@ -260,73 +260,83 @@ for (const size of SCREEN_SIZES) {
   });
 }
 
-test.describe("a paid top-up", () => {
-  test.use({ viewport: { width: 390, height: 844 } });
+for (const size of SCREEN_SIZES) {
+  test.describe(`a paid top-up ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
 
-  test("is heard as 支付成功 with its amount when the order is confirmed, though the page moves on", async ({
-    page,
-    server,
-  }) => {
-    test.setTimeout(90_000);
-    const w = await seedWalletChat(server, "tp", (a, b) => [
-      { user: a, balance: "0.00", pay_password: "135790" },
-      { user: b, balance: "0.00" },
-    ]);
-    await server.post("/__test/wallet/online-pay", { user: w.a, shape: "code_url", paid_after: 2 });
-    await signIn(page, w.a);
-    const opened = await server.api("POST", "/wallet/online-pay/create", {
-      token: await tokenOf(server, w.a),
-      body: { amount: 100, channel: "wechat" },
+    test("is heard as 支付成功 with its amount when the order is confirmed, though the page moves on", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const w = await seedWalletChat(server, "tp", (a, b) => [
+        { user: a, balance: "0.00", pay_password: "135790" },
+        { user: b, balance: "0.00" },
+      ]);
+      await server.post("/__test/wallet/online-pay", { user: w.a, shape: "code_url", paid_after: 2 });
+      await signIn(page, w.a);
+      const opened = await server.api("POST", "/wallet/online-pay/create", {
+        token: await tokenOf(server, w.a),
+        body: { amount: 100, channel: "wechat" },
+      });
+      const order = (opened.envelope.data as { out_trade_no?: string } | null)?.out_trade_no ?? "";
+      expect(order).not.toBe("");
+      // The result page as the payment's return opens it.
+      await page.evaluate(
+        (no) => window.__talvexWalletTest!.open("PaymentResultPage", { outTradeNo: no }),
+        order,
+      );
+      const result = page.getByTestId("payment_result_page");
+      await expect(result.getByTestId("payment_result_title")).toHaveText("支付成功", { timeout: 10_000 });
+      await expect(announcer(page)).toHaveAttribute("data-said", "支付成功，¥100.00 已到账");
+      await expect(result).toHaveCount(0, { timeout: 10_000 });
+      await expect(announcer(page)).toHaveAttribute("data-said", "支付成功，¥100.00 已到账");
     });
-    const order = (opened.envelope.data as { out_trade_no?: string } | null)?.out_trade_no ?? "";
-    expect(order).not.toBe("");
-    // The result page as the payment's return opens it.
-    await page.evaluate(
-      (no) => window.__talvexWalletTest!.open("PaymentResultPage", { outTradeNo: no }),
-      order,
-    );
-    const result = page.getByTestId("payment_result_page");
-    await expect(result.getByTestId("payment_result_title")).toHaveText("支付成功", { timeout: 10_000 });
-    await expect(announcer(page)).toHaveAttribute("data-said", "支付成功，¥100.00 已到账");
-    await expect(result).toHaveCount(0, { timeout: 10_000 });
-    await expect(announcer(page)).toHaveAttribute("data-said", "支付成功，¥100.00 已到账");
   });
-});
+}
 
-test.describe("a request to speak", () => {
-  test.use({ viewport: { width: 1280, height: 800 } });
+for (const size of SCREEN_SIZES) {
+  test.describe(`a request to speak ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
 
-  test("reaches the host as a status: <name> 申请发言; the requests are reached by keys", async ({
-    page,
-    server,
-  }) => {
-    test.setTimeout(90_000);
-    const [host, member] = [uniqueName("sph"), uniqueName("spm")];
-    await server.seed({
-      users: [
-        { username: host, password: "chat-pass-1", nickname: "Amy", phone: null, allow_create_meeting: true },
-        { username: member, password: "chat-pass-1", nickname: "Di", phone: null },
-      ],
+    test("reaches the host as a status: <name> 申请发言; the requests are reached by keys", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const [host, member] = [uniqueName("sph"), uniqueName("spm")];
+      await server.seed({
+        users: [
+          {
+            username: host,
+            password: "chat-pass-1",
+            nickname: "Amy",
+            phone: null,
+            allow_create_meeting: true,
+          },
+          { username: member, password: "chat-pass-1", nickname: "Di", phone: null },
+        ],
+      });
+      const { meeting_id: meetingId } = (await server.post<{ meeting_id: string }>("/__test/meetings/seed", {
+        host,
+        title: "评审会",
+        participants: [member],
+      }))!;
+      await signIn(page, host);
+      const live = await openMeetingRoom(page, meetingId);
+      const asked = await server.api("POST", "/meeting/speak-request", {
+        token: await tokenOf(server, member),
+        body: { meeting_id: meetingId },
+      });
+      expect(asked.envelope.code).toBe(0);
+      await expect(announcer(page)).toHaveAttribute("data-said", "\u2068Di\u2069 申请发言");
+      await expect(live.getByTestId("meeting-requests-badge")).toBeVisible();
+      // The host reaches the requests by Tab and opens them by Enter.
+      await pressUntil(page, "Tab", (f) => f.testId === "meeting-requests-button", 40);
+      await page.keyboard.press("Enter");
+      await expect(
+        page.getByTestId("meeting-requests-sheet").getByTestId("meeting-request-row"),
+      ).toContainText("Di");
     });
-    const { meeting_id: meetingId } = (await server.post<{ meeting_id: string }>("/__test/meetings/seed", {
-      host,
-      title: "评审会",
-      participants: [member],
-    }))!;
-    await signIn(page, host);
-    const live = await openMeetingRoom(page, meetingId);
-    const asked = await server.api("POST", "/meeting/speak-request", {
-      token: await tokenOf(server, member),
-      body: { meeting_id: meetingId },
-    });
-    expect(asked.envelope.code).toBe(0);
-    await expect(announcer(page)).toHaveAttribute("data-said", "\u2068Di\u2069 申请发言");
-    await expect(live.getByTestId("meeting-requests-badge")).toBeVisible();
-    // The host reaches the requests by Tab and opens them by Enter.
-    await pressUntil(page, "Tab", (f) => f.testId === "meeting-requests-button", 40);
-    await page.keyboard.press("Enter");
-    await expect(page.getByTestId("meeting-requests-sheet").getByTestId("meeting-request-row")).toContainText(
-      "Di",
-    );
   });
-});
+}
