@@ -204,6 +204,10 @@ test.describe("a shared channel link", () => {
       await world.friend.reload();
       await expect(joinPage(world.friend).getByRole("button", { name: "已申请，等待审批" })).toBeDisabled();
       await expect(joinPage(world.friend).getByText("频道 · 1 订阅者")).toBeVisible();
+      await shot(world.friend, "join_waiting_1280");
+      await world.friend.goto(`${link}?theme=dark`);
+      await expect(joinPage(world.friend).getByRole("button", { name: "已申请，等待审批" })).toBeVisible();
+      await shot(world.friend, "join_waiting_1280_dark");
     } finally {
       await world.close();
     }
