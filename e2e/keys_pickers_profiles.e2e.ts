@@ -165,6 +165,14 @@ for (const size of SCREEN_SIZES) {
       await expect(page.getByTestId("meeting-duration-sheet")).toHaveCount(0);
       await expect.poll(async () => (await focused(page)).testId).toBe("meeting-create-duration");
       await expect(visible(page, "meeting-create-duration")).toContainText("2小时");
+      // Who sees it: the same kind of menu, on the one choice a user without teams has; Esc keeps it.
+      await pressUntil(page, "Tab", (f) => f.testId === "meeting-create-visibility", 5);
+      await page.keyboard.press("Enter");
+      await expect.poll(() => spoken(page)).toMatch(/^menuitemradio 仅凭会议号.* checked=true$/);
+      await shot(page, "visibility_sheet");
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("meeting-visibility-sheet")).toHaveCount(0);
+      await expect.poll(async () => (await focused(page)).testId).toBe("meeting-create-visibility");
 
       await pressUntil(page, "Tab", (f) => f.testId === "meeting-create-submit", 10);
       await page.keyboard.press("Enter");

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../../core/i18n/app_language";
-import { brandLabel, guideSteps, permissionLabel, restrictionLabel } from "./notification_settings_model";
+import {
+  brandLabel,
+  guideSteps,
+  permissionLabel,
+  restrictionLabel,
+  soundPreviewLabel,
+} from "./notification_settings_model";
 
 describe("notification page labels", () => {
   it.each([
@@ -36,6 +42,17 @@ describe("notification page labels", () => {
   ] as const)("permission %s", (status, label) => {
     expect(permissionLabel(AppLanguage.zhCN, status)).toBe(label);
   });
+
+  it.each([
+    [AppLanguage.zhCN, "coin", "试听金币"],
+    [AppLanguage.zhTW, "coin", "試聽金幣"],
+    [AppLanguage.en, "crisp", "Play Crisp"],
+  ] as const)(
+    "a tone's play button in language %s is named for the tone: %s → %s",
+    (language, tone, name) => {
+      expect(soundPreviewLabel(language, tone)).toBe(name);
+    },
+  );
 });
 
 describe("background guide steps", () => {
