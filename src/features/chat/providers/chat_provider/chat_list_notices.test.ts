@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
-import { ARRIVAL_GATHER_MS, arrivalWords, ChatListNotices } from "./chat_list_notices";
+import { ARRIVAL_GATHER_MS, ARRIVAL_MIN_GAP_MS, arrivalWords, ChatListNotices } from "./chat_list_notices";
 import type { ChatListDependencies } from "./chat_list_notifier";
 import {
   type ChatListHarness,
@@ -137,9 +137,12 @@ describe("messages in other chats, heard as a status", () => {
     expect(said).toEqual([]);
     await h.settle(ARRIVAL_GATHER_MS);
     expect(said).toEqual(["\u2068Chat p\u2069、\u2068Chat g\u2069 发来新消息"]);
-    // The next arrival is a status of its own; a group's names its sender.
+    // The next arrival is a status of its own, heard no sooner than the least gap after the first;
+    // a group's names its sender.
     notices.notifyBatch([notice("g")]);
     await h.settle(ARRIVAL_GATHER_MS);
+    expect(said).toHaveLength(1);
+    await h.settle(ARRIVAL_MIN_GAP_MS - ARRIVAL_GATHER_MS);
     expect(said.slice(1)).toEqual(["\u2068Peer\u2069 在 \u2068Chat g\u2069 发来新消息"]);
   });
 

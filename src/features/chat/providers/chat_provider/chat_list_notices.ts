@@ -25,6 +25,8 @@ function kindOf(type: ChatItemType): NotificationType {
 
 /** How long the arrivals of other chats are gathered into one status. */
 export const ARRIVAL_GATHER_MS = 1500;
+/** The least time between two such statuses: a steady stream is heard now and then, not at every message. */
+export const ARRIVAL_MIN_GAP_MS = 5000;
 
 /**
  * What the arrivals of other chats are heard as: one chat by its name ("Bob 发来新消息", a group with
@@ -60,6 +62,7 @@ export class ChatListNotices {
   /** The other chats' arrivals gathered for the next status, by chat id. */
   private readonly _arrivals = new Map<string, { chat: string; sender: string }>();
   private _arrivalTimer: TimerHandle | null = null;
+  private _arrivalSaidAt: number | null = null;
 
   constructor(list: ChatListHost) {
     this.list = list;
@@ -109,14 +112,21 @@ export class ChatListNotices {
 
   /**
    * A message from someone else in a chat that is not the open one, heard as a polite status ("Bob
-   * 发来新消息"). The arrivals of a short while are gathered and said once: a burst is one status.
+   * 发来新消息"). The arrivals of a short while are gathered and said once: a burst is one status, and
+   * two statuses are at least `ARRIVAL_MIN_GAP_MS` apart.
    */
   _heardArrival(row: ChatItem, message: Message): void {
     const sender = _normalizePreviewSenderName(message.senderName) ?? "";
     this._arrivals.set(row.id, { chat: row.name, sender: row.type === "group" ? sender : "" });
     if (this._arrivalTimer !== null) return;
-    this._arrivalTimer = this.list.clock.setTimeout(() => {
+    const clock = this.list.clock;
+    const wait =
+      this._arrivalSaidAt === null
+        ? ARRIVAL_GATHER_MS
+        : Math.max(ARRIVAL_GATHER_MS, this._arrivalSaidAt + ARRIVAL_MIN_GAP_MS - clock.now());
+    this._arrivalTimer = clock.setTimeout(() => {
       this._arrivalTimer = null;
+      this._arrivalSaidAt = clock.now();
       const arrivals = [...this._arrivals.values()];
       this._arrivals.clear();
       if (this.list.disposed || arrivals.length === 0) return;
@@ -126,7 +136,7 @@ export class ChatListNotices {
       } catch (error) {
         debugLog(`[Chat] Arrival status failed: ${describeError(error)}`);
       }
-    }, ARRIVAL_GATHER_MS);
+    }, wait);
   }
 
   _totalUnreadCount(): number {
