@@ -2,7 +2,7 @@
  * The app's root component: the navigator's pages, the overlay layer, the call and meeting overlays and the
  * app lock gate, under the container and theme.
  */
-import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useMemo } from "react";
+import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useMemo, useState } from "react";
 import { AppChrome } from "./app_chrome";
 import { appLockCoverProvider, loadedAppLockFeature } from "./bootstrap/bindings/feature_bindings";
 import { installSignedInBindings } from "./bootstrap/bindings/late_bindings";
@@ -38,9 +38,9 @@ const HomeShell = lazy(() =>
   ),
 );
 
-// The call's floating card loads with the first minimised call, the meeting's with the first minimised
-// meeting.
-const CallOverlay = lazy(() => import("./features/call/widgets/call_overlay"));
+// The call's layer (its floating card and what is heard of calls) loads with the first call, the
+// meeting's with the first minimised meeting.
+const CallLayer = lazy(() => import("./features/call/widgets/call_overlay"));
 const MeetingOverlay = lazy(() => import("./features/meeting/overlay/meeting_overlay"));
 
 /** The root component: everything renders inside the app's provider container. */
@@ -130,17 +130,17 @@ function AppRoot({ runtime }: { runtime: RootRuntime }) {
   );
 }
 
-/** The floating call view above every page while a call is minimised. */
+/** Above every page from the first call on: the call's floating view while minimised, and its status. */
 function CallOverlayWrapper({ children, navigator }: { children: ReactNode; navigator: AppNavigator }) {
   const call = useWatch(callServiceProvider);
+  const [called, setCalled] = useState(false);
+  if (!called && isInCall(call)) setCalled(true);
   return (
     <>
-      {isInCall(call) && call.isMinimized ? (
-        <div className="app-layer app-layer--call">
-          <Suspense fallback={null}>
-            <CallOverlay navigator={navigator} />
-          </Suspense>
-        </div>
+      {called ? (
+        <Suspense fallback={null}>
+          <CallLayer navigator={navigator} />
+        </Suspense>
       ) : null}
       {children}
     </>

@@ -42,6 +42,16 @@ const T = {
     "通話需要麥克風（視訊通話還需要攝像頭）。請點擊網址列旁的圖示打開本站設定，允許使用麥克風和攝像頭，然後重新接聽。",
   ],
   ok: ["OK", "知道了", "知道了"],
+  // What is heard as a call changes (a polite status).
+  connected: ["Call connected", "通话已接通", "通話已接通"],
+  ended: ["Call ended", "通话已结束", "通話已結束"],
+  declinedByPeer: ["Call declined", "对方已拒绝", "對方已拒絕"],
+  busyPeer: ["The other side is busy", "对方忙线中", "對方忙線中"],
+  noAnswer: ["No answer", "对方未接听", "對方未接聽"],
+  cancelledByMe: ["Call cancelled", "已取消通话", "已取消通話"],
+  declinedByMe: ["Call declined", "已拒绝来电", "已拒絕來電"],
+  missed: ["Missed call", "未接来电", "未接來電"],
+  answeredElsewhere: ["Answered on another device", "已在其他设备接听", "已在其他裝置接聽"],
 } as const satisfies Record<string, readonly [string, string, string]>;
 
 export type CallTextKey = keyof typeof T;
@@ -58,5 +68,15 @@ export function reconnectingText(seconds: number, language: AppLanguage | number
     `Connection lost. Reconnecting (${seconds}s)`,
     `网络中断，正在重连（${seconds}秒）`,
     `網路中斷，正在重連（${seconds}秒）`,
+  );
+}
+
+/** "Call ended, 01:05": the end of a call that was connected, with how long it was. */
+export function endedWithDurationText(duration: string, language: AppLanguage | number): string {
+  return pickTextForLanguage(
+    language,
+    `Call ended, ${duration}`,
+    `通话已结束，时长 ${duration}`,
+    `通話已結束，時長 ${duration}`,
   );
 }

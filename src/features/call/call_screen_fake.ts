@@ -2,6 +2,7 @@
 import { createElement } from "react";
 import type { ProviderContainer } from "../../core/providers/container";
 import {
+  type CallFinish,
   type CallInfo,
   type CallServiceState,
   createCallInfo,
@@ -37,6 +38,7 @@ export class FakeCallScreenService implements CallScreenService {
   current: CallServiceState = initialCallServiceState;
   callDuration = 0;
   openCallScreenCount = 0;
+  lastFinish: CallFinish | null = null;
   onCallConnected: (() => void) | null = null;
   onCallEnded: ((reason: string) => void) | null = null;
   acceptResult: () => Promise<boolean> = async () => true;

@@ -34,6 +34,7 @@ export type CallScreenService = Pick<
   | "afterNextFrame"
   | "onCallConnected"
   | "onCallEnded"
+  | "lastFinish"
 >;
 
 function isScreenService(value: unknown): value is CallScreenService {

@@ -143,6 +143,21 @@ export function copyCallServiceState(
   return Object.freeze(next) as unknown as CallServiceState;
 }
 
+/**
+ * How the last call finished, as the service saw it then: whose call it was, the state it left, why
+ * (the reason the call ended with, "no_answer" when the caller's own wait ran out) and how long it was
+ * connected. Kept after the state goes back to idle, for what tells the user how the call went.
+ */
+export type CallFinish = {
+  readonly callId: number | null;
+  readonly isCaller: boolean;
+  readonly peerName: string;
+  readonly from: CallState;
+  readonly reason: string;
+  readonly wasConnected: boolean;
+  readonly seconds: number;
+};
+
 /** True in every state but idle. */
 export function isCallActive(state: Pick<CallServiceState, "state">): boolean {
   return state.state !== "idle";

@@ -143,6 +143,32 @@ describe("placing and finishing calls", () => {
     await w.settle();
     expect(reasons).toEqual([reason]);
     expect(w.service.state.state).toBe("idle");
+    // How it finished stays for what tells the user.
+    expect(w.service.lastFinish).toEqual({
+      callId: 100,
+      isCaller: true,
+      peerName: "Bob",
+      from: "outgoing",
+      reason,
+      wasConnected: false,
+      seconds: 0,
+    });
+  });
+
+  it("a connected call's finish keeps how long it was connected", async () => {
+    const w = await placed();
+    expect(w.service.lastFinish).toBeNull();
+    await w.peer();
+    await w.settle();
+    expect(w.service.state.state).toBe("connected");
+    await w.clock.advance(5_400);
+    await w.service.endCall();
+    expect(w.service.lastFinish).toMatchObject({
+      from: "connected",
+      reason: "hangup",
+      wasConnected: true,
+      seconds: 5,
+    });
   });
 
   it("ignores events of another call and takes call_accepted's connect time", async () => {
@@ -176,6 +202,8 @@ describe("placing and finishing calls", () => {
     await w.clock.advance(1);
     expect(w.service.state.state).toBe("idle");
     expect(w.api.sent("DELETE /call/100")).toHaveLength(1);
+    // Unanswered, not cancelled by the caller.
+    expect(w.service.lastFinish).toMatchObject({ reason: "no_answer", wasConnected: false });
   });
 
   it("refuses a second start while one runs, and a start during a call minimises it", async () => {

@@ -18,6 +18,7 @@ import type { SystemCallScreen } from "../android_callkit_helper";
 import { isReconnectedAfterWait } from "../api/websocket_frames";
 import { type CallMediaHost, CallMediaSession } from "./call_media_session";
 import {
+  type CallFinish,
   type CallInfo,
   type CallPermissionIssue,
   type CallServiceState,
@@ -148,6 +149,9 @@ export class CallService extends StateNotifier<CallServiceState> {
   private reconnectDeadline: number | null = null;
   private leaveChannelFuture: Promise<void> | null = null;
   private mediaJoined = false;
+  private lastFinishValue: CallFinish | null = null;
+  /** The caller's wait for an answer ran out: the cancel that follows is an unanswered call. */
+  private outgoingTimedOut = false;
 
   onIncomingCall: ((info: CallInfo) => void) | null = null;
   onCallAccepted: (() => void) | null = null;
@@ -241,6 +245,11 @@ export class CallService extends StateNotifier<CallServiceState> {
     return callElapsedSeconds(this.state.callInfo?.connectTime ?? null, this.clock.now());
   }
 
+  /** How the last call finished; null before the first one has. */
+  get lastFinish(): CallFinish | null {
+    return this.lastFinishValue;
+  }
+
   /** The media session's engine, while one is set up (tests swap its steps). */
   private get engine(): RtcEngine | null {
     return this.media.currentEngine;
@@ -325,6 +334,7 @@ export class CallService extends StateNotifier<CallServiceState> {
       this.outgoingTimeoutTimer = null;
       if (this.disposed || this.state.state !== "outgoing" || this.currentCallId !== callId) return;
       debugLog("[CallService] Outgoing call timeout, cancelling call");
+      this.outgoingTimedOut = true;
       void this.cancelCall();
     }, OUTGOING_CALL_TIMEOUT_MS);
   }
@@ -594,6 +604,19 @@ export class CallService extends StateNotifier<CallServiceState> {
     if (this.disposed) return;
     const systemCallId = this.systemCalls.heldCallId;
     const wasConnected = this.state.state === "connected" || this.state.state === "reconnecting";
+    const info = this.state.callInfo;
+    if (info !== null) {
+      this.lastFinishValue = Object.freeze({
+        callId: info.callId,
+        isCaller: info.isCaller,
+        peerName: info.peerName,
+        from: this.state.state,
+        reason: this.outgoingTimedOut && reason === "cancelled" ? "no_answer" : reason,
+        wasConnected,
+        seconds: wasConnected ? callElapsedSeconds(info.connectTime, this.clock.now()) : 0,
+      });
+    }
+    this.outgoingTimedOut = false;
     await this.outgoingToneService.stop();
     try {
       this.onCallEnded?.(reason);
@@ -618,6 +641,7 @@ export class CallService extends StateNotifier<CallServiceState> {
     this.isRejecting = false;
     this.isCancelling = false;
     this.isPreloadingForIncoming = false;
+    this.outgoingTimedOut = false;
     this.platform.releaseWakeLock();
     if (this.disposed) return;
     if (options.immediate) {

@@ -13,7 +13,7 @@ import {
   useFloatingCardDrag,
   windowFloatingCardBounds,
 } from "../../../shared/hooks/use_floating_card_drag";
-import { callServiceInstanceProvider, callServiceProvider } from "../../../shared/neighbours";
+import { callServiceInstanceProvider, callServiceProvider, isInCall } from "../../../shared/neighbours";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { callHaptic } from "../call_device";
 import { CallIcon } from "../call_icons";
@@ -24,6 +24,7 @@ import {
   fullCallState,
 } from "../call_screen_service";
 import { CallPage } from "../pages/call_page";
+import { CallStatusAnnouncer } from "./call_status_announcer";
 
 export const CALL_OVERLAY_WIDTH = 160;
 export const CALL_OVERLAY_BOTTOM_RESERVE = 100;
@@ -148,4 +149,22 @@ export function CallOverlay({ navigator = null, bounds = windowFloatingCardBound
   );
 }
 
-export default CallOverlay;
+/**
+ * What of calls is drawn above the pages from the first call on: the status heard as calls change,
+ * and the floating card while a call is minimised.
+ */
+export function CallLayer({ navigator = null }: { navigator?: CallNavigator | null }) {
+  const call = useWatch(callServiceProvider);
+  return (
+    <>
+      <CallStatusAnnouncer />
+      {isInCall(call) && call.isMinimized ? (
+        <div className="app-layer app-layer--call">
+          <CallOverlay navigator={navigator} />
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+export default CallLayer;

@@ -1,0 +1,96 @@
+/**
+ * A call heard on both sides: the answer, the end with how long the call was, a declined call and an
+ * unanswered one, each a polite status on the caller's page and on the callee's. The user's road is
+ * keys only (Enter on 接听, Tab to 挂断 or 拒绝); placing the call is done through the test hooks.
+ */
+import type { Page } from "@playwright/test";
+import { callsReady, grantMedia } from "./support/call_world";
+import { seedPair, signIn } from "./support/chat_world";
+import { expect, test } from "./support/fixtures";
+import { focused, pressUntil } from "./support/keyboard";
+import { SCREEN_SIZES } from "./support/screenshots";
+
+/** What the page's call status says last (its live region, as the accessibility tree has it). */
+const heard = (page: Page) => page.getByTestId("call-status");
+
+async function call(page: Page, callee: string) {
+  expect(
+    await page.evaluate(([id]) => window.__talvexCallTest!.startCallWithPage(id!, "Bob", "voice"), [callee]),
+  ).toBe(true);
+  await expect(page.getByTestId("call-page")).toHaveAttribute("data-call-state", "outgoing");
+}
+
+for (const size of SCREEN_SIZES) {
+  test.describe(`a call heard on both sides ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test("answered and ended by keys, both sides hear 通话已接通 and then 通话已结束 with its length; a declined call is heard by both", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      await secondPage.setViewportSize({ width: size.width, height: size.height });
+      const w = await seedPair(server, "cs");
+      await grantMedia(page, secondPage);
+      await signIn(page, w.a);
+      await signIn(secondPage, w.b);
+      await callsReady(page, secondPage);
+
+      // Answered by Enter on 接听: both hear it, as a polite status.
+      await call(page, w.bUser.uuid);
+      await expect(secondPage.getByRole("alertdialog", { name: "Alice" })).toBeVisible();
+      await expect.poll(async () => (await focused(secondPage)).name).toBe("接听");
+      await secondPage.keyboard.press("Enter");
+      for (const p of [page, secondPage]) {
+        await expect(heard(p)).toHaveAttribute("data-said", "通话已接通");
+        await expect(heard(p)).toHaveAttribute("role", "status");
+        await expect(heard(p)).toHaveAttribute("aria-live", "polite");
+        await expect(p.getByRole("status").filter({ hasText: "通话已接通" })).toHaveCount(1);
+      }
+      await expect(page.getByTestId("call-page")).toHaveAttribute("data-call-state", "connected");
+
+      // The caller hangs up by keys: both hear the end and how long the call was.
+      await pressUntil(page, "Tab", (f) => f.role === "button" && f.name === "挂断", 20);
+      await page.keyboard.press("Enter");
+      for (const p of [page, secondPage]) {
+        await expect(heard(p)).toHaveAttribute("data-said", /^通话已结束，时长 00:\d\d$/);
+        await expect(p.getByRole("status").filter({ hasText: /^通话已结束，时长 00:\d\d$/ })).toHaveCount(1);
+        await expect(p.getByTestId("call-page")).toHaveCount(0);
+        // The keyboard is back on the page below, never on the document.
+        await expect.poll(async () => (await focused(p)).body).toBe(false);
+      }
+
+      // Declined by keys: the caller hears 对方已拒绝, the callee 已拒绝来电.
+      await call(page, w.bUser.uuid);
+      await expect(secondPage.getByRole("alertdialog", { name: "Alice" })).toBeVisible();
+      await expect.poll(async () => (await focused(secondPage)).name).toBe("接听");
+      await pressUntil(secondPage, "Tab", (f) => f.name === "拒绝", 6);
+      await secondPage.keyboard.press("Enter");
+      await expect(heard(page)).toHaveAttribute("data-said", "对方已拒绝");
+      await expect(heard(secondPage)).toHaveAttribute("data-said", "已拒绝来电");
+      await expect(page.getByTestId("call-page")).toHaveCount(0);
+      for (const p of [page, secondPage]) await expect.poll(async () => (await focused(p)).body).toBe(false);
+    });
+
+    test("a call nobody answers: the caller hears 对方未接听, the callee 未接来电", async ({
+      page,
+      secondPage,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      await secondPage.setViewportSize({ width: size.width, height: size.height });
+      const w = await seedPair(server, "cm");
+      await grantMedia(page, secondPage);
+      await signIn(page, w.a);
+      await signIn(secondPage, w.b);
+      await callsReady(page, secondPage);
+      await call(page, w.bUser.uuid);
+      await expect(secondPage.getByRole("alertdialog", { name: "Alice" })).toBeVisible();
+      // The ring lasts 30 s.
+      await expect(heard(page)).toHaveAttribute("data-said", "对方未接听", { timeout: 45_000 });
+      await expect(heard(secondPage)).toHaveAttribute("data-said", "未接来电");
+      await expect(secondPage.getByRole("alertdialog", { name: "Alice" })).toHaveCount(0);
+    });
+  });
+}
