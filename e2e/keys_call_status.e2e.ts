@@ -9,6 +9,7 @@ import { seedPair, signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { focused, pressUntil } from "./support/keyboard";
 import { SCREEN_SIZES } from "./support/screenshots";
+import type { TestServerApi } from "./support/server";
 
 /** What the page's call status says last (its live region, as the accessibility tree has it). */
 const heard = (page: Page) => page.getByTestId("call-status");
@@ -18,6 +19,16 @@ async function call(page: Page, callee: string) {
     await page.evaluate(([id]) => window.__talvexCallTest!.startCallWithPage(id!, "Bob", "voice"), [callee]),
   ).toBe(true);
   await expect(page.getByTestId("call-page")).toHaveAttribute("data-call-state", "outgoing");
+}
+
+/** Alice on `page` and Bob on `second`, both signed in with the call code ready. */
+async function twoReady(page: Page, second: Page, server: TestServerApi, prefix: string) {
+  const w = await seedPair(server, prefix);
+  await grantMedia(page, second);
+  await signIn(page, w.a);
+  await signIn(second, w.b);
+  await callsReady(page, second);
+  return w;
 }
 
 for (const size of SCREEN_SIZES) {
@@ -30,12 +41,7 @@ for (const size of SCREEN_SIZES) {
       server,
     }) => {
       test.setTimeout(120_000);
-      await secondPage.setViewportSize({ width: size.width, height: size.height });
-      const w = await seedPair(server, "cs");
-      await grantMedia(page, secondPage);
-      await signIn(page, w.a);
-      await signIn(secondPage, w.b);
-      await callsReady(page, secondPage);
+      const w = await twoReady(page, secondPage, server, "cs");
 
       // Answered by Enter on 接听: both hear it, as a polite status.
       await call(page, w.bUser.uuid);
@@ -79,12 +85,7 @@ for (const size of SCREEN_SIZES) {
       server,
     }) => {
       test.setTimeout(120_000);
-      await secondPage.setViewportSize({ width: size.width, height: size.height });
-      const w = await seedPair(server, "cm");
-      await grantMedia(page, secondPage);
-      await signIn(page, w.a);
-      await signIn(secondPage, w.b);
-      await callsReady(page, secondPage);
+      const w = await twoReady(page, secondPage, server, "cm");
       await call(page, w.bUser.uuid);
       await expect(secondPage.getByRole("alertdialog", { name: "Alice" })).toBeVisible();
       // The ring lasts 30 s.
