@@ -78,4 +78,19 @@ test("a sent clip reads one length on the peer's bubble and in the player", asyn
     await secondPage.keyboard.press("Escape");
     await expect(player).toBeHidden();
   }
+
+  // Alice's own player, on the file she recorded, gives each clip the same length.
+  const chatA = page.locator(`[data-testid="chat-detail-page"][data-chat-id="${w.chat}"]`);
+  const sent = (await items(page, w.chat)).filter((m) => m.type === "video");
+  expect(sent.map((m) => mmss(m.mediaDuration ?? 0))).toEqual(videos.map((m) => mmss(m.mediaDuration ?? 0)));
+  const playerA = page.getByTestId("video-player");
+  for (const v of sent) {
+    await chatA.locator(`[data-message-id="${v.id}"]`).getByTestId("video-bubble").click();
+    await expect(playerA).toBeVisible();
+    await expect(playerA.getByTestId("video-player-times").locator("span").nth(1)).toHaveText(
+      mmss(v.mediaDuration ?? 0),
+    );
+    await page.keyboard.press("Escape");
+    await expect(playerA).toBeHidden();
+  }
 });
