@@ -213,6 +213,103 @@ for (const size of SCREEN_SIZES) {
       await expect.poll(async () => (await focused(page)).testId).toBe("moment-comment-input");
     });
 
+    test("search hits are the list's one Tab stop, walked by the arrows: the chat's search and the global search", async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      const w = await seedPair(server, "ks", { friends: true });
+      const groups = await seedChats(server, [
+        { type: "group", name: "Hike One", owner: w.a, members: [w.a, w.b] },
+        { type: "group", name: "Hike Two", owner: w.a, members: [w.a, w.b] },
+        { type: "group", name: "Hike Three", owner: w.a, members: [w.a, w.b] },
+      ]);
+      const [first] = groups as [string];
+      await server.post("/__test/messages", {
+        messages: ["apple one", "apple two", "apple three"].map((text) => ({
+          chat_id: first,
+          sender: w.b,
+          content: { text },
+        })),
+      });
+      await signIn(page, w.a);
+
+      /** The hits (by `testId`) with tabindex 0: exactly one once the list has the keyboard's stop. */
+      const stops = (testId: string) =>
+        page.evaluate(
+          (id) =>
+            [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)].filter(
+              (el) => el.tabIndex === 0,
+            ).length,
+          testId,
+        );
+      /** Tab onto the hits, walk them by the arrows, Home and End; Tab leaves, Shift+Tab comes back to the one left. */
+      const walk = async (testId: string) => {
+        await pressUntil(page, "Tab", (f) => f.testId === testId, 12);
+        expect(await stops(testId)).toBe(1);
+        const top = (await focused(page)).name;
+        await page.keyboard.press("ArrowDown");
+        const second = (await focused(page)).name;
+        expect([(await focused(page)).testId, second === top]).toEqual([testId, false]);
+        await page.keyboard.press("End");
+        const last = (await focused(page)).name;
+        expect([last === second, last === top]).toEqual([false, false]);
+        await page.keyboard.press("Home");
+        expect((await focused(page)).name).toBe(top);
+        await page.keyboard.press("ArrowUp");
+        expect((await focused(page)).name).toBe(last);
+        await page.keyboard.press("ArrowDown");
+        await page.keyboard.press("ArrowDown");
+        expect(await stops(testId)).toBe(1);
+        // One Tab leaves the list; Shift+Tab comes back to the hit the keyboard left.
+        await page.keyboard.press("Tab");
+        expect((await focused(page)).testId).not.toBe(testId);
+        await page.keyboard.press("Shift+Tab");
+        expect(await focused(page)).toMatchObject({ testId, name: second });
+        return second;
+      };
+
+      // The chat's 搜索: three hits.
+      await openChat(page, size.desktop, first, "Hike One", "group");
+      await pressUntil(
+        page,
+        "Shift+Tab",
+        (f) => f.role === "button" && f.name === "搜索" && f.inConversation,
+        40,
+      );
+      await page.keyboard.press("Enter");
+      const inChat = visible(page, "message-search-page");
+      await expect.poll(async () => (await focused(page)).testId).toBe("message-search-input");
+      await page.keyboard.type("apple");
+      await expect(inChat.getByTestId("message-search-hit")).toHaveCount(3);
+      const chosen = await walk("message-search-hit");
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("message-search-page")).toHaveCount(0);
+      const wanted = /apple (one|two|three)/.exec(chosen)?.[0] ?? "";
+      await expect
+        .poll(async () => {
+          const f = await focused(page);
+          return f.messageStop && f.name.includes(wanted);
+        })
+        .toBe(true);
+
+      // The global search from the chat list's 搜索: three chats.
+      if (size.desktop) await page.getByRole("button", { name: /^聊天(，|$)/ }).click();
+      else await page.evaluate(() => window.__talvexNavTest!.go("/home"));
+      await expect(visible(page, "chat-search-bar")).toBeVisible();
+      await pressUntil(page, "Tab", (f) => f.testId === "chat-search-bar", 60);
+      await page.keyboard.press("Enter");
+      const search = visible(page, "search-page");
+      await expect.poll(async () => (await focused(page)).testId).toBe("search-input");
+      await page.keyboard.type("Hike");
+      await expect(search.getByTestId("search-chat-row")).toHaveCount(3);
+      const chat = await walk("search-chat-row");
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("search-page")).toHaveCount(0);
+      const name = /Hike (One|Two|Three)/.exec(chat)?.[0] ?? "";
+      await expect(visible(page, "chat-detail-page").getByTestId("chat-title")).toHaveText(name);
+    });
+
     test.describe("the local payment page", () => {
       // The page speaks the browser's language: this user's is simplified Chinese.
       test.use({ locale: "zh-CN" });

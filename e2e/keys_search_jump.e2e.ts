@@ -62,7 +62,7 @@ for (const size of SCREEN_SIZES) {
       await expect(chatA.getByText("第二次提醒：带伞")).toBeVisible();
 
       for (const wanted of ["第二条消息", "第二次提醒：带伞"]) {
-        // The header's 搜索 by Shift+Tab from the field, the words, then Tab to the hit and Enter.
+        // The header's 搜索 by Shift+Tab from the field, the words, then Tab to the hits, ↓ and Enter.
         await pressUntil(w.pa, "Shift+Tab", (f) => f.role === "button" && f.name === "搜索", 40);
         await w.pa.keyboard.press("Enter");
         const search = w.pa.getByTestId("message-search-page").locator("visible=true");
@@ -70,11 +70,13 @@ for (const size of SCREEN_SIZES) {
         await expect.poll(async () => (await focused(w.pa)).testId).toBe("message-search-input");
         await w.pa.keyboard.type("第二");
         await expect(search.getByTestId("message-search-hit")).toHaveCount(2);
+        // The hits are one Tab stop; the arrows move to the one wanted.
+        await pressUntil(w.pa, "Tab", (f) => f.testId === "message-search-hit", 12);
         await pressUntil(
           w.pa,
-          "Tab",
+          "ArrowDown",
           (f) => f.testId === "message-search-hit" && f.name.includes(wanted),
-          12,
+          3,
         );
         await w.pa.keyboard.press("Enter");
         await expect(search).toHaveCount(0);

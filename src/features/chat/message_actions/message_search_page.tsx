@@ -3,7 +3,7 @@
  * type. With `returnHit` a chosen hit closes the page and goes back to the opener; otherwise it opens
  * the conversation at that message.
  */
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { appClock } from "../../../core/platform/clock";
@@ -24,6 +24,7 @@ import { DESKTOP_LAYOUT_MIN_WIDTH } from "../../../core/utils/platform_utils";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
 import { overlayHost } from "../../../shared/widgets/overlay_host";
 import { PoliteStatus } from "../../../shared/widgets/polite_status";
+import { useRovingStop } from "../../../shared/widgets/roving_keys";
 import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import {
   desktopNavIndexProvider,
@@ -184,6 +185,8 @@ export function MessageSearchPage(props: MessageSearchPageProps) {
   const [value, setValue] = useState("");
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const me = container.read(authServiceProvider).user?.uuid ?? null;
+  const hitsRef = useRef<HTMLDivElement>(null);
+  const hitKeys = useRovingStop(hitsRef, ".msg-row");
 
   useEffect(() => {
     void controller.resolveChat();
@@ -355,7 +358,9 @@ export function MessageSearchPage(props: MessageSearchPageProps) {
                 )
         }
       />
-      <div className="msg-page__body">
+      {/* The hits are one Tab stop: the arrows, Home and End move between them. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys move between the hits, each a button */}
+      <div className="msg-page__body" ref={hitsRef} onKeyDown={hitKeys}>
         {state.searching ? (
           <div className="msg-page__center">
             <span className="msg-spinner" />

@@ -20,6 +20,7 @@ import { tryRoutePath } from "../../../../core/utils/path_segment";
 import { AvatarWidget } from "../../../../shared/widgets/avatar_widget";
 import { ColoredNameWidget } from "../../../../shared/widgets/colored_name_widget";
 import { EmojiStatusWidget } from "../../../../shared/widgets/emoji_status_widget";
+import { useRovingStop } from "../../../../shared/widgets/roving_keys";
 import { useCommittedText } from "../../../../shared/widgets/use_committed_text";
 import { type ContactItem, contactListProvider } from "../../../contacts/providers/contact_provider";
 import {
@@ -139,6 +140,8 @@ export function SearchPageView({ embedded, initialQuery }: SearchPageProps) {
   );
   const [pinyinOf, setPinyinOf] = useState<PinyinOfName | null>(null);
   const input = useRef<HTMLInputElement>(null);
+  const hitsRef = useRef<HTMLDivElement>(null);
+  const hitKeys = useRovingStop(hitsRef, ".search-row");
   // Searches on committed text only, never on an input method's half-typed pinyin.
   const queryText = useCommittedText(state.query, (text) => void controller.setQuery(text));
 
@@ -359,7 +362,9 @@ export function SearchPageView({ embedded, initialQuery }: SearchPageProps) {
         </button>
       </div>
       <PoliteStatus testId="search-status" text={searchOutcome(sections, t)} />
-      <div className="search-body" data-testid="search-results">
+      {/* The hits are one Tab stop: the arrows, Home and End move between them (加载更多 is a stop of its own). */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys move between the hits, each a button */}
+      <div className="search-body" data-testid="search-results" ref={hitsRef} onKeyDown={hitKeys}>
         {sections === null ? (
           <div className="search-state" data-testid="search-empty">
             <ChatExtraIcon name="search" size={64} color="var(--color-text-tertiary)" />
