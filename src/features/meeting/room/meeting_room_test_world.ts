@@ -96,6 +96,8 @@ export function roomWorld(
   const rtcLog: string[] = [];
   const failing = new Set<string>();
   const toasts: string[] = [];
+  /** What the room said as polite statuses. */
+  const said: string[] = [];
   const passwordAsks: boolean[] = [];
   const passwordAnswers: Array<string | null> = [];
   const speakConfirms: boolean[] = [];
@@ -292,6 +294,7 @@ export function roomWorld(
     language: () => options.language ?? AppLanguage.zhCN,
     ui: {
       toast: (text) => toasts.push(text),
+      say: (text) => said.push(text),
       askPassword: async (_title, wrong) => {
         passwordAsks.push(wrong);
         return passwordAnswers.shift() ?? null;
@@ -330,6 +333,7 @@ export function roomWorld(
     rtcLog,
     failing,
     toasts,
+    said,
     passwordAsks,
     passwordAnswers,
     speakConfirms,

@@ -142,6 +142,11 @@ describe("whose speak requests a moderator sees", () => {
       w.emit("meeting_speak_request", { meeting_id: MEETING, user_id: id, user_name: `N-${id}` });
     expect(room._speakRequests.map((r) => r.request_user_id)).toEqual(expected);
     expect(room._speakRequests.map((r) => r.request_name)).toEqual(expected.map((id) => `N-${id}`));
+    // Only the realtime requests are heard, each once, by the requester's name.
+    expect(w.said).toEqual(expected.map((id) => `\u2068N-${id}\u2069 申请发言`));
+    for (const id of requesters)
+      w.emit("meeting_speak_request", { meeting_id: MEETING, user_id: id, user_name: `N-${id}` });
+    expect(w.said).toHaveLength(expected.length);
     room.dispose();
   });
 });
