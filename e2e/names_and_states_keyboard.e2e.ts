@@ -152,6 +152,13 @@ for (const size of SCREEN_SIZES) {
       await expect(page.getByTestId("settings-privacy").locator("visible=true")).toBeVisible();
       await pressUntil(page, "Tab", (f) => f.testId === "settings-privacy", 60);
       await page.keyboard.press("Enter");
+      // The page opens with the keyboard on its title, once it is drawn (its rows come from the service).
+      await expect
+        .poll(async () => {
+          const f = await where(page);
+          return `${f.role} ${f.name}`;
+        })
+        .toBe("heading 账号安全与隐私");
       await pressUntil(page, "Tab", (f) => f.testId === "privacy-last-seen", 20);
       const row = await where(page);
       expect(row.name).toMatch(/^在线状态 /);
