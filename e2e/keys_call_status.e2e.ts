@@ -35,7 +35,7 @@ for (const size of SCREEN_SIZES) {
   test.describe(`a call heard on both sides ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
-    test("answered and ended by keys, both sides hear 通话已接通 and then 通话已结束 with its length; a declined call is heard by both", async ({
+    test("answered and ended by keys, on the call page and on its floating card (whose buttons are named and take their own Enter), both sides hear 通话已接通 and 通话已结束 with its length; a declined call is heard by both", async ({
       page,
       secondPage,
       server,
@@ -77,6 +77,30 @@ for (const size of SCREEN_SIZES) {
       await expect(heard(secondPage)).toHaveAttribute("data-said", "已拒绝来电");
       await expect(page.getByTestId("call-page")).toHaveCount(0);
       for (const p of [page, secondPage]) await expect.poll(async () => (await focused(p)).body).toBe(false);
+
+      // Minimised by keys, the floating card's buttons are named; muted there, and ended there: heard.
+      await call(page, w.bUser.uuid);
+      await expect.poll(async () => (await focused(secondPage)).name).toBe("接听");
+      await secondPage.keyboard.press("Enter");
+      await expect(page.getByTestId("call-page")).toHaveAttribute("data-call-state", "connected");
+      await pressUntil(page, "Tab", (f) => f.role === "button" && f.name === "最小化", 20);
+      await page.keyboard.press("Enter");
+      const card = page.getByTestId("call-overlay");
+      await expect(card).toBeVisible();
+      for (const name of ["打开通话", "静音", "挂断"])
+        await expect(card.getByRole("button", { name, exact: true })).toHaveCount(1);
+      await pressUntil(page, "Tab", (f) => f.testId === "call-overlay-mute", 80);
+      expect((await focused(page)).name).toBe("静音");
+      expect((await focused(page)).pressed).toBe("false");
+      await page.keyboard.press("Enter");
+      await expect.poll(async () => (await focused(page)).pressed).toBe("true");
+      await page.keyboard.press("Tab");
+      expect((await focused(page)).name).toBe("挂断");
+      await page.keyboard.press("Enter");
+      for (const p of [page, secondPage])
+        await expect(heard(p)).toHaveAttribute("data-said", /^通话已结束，时长 00:\d\d$/);
+      await expect(card).toHaveCount(0);
+      await expect.poll(async () => (await focused(page)).body).toBe(false);
     });
 
     test("a call nobody answers: the caller hears 对方未接听, the callee 未接来电", async ({

@@ -42,6 +42,9 @@ const T = {
     "通話需要麥克風（視訊通話還需要攝像頭）。請點擊網址列旁的圖示打開本站設定，允許使用麥克風和攝像頭，然後重新接聽。",
   ],
   ok: ["OK", "知道了", "知道了"],
+  // The minimised call's buttons, which show icons only.
+  openCall: ["Open call", "打开通话", "打開通話"],
+  mute: ["Mute", "静音", "靜音"],
   // What is heard as a call changes (a polite status).
   connected: ["Call connected", "通话已接通", "通話已接通"],
   ended: ["Call ended", "通话已结束", "通話已結束"],

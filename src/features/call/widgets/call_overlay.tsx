@@ -15,8 +15,10 @@ import {
 } from "../../../shared/hooks/use_floating_card_drag";
 import { callServiceInstanceProvider, callServiceProvider, isInCall } from "../../../shared/neighbours";
 import { AvatarWidget } from "../../../shared/widgets/avatar_widget";
+import { useCurrentLanguage } from "../../../shared/widgets/use_current_language";
 import { callHaptic } from "../call_device";
 import { CallIcon } from "../call_icons";
+import { callText } from "../call_page_texts";
 import {
   type CallNavigator,
   callScreenService,
@@ -51,6 +53,7 @@ export function CallOverlay({ navigator = null, bounds = windowFloatingCardBound
   const container = useContainer();
   const instance = useWatch(callServiceInstanceProvider);
   const state = fullCallState(useWatch(callServiceProvider));
+  const language = useCurrentLanguage();
   const { position, onPointerDown, tap } = useFloatingCardDrag(
     CALL_OVERLAY_START,
     clampOverlayPosition,
@@ -97,6 +100,8 @@ export function CallOverlay({ navigator = null, bounds = windowFloatingCardBound
       onPointerDown={onPointerDown}
       onClick={tap(openCallPage)}
       onKeyDown={(event) => {
+        // The card's own keys only: Enter on one of its buttons is that button's.
+        if (event.target !== event.currentTarget) return;
         if (event.key === "Enter" || event.key === " ") {
           event.preventDefault();
           openCallPage();
@@ -124,6 +129,7 @@ export function CallOverlay({ navigator = null, bounds = windowFloatingCardBound
           type="button"
           className="call-mini"
           data-testid="call-overlay-open"
+          aria-label={callText("openCall", language)}
           onClick={tap(openCallPage)}
         >
           <CallIcon name="expand" size={18} />
@@ -132,6 +138,8 @@ export function CallOverlay({ navigator = null, bounds = windowFloatingCardBound
           type="button"
           className={`call-mini${state.isMuted ? " call-mini--light" : ""}`}
           data-testid="call-overlay-mute"
+          aria-label={callText("mute", language)}
+          aria-pressed={state.isMuted}
           onClick={tap(toggleMute)}
         >
           <CallIcon name={state.isMuted ? "micOff" : "mic"} size={18} />
@@ -140,6 +148,7 @@ export function CallOverlay({ navigator = null, bounds = windowFloatingCardBound
           type="button"
           className="call-mini call-mini--end"
           data-testid="call-overlay-end"
+          aria-label={callText("end", language)}
           onClick={tap(endCall)}
         >
           <CallIcon name="callEnd" size={18} />
