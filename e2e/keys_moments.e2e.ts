@@ -79,7 +79,7 @@ for (const size of SCREEN_SIZES) {
       await expect(detail.getByTestId("moment-comment").first()).toContainText("@Alice 同感！");
     });
 
-    test("the publish page by keys: 相册 N/9 keeps its name, the picker's tiles are 图片 N ticked by Space, and 移除图片 N hands the keyboard on", async ({
+    test("the publish page by keys: 相册 N/9 keeps its name, the picker's tiles are 图片 N ticked by Space, and 移除图片 N, 移除视频 and 移除话题 name what they remove and hand the keyboard on", async ({
       page,
       server,
     }) => {
@@ -180,6 +180,18 @@ for (const size of SCREEN_SIZES) {
       await page.keyboard.press("Enter");
       await expect(publish.locator("div[data-testid=moment-publish-video]")).toHaveCount(0);
       await expect.poll(async () => (await focused(page)).name).toBe("视频");
+
+      // A topic's ✕ names its topic.
+      await pressUntil(page, "Tab", (f) => f.testId === "moment-publish-topic", 5);
+      await page.keyboard.press("Enter");
+      await pressUntil(page, "Tab", (f) => f.testId === "moment-topic-input", 10);
+      await page.keyboard.type("日落");
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("moment-topic-sheet")).toHaveCount(0);
+      await pressUntil(page, "Shift+Tab", (f) => f.name === "移除话题 #\u2068日落\u2069", 20);
+      await page.keyboard.press("Enter");
+      await expect(publish.getByTestId("moment-publish-topic-remove")).toHaveCount(0);
+      await expect.poll(async () => (await focused(page)).name).toBe("相册");
     });
   });
 }
