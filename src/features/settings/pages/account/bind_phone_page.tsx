@@ -200,7 +200,15 @@ export function BindPhonePage() {
             type="button"
             className="st-button st-button--filled"
             data-testid="bind-phone-send"
-            style={{ width: 132, height: 56, flex: "none", marginBottom: 10 }}
+            style={{
+              width: 132,
+              height: 56,
+              flex: "none",
+              marginBottom: 10,
+              whiteSpace: "nowrap",
+              // The countdown's longer words stay on one line in the button's width.
+              ...(cooldown.remaining > 0 ? { fontSize: 13, padding: "8px 4px" } : {}),
+            }}
             disabled={!smsReady || cooldown.isSending || binding || cooldown.remaining > 0}
             onClick={() => void sendCode()}
           >
