@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../../core/i18n/app_language";
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
-import { ARRIVAL_GATHER_MS, ARRIVAL_MIN_GAP_MS, arrivalWords, ChatListNotices } from "./chat_list_notices";
+import { ARRIVAL_GATHER_MS, ARRIVAL_MIN_GAP_MS, arrivalWords } from "./chat_arrival_status";
+import { ChatListNotices } from "./chat_list_notices";
 import type { ChatListDependencies } from "./chat_list_notifier";
 import {
   type ChatListHarness,

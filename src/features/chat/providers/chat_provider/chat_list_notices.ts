@@ -5,16 +5,14 @@
  * it waited. `ChatListSync` hands a batch's notices here.
  */
 
-import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import { appLifecycle } from "../../../../core/platform/app_lifecycle";
-import type { TimerHandle } from "../../../../core/platform/clock";
 import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
 import type { NotificationType } from "../../../../core/services/push/notification_sound_service";
-import { isolateBidi, isolateMentions } from "../../../../core/utils/bidi_isolate";
-import { sayPolitely } from "../../../../shared/polite_announcement";
+import { isolateMentions } from "../../../../core/utils/bidi_isolate";
 import { isChatOpen } from "../../common/chat_availability";
+import { ArrivalStatus } from "./chat_arrival_status";
 import type { ChatItem, ChatItemType, ChatListState } from "./chat_item";
 import type { ChatListHost } from "./chat_list_rules";
 import { _normalizePreviewSenderName, previewWithSender } from "./chat_preview";
@@ -23,46 +21,10 @@ function kindOf(type: ChatItemType): NotificationType {
   return type === "group" ? "groupMessage" : type === "channel" ? "channelMessage" : "privateMessage";
 }
 
-/** How long the arrivals of other chats are gathered into one status. */
-export const ARRIVAL_GATHER_MS = 1500;
-/** The least time between two such statuses: a steady stream is heard now and then, not at every message. */
-export const ARRIVAL_MIN_GAP_MS = 5000;
-
-/**
- * What the arrivals of other chats are heard as: one chat by its name ("Bob 发来新消息", a group with
- * its sender), two or three by their names, more by their count. Names are bidi-isolated.
- */
-export function arrivalWords(arrivals: ReadonlyArray<{ chat: string; sender: string }>): string {
-  const one = arrivals[0];
-  if (arrivals.length === 1 && one !== undefined) {
-    const chat = isolateBidi(one.chat);
-    if (one.sender === "" || one.sender === one.chat)
-      return pickLocalizedText(`New message from ${chat}`, `${chat} 发来新消息`, `${chat} 傳來新訊息`);
-    const sender = isolateBidi(one.sender);
-    return pickLocalizedText(
-      `New message from ${sender} in ${chat}`,
-      `${sender} 在 ${chat} 发来新消息`,
-      `${sender} 在 ${chat} 傳來新訊息`,
-    );
-  }
-  if (arrivals.length <= 3) {
-    const names = arrivals.map((a) => isolateBidi(a.chat));
-    return pickLocalizedText(
-      `New messages from ${names.join(", ")}`,
-      `${names.join("、")} 发来新消息`,
-      `${names.join("、")} 傳來新訊息`,
-    );
-  }
-  const n = arrivals.length;
-  return pickLocalizedText(`New messages in ${n} chats`, `${n} 个聊天有新消息`, `${n} 個聊天有新訊息`);
-}
-
 export class ChatListNotices {
   private readonly list: ChatListHost;
-  /** The other chats' arrivals gathered for the next status, by chat id. */
-  private readonly _arrivals = new Map<string, { chat: string; sender: string }>();
-  private _arrivalTimer: TimerHandle | null = null;
-  private _arrivalSaidAt: number | null = null;
+  /** What says the other chats' arrivals; made with the first one. */
+  private _arrivalStatus: ArrivalStatus | null = null;
 
   constructor(list: ChatListHost) {
     this.list = list;
@@ -112,31 +74,16 @@ export class ChatListNotices {
 
   /**
    * A message from someone else in a chat that is not the open one, heard as a polite status ("Bob
-   * 发来新消息"). The arrivals of a short while are gathered and said once: a burst is one status, and
-   * two statuses are at least `ARRIVAL_MIN_GAP_MS` apart.
+   * 发来新消息"); `ArrivalStatus` gathers a burst into one.
    */
   _heardArrival(row: ChatItem, message: Message): void {
-    const sender = _normalizePreviewSenderName(message.senderName) ?? "";
-    this._arrivals.set(row.id, { chat: row.name, sender: row.type === "group" ? sender : "" });
-    if (this._arrivalTimer !== null) return;
-    const clock = this.list.clock;
-    const wait =
-      this._arrivalSaidAt === null
-        ? ARRIVAL_GATHER_MS
-        : Math.max(ARRIVAL_GATHER_MS, this._arrivalSaidAt + ARRIVAL_MIN_GAP_MS - clock.now());
-    this._arrivalTimer = clock.setTimeout(() => {
-      this._arrivalTimer = null;
-      this._arrivalSaidAt = clock.now();
-      const arrivals = [...this._arrivals.values()];
-      this._arrivals.clear();
-      if (this.list.disposed || arrivals.length === 0) return;
-      const text = arrivalWords(arrivals);
-      try {
-        (this.deps.say ?? sayPolitely)(text);
-      } catch (error) {
-        debugLog(`[Chat] Arrival status failed: ${describeError(error)}`);
-      }
-    }, wait);
+    const sender = row.type === "group" ? (_normalizePreviewSenderName(message.senderName) ?? "") : "";
+    this._arrivalStatus ??= new ArrivalStatus(
+      this.list.clock,
+      this.deps.say ?? null,
+      () => this.list.disposed,
+    );
+    this._arrivalStatus.heard(row.id, row.name, sender);
   }
 
   _totalUnreadCount(): number {
