@@ -67,8 +67,9 @@ for (const size of SCREEN_SIZES) {
       await pressUntil(page, "Tab", (f) => f.testId === "chat_message_input", 40);
     });
 
-    test("Back from a member's profile gives the keyboard back to the member's row", async ({
+    test("Back from a member's profile gives the keyboard back to the member's row (the owner's way and a member's)", async ({
       page,
+      secondPage,
       server,
     }) => {
       test.setTimeout(90_000);
@@ -76,28 +77,36 @@ for (const size of SCREEN_SIZES) {
       const [group] = await seedChats(server, [
         { type: "group", name: "Hiking", owner: w.a, members: [w.a, w.b] },
       ]);
-      await signIn(page, w.a);
-      await openChat(page, size.desktop, group as string, "Hiking", "group");
-      await pressUntil(page, "Shift+Tab", (f) => f.testId === "chat-info", 40);
-      await page.keyboard.press("Enter");
-      await expect.poll(async () => (await focused(page)).role).toBe("heading");
-      await pressUntil(page, "Tab", (f) => f.testId === "group-member-row" && /^Bob/.test(f.name), 30);
-      // The owner's tap offers the member's actions: 查看资料 opens the profile.
-      await page.keyboard.press("Enter");
-      await pressUntil(page, "Tab", (f) => f.testId === "member-view-profile", 10);
-      await page.keyboard.press("Enter");
-      await expect
-        .poll(async () => `${(await focused(page)).role} ${(await focused(page)).name}`)
-        .toBe("heading Bob");
-      await pressUntil(page, "Shift+Tab", (f) => f.name === "返回" && f.testId === "user-profile-page", 10);
-      await page.keyboard.press("Enter");
-      await expect(page.getByTestId("user-profile-page")).toHaveCount(0);
-      await expect
-        .poll(async () => {
-          const f = await focused(page);
-          return `${f.testId} ${f.name}`;
-        })
-        .toMatch(/^group-member-row Bob/);
+      // The owner's tap offers the member's actions (查看资料 opens the profile); a member's opens it.
+      for (const road of [
+        { on: page, user: w.a, member: "Bob", sheet: true },
+        { on: secondPage, user: w.b, member: "Alice", sheet: false },
+      ]) {
+        const p = road.on;
+        await signIn(p, road.user);
+        await openChat(p, size.desktop, group as string, "Hiking", "group");
+        await pressUntil(p, "Shift+Tab", (f) => f.testId === "chat-info", 40);
+        await p.keyboard.press("Enter");
+        await expect.poll(async () => (await focused(p)).role).toBe("heading");
+        const row = (f: Awaited<ReturnType<typeof focused>>) =>
+          f.testId === "group-member-row" && f.name.startsWith(road.member);
+        await pressUntil(p, "Tab", row, 30);
+        await p.keyboard.press("Enter");
+        if (road.sheet) {
+          await pressUntil(p, "Tab", (f) => f.testId === "member-view-profile", 10);
+          await p.keyboard.press("Enter");
+        }
+        await expect
+          .poll(async () => {
+            const f = await focused(p);
+            return `${f.role} ${f.name}`;
+          })
+          .toBe(`heading ${road.member}`);
+        await pressUntil(p, "Shift+Tab", (f) => f.name === "返回" && f.testId === "user-profile-page", 10);
+        await p.keyboard.press("Enter");
+        await expect(p.getByTestId("user-profile-page")).toHaveCount(0);
+        await expect.poll(async () => row(await focused(p))).toBe(true);
+      }
     });
 
     test("after a picture or a transfer is sent the keyboard is in the message field", async ({
