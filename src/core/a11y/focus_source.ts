@@ -28,8 +28,3 @@ export function watchFocusSource(doc: Document = document): () => void {
     doc.removeEventListener("touchstart", onPointer, true);
   };
 }
-
-/** Whether the last input was a key press (a keyboard user moves through the page with the focus). */
-export function lastInputWasKeyboard(doc: Document = document): boolean {
-  return doc.documentElement.dataset.focusSource === "keyboard";
-}

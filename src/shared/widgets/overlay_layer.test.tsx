@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/platform/clock";
-import { sayPolitely } from "../polite_announcement";
 import { AppSnackBar } from "./app_snack_bar";
 import { showAppToast } from "./app_toast";
 import { OverlayHost } from "./overlay_host";
@@ -26,23 +25,6 @@ function setup() {
 }
 
 describe("OverlayLayer", () => {
-  it("says what sayPolitely is given as a polite status, a new node for the same words again", () => {
-    setup();
-    const announcer = screen.getByTestId("polite-announcer");
-    expect([announcer.getAttribute("role"), announcer.getAttribute("aria-live")]).toEqual([
-      "status",
-      "polite",
-    ]);
-    act(() => sayPolitely("已转账 ¥5.00"));
-    const first = announcer.firstElementChild;
-    expect(announcer.textContent).toBe("已转账 ¥5.00");
-    act(() => sayPolitely("已转账 ¥5.00"));
-    expect(announcer.firstElementChild).not.toBe(first);
-    // Blank words say nothing new.
-    act(() => sayPolitely("  "));
-    expect(announcer.textContent).toBe("已转账 ¥5.00");
-  });
-
   it("a new toast replaces the old one at once and lets pointer events through", async () => {
     const { host, clock, taps } = setup();
     act(() => showAppToast("first", { overlay: host }));

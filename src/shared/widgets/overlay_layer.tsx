@@ -15,7 +15,6 @@ import {
 import { keepTabInside, useModalFocusReturn } from "../hooks/use_modal_focus";
 import { AppToastView } from "./app_toast_view";
 import { type ModalRecord, OverlayHost, type SnackBarRecord } from "./overlay_host";
-import { PoliteAnnouncer } from "./polite_status";
 import "./overlay_layer.css";
 import { controlNames } from "./control_names";
 
@@ -46,7 +45,6 @@ export function OverlayLayer({ host = OverlayHost.instance }: { host?: OverlayHo
   const topIndex = snapshot.modals.findLastIndex((m) => m.entry.kind !== "notice");
   return (
     <div className="overlay-layer" data-testid="overlay-layer">
-      <PoliteAnnouncer />
       {snapshot.modals.map((record, index) =>
         record.entry.kind === "notice" ? (
           <div

@@ -13,7 +13,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { lastInputWasKeyboard } from "../../../core/a11y/focus_source";
+import { lastInputWasKeyboard } from "../../../core/a11y/last_input";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock } from "../../../core/platform/clock";

@@ -7,7 +7,7 @@
  * and the sections wait for it (skeleton rows) so that no name is filed under "#" and moved later.
  */
 import { lazy, Suspense, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
-import { focusWhenShown } from "../../../core/a11y/page_landmark";
+import { focusWhenShown } from "../../../core/a11y/focus_when_shown";
 import { languageProvider } from "../../../core/i18n/language_provider";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";

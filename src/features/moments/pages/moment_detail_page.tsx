@@ -5,7 +5,7 @@
  * bar of its own and closing clears the panel.
  */
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { lastInputWasKeyboard } from "../../../core/a11y/focus_source";
+import { lastInputWasKeyboard } from "../../../core/a11y/last_input";
 import { pickLocalizedText } from "../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../core/logging/logger";
 import { appClock, type TimerHandle } from "../../../core/platform/clock";

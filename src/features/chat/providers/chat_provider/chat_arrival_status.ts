@@ -6,7 +6,6 @@
 import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import type { Clock, TimerHandle } from "../../../../core/platform/clock";
 import { isolateBidi } from "../../../../core/utils/bidi_isolate";
-import { sayPolitely } from "../../../../shared/polite_announcement";
 
 /** How long the arrivals of other chats are gathered into one status. */
 export const ARRIVAL_GATHER_MS = 1500;
@@ -72,7 +71,11 @@ export class ArrivalStatus {
       const arrivals = [...this.arrivals.values()];
       this.arrivals.clear();
       if (this.gone() || arrivals.length === 0) return;
-      (this.say ?? sayPolitely)(arrivalWords(arrivals));
+      const words = arrivalWords(arrivals);
+      if (this.say) this.say(words);
+      // The announcer loads with the first arrival heard, not with the start page.
+      else
+        void import("../../../../shared/polite_announcement").then(({ sayPolitely }) => sayPolitely(words));
     }, wait);
   }
 }
