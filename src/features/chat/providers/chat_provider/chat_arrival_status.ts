@@ -3,7 +3,9 @@
  * one: a polite status by the chat's name ("Bob 发来新消息"), the arrivals of a short while gathered
  * into one. No React.
  */
+
 import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
+import { debugLog, describeError } from "../../../../core/logging/logger";
 import type { Clock, TimerHandle } from "../../../../core/platform/clock";
 import { isolateBidi } from "../../../../core/utils/bidi_isolate";
 
@@ -75,7 +77,10 @@ export class ArrivalStatus {
       if (this.say) this.say(words);
       // The announcer loads with the first arrival heard, not with the start page.
       else
-        void import("../../../../shared/polite_announcement").then(({ sayPolitely }) => sayPolitely(words));
+        import("../../../../shared/polite_announcement").then(
+          ({ sayPolitely }) => sayPolitely(words),
+          (error: unknown) => debugLog(`[Chat] Arrival status failed: ${describeError(error)}`),
+        );
     }, wait);
   }
 }
