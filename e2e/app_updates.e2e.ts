@@ -304,8 +304,8 @@ for (const size of [
 ] as const) {
   for (const theme of ["light", "dark"] as const) {
     test(`update views ${size.name} ${theme}`, async ({ page, server }) => {
-      // Three loads and an updater installed between them.
-      test.setTimeout(60_000);
+      // Three loads and two builds stored by the updater (the first one's, then N+1).
+      test.setTimeout(90_000);
       await page.setViewportSize({ width: size.width, height: size.height });
       await page.goto(`/?theme=${theme}`);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -317,7 +317,9 @@ for (const size of [
       await dialog.getByRole("button", { name: "立即更新" }).click();
       await expect(page.getByTestId("update-progress-dialog")).toBeVisible();
       await page.screenshot({ path: `${OUT}/progress_${size.name}_${theme}.png` });
-      await expect.poll(() => controllerBuild(page), { timeout: 15_000 }).toBe(String(N + 1));
+      // Update Now stores the whole build (every file of it, fetched again), then the restart waits for
+      // the take-over up to its 5 s and reloads: on a busy machine the storing alone took 11 s.
+      await expect.poll(() => controllerBuild(page), { timeout: 30_000 }).toBe(String(N + 1));
       await server.post("/__test/deployment", {
         scope,
         version,
