@@ -1,5 +1,5 @@
 /** The wide layout of the sign-in and registration pages on tablets and desktops. */
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { pickTextForLanguage } from "../../../core/i18n/pick_localized_text";
 import { defaultAppDisplayName } from "../../../core/services/api/system_settings";
 import { systemSettingsProvider } from "../../../core/services/api/system_settings_service";
@@ -82,6 +82,13 @@ export function AuthHeaderRow({
 
 function BrandingPanel() {
   const language = useCurrentLanguage();
+  // The panel's words come a frame after the page: the page's first frame styles, lays out and paints
+  // the form and the panel's ground alone (the words fade in after it anyway).
+  const [wordsShown, setWordsShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setWordsShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const settings = useLoadedValue(systemSettingsProvider);
   const t = (en: string, zhHans: string, zhHant: string) => pickTextForLanguage(language, en, zhHans, zhHant);
   const name = settings?.displayName ?? defaultAppDisplayName();
@@ -111,35 +118,37 @@ function BrandingPanel() {
       <span className="auth-brand__circle auth-brand__circle--1" />
       <span className="auth-brand__circle auth-brand__circle--2" />
       <span className="auth-brand__circle auth-brand__circle--3" />
-      <div className="auth-brand__column">
-        <div className="auth-brand__logo">
-          <img src="/assets/logo.png" alt="" width={72} height={72} />
-        </div>
-        <div className="auth-brand__name">{name}</div>
-        <div className="auth-brand__tagline">
-          {t(
-            "Secure, fast, cross-platform messaging",
-            "安全、快速、跨平台的即时通讯",
-            "安全、快速、跨平台的即時通訊",
-          )}
-        </div>
-        <div className="auth-brand__features">
-          {features.map(([icon, title, subtitle], i) => (
-            <div key={icon}>
-              {i > 0 ? <div className="auth-brand__divider" /> : null}
-              <div className="auth-brand__feature">
-                <span className="auth-brand__feature-icon">
-                  <AuthIcon name={icon} size={20} color="#fff" />
-                </span>
-                <span className="auth-brand__feature-text">
-                  <span className="auth-brand__feature-title">{title}</span>
-                  <span className="auth-brand__feature-subtitle">{subtitle}</span>
-                </span>
+      {wordsShown ? (
+        <div className="auth-brand__column">
+          <div className="auth-brand__logo">
+            <img src="/assets/logo.png" alt="" width={72} height={72} />
+          </div>
+          <div className="auth-brand__name">{name}</div>
+          <div className="auth-brand__tagline">
+            {t(
+              "Secure, fast, cross-platform messaging",
+              "安全、快速、跨平台的即时通讯",
+              "安全、快速、跨平台的即時通訊",
+            )}
+          </div>
+          <div className="auth-brand__features">
+            {features.map(([icon, title, subtitle], i) => (
+              <div key={icon}>
+                {i > 0 ? <div className="auth-brand__divider" /> : null}
+                <div className="auth-brand__feature">
+                  <span className="auth-brand__feature-icon">
+                    <AuthIcon name={icon} size={20} color="#fff" />
+                  </span>
+                  <span className="auth-brand__feature-text">
+                    <span className="auth-brand__feature-title">{title}</span>
+                    <span className="auth-brand__feature-subtitle">{subtitle}</span>
+                  </span>
+                </div>
               </div>
-            </div>
-          ))}
+            ))}
+          </div>
         </div>
-      </div>
+      ) : null}
     </div>
   );
 }
