@@ -230,6 +230,31 @@ test.describe("groups and channels on the service's defaults", () => {
       if (owner.size.desktop) await expect(chatRow(owner.page, group)).toContainText("有人撤回了一条消息");
       await expect(chatRow(admin.page, group)).toContainText("你撤回了一条消息");
 
+      // The phone reloads the conversation at its address: the recalled words never show again, not
+      // even for a moment before the service's page comes in.
+      await member.page.addInitScript(
+        (words) => {
+          const w = window as unknown as { __recalledWordsSeen?: string[] };
+          w.__recalledWordsSeen = [];
+          new MutationObserver(() => {
+            const text = document.body?.textContent ?? "";
+            for (const word of words) if (text.includes(word)) w.__recalledWordsSeen?.push(word);
+          }).observe(document, { childList: true, subtree: true, characterData: true });
+        },
+        ["说错了", "管理员的草稿"],
+      );
+      const address = member.page.url();
+      await member.page.reload();
+      expect(member.page.url()).toBe(address);
+      const reloaded = conversation(member.page, group);
+      await expect(systemLine(reloaded, "你撤回了一条消息")).toBeVisible();
+      await expect(bubble(reloaded, "说错了")).toHaveCount(0);
+      expect(
+        await member.page.evaluate(
+          () => (window as unknown as { __recalledWordsSeen?: string[] }).__recalledWordsSeen,
+        ),
+      ).toEqual([]);
+
       // After a reload every view reads the same.
       const [again0, again1, again2] = await Promise.all(world.people.map((p) => reload(p, group)));
       await expect(systemLine(again0 as Locator, "对方撤回了一条消息")).toHaveCount(2);

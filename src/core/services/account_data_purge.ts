@@ -55,6 +55,7 @@ import { ChatMediaCacheManager } from "./media/chat_media_cache_manager";
 import { OfflineMessageQueue } from "./offline_message_queue";
 import { allJournalRecords, OfflineQueueJournal } from "./offline_queue_journal";
 import { ReadReceiptJournal } from "./read_receipt_journal";
+import { RecallJournal } from "./recall_journal";
 import { chatRowId } from "./storage/chat_model";
 import { allChatsOfAccount } from "./storage/chat_store";
 import type { LocalDatabase } from "./storage/local_database";
@@ -403,8 +404,9 @@ export class AccountDataCleanupService {
       case "preferencesDeleted":
         return this.deletePreferences(accountId);
       case "offlineQueueDeleted":
-        // Read receipts still on their way name the account's chats.
+        // Read receipts and recalls still on their way name the account's chats.
         new ReadReceiptJournal(this.offlineJournal).clearAccount(accountId);
+        new RecallJournal(this.offlineJournal).clearAccount(accountId);
         return this.offlineQueue.clearAccount(accountId);
       case "mediaDeleted":
         await this.media.deleteAccountPrivateData(accountId);

@@ -96,6 +96,27 @@ export async function markMessageFailed(db: LocalDatabase, accountId: string, id
   });
 }
 
+/**
+ * Marks a stored message of `chatId` as recalled, its words replaced by `content`, in one write
+ * transaction. Answers false when the chat holds no such row.
+ */
+export async function markMessageRecalled(
+  db: LocalDatabase,
+  accountId: string,
+  chatId: string,
+  id: string,
+  content: string,
+): Promise<boolean> {
+  const a = account(accountId);
+  if (a === "") return false;
+  return db.writeTxn(async () => {
+    const row = await db.messageModels.query().accountIdEqualTo(a).idEqualTo(id).findFirst();
+    if (!row || row.chatId !== chatId) return false;
+    await db.messageModels.put({ ...row, isDeleted: true, content });
+    return true;
+  });
+}
+
 /** Deletes one message, in a write transaction of its own. */
 export async function deleteMessage(db: LocalDatabase, accountId: string, id: string): Promise<void> {
   const a = account(accountId);

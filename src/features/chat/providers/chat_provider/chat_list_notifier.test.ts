@@ -4,13 +4,19 @@ import { ApiClient } from "../../../../core/services/api/api_client";
 import { ApiResponse } from "../../../../core/services/api/api_response";
 import { ChatService } from "../../../../core/services/api/chat_service";
 import { isChatDeparted } from "../../../../core/services/api/chat_service/departed_chats";
+import { recallJournal } from "../../../../core/services/recall_journal";
 import { loadChatList } from "../../../../core/services/storage/chat_store";
 import { epochMicrosFromMillis } from "../../../../core/services/storage/epoch_micros";
 import { newMessageModel } from "../../../../core/services/storage/message_model";
-import { batchWriteMessages, highestStoredSeq } from "../../../../core/services/storage/message_store";
+import {
+  batchWriteMessages,
+  findMessage,
+  highestStoredSeq,
+} from "../../../../core/services/storage/message_store";
 import { type JsonObject, LosslessNumber } from "../../../../core/utils/wire_json";
 import { sharedParseIncomingMessage } from "../../common/incoming_message_parse";
 import { MessageMemoryWindowCache } from "../message_provider/message_memory_window_cache";
+import { item } from "../message_provider/message_test_support";
 import { ChatItem } from "./chat_item";
 import {
   _subscriptionChatIds,
@@ -741,6 +747,35 @@ describe("row events", () => {
     expect(n._findChatById("c2")?.lastMessage).toBe("Someone revoked a message");
     expect(n._findChatById("c2")?.lastMessageTime).toBe(epochMicrosFromMillis(h.clock.now()));
     expect(h.notifications.cancelled.map((c) => c.messageId)).toEqual(["m4", "m5", null]);
+  });
+
+  it("a recall reaches the stored copy and the memory window of a chat no conversation has open", async () => {
+    await loaded([userChat({ chat_id: "c1", last_msg_seq: 3 })]);
+    await batchWriteMessages(h.db!, ME, [
+      newMessageModel({
+        id: "m3",
+        chatId: "c1",
+        content: "words",
+        senderId: "peer",
+        senderName: "P",
+        seq: 3,
+      }),
+    ]);
+    MessageMemoryWindowCache.write(ME, "c1", [item({ id: "m3", seq: 3, content: "words" })]);
+    await h.socket.emit("message_revoked", { chat_id: "c1", msg_id: "m3", msg_seq: 3, revoker_id: "peer" });
+    await h.settle();
+    await vi.waitFor(async () => expect((await findMessage(h.db!, ME, "m3"))?.isDeleted).toBe(true));
+    expect((await findMessage(h.db!, ME, "m3"))?.content).not.toContain("words");
+    expect(MessageMemoryWindowCache.read(ME, "c1")[0]).toMatchObject({
+      id: "m3",
+      isDeleted: true,
+      revokedBy: "peer",
+    });
+    expect(recallJournal().held(ME, "c1").size).toBe(0);
+    // Another chat's message under that id stays as it is.
+    await h.socket.emit("message_revoked", { chat_id: "c2", msg_id: "m3", revoker_id: "peer" });
+    await h.settle();
+    expect((await findMessage(h.db!, ME, "m3"))?.chatId).toBe("c1");
   });
 
   it("a list answer whose last message was revoked shows the recall notice in the current language", async () => {

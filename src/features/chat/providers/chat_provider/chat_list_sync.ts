@@ -105,6 +105,7 @@ import {
   storedMessageAtSeq,
   withReadablePreviews,
 } from "./encrypted_previews";
+import { keepRecall } from "./stored_recalls";
 
 /** When, after a list read, a row labelled encrypted is looked at again. */
 const LABEL_RECHECKS_MS = [1500, 6000] as const;
@@ -1298,6 +1299,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
         ?.cancelMessageNotification(chatId, { messageId: msgId })
         .catch((error: unknown) => debugLog(`[Chat] Cancel notification failed: ${describeError(error)}`));
     });
+    if (msgId !== null) keepRecall(this.db(), this._accountId, chatId, msgId, revokerId);
     const row = this._findChatById(chatId);
     if (!row) return;
     if (seq !== null && seq > 0 && seq !== row.lastMessageSeq) return;

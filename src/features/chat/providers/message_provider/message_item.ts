@@ -740,4 +740,23 @@ export function windowAfterRecall(
   return changed.length === 0 ? null : { list, changed };
 }
 
+/**
+ * Stored rows with the recalls this device applied but had not stored yet (`held`: message id → who
+ * recalled it) applied, as a recall frame would; `recalled`: the rows that changed, to be stored.
+ */
+export function withHeldRecalls(
+  rows: readonly MessageItem[],
+  held: ReadonlyMap<string, string | null>,
+): { rows: MessageItem[]; recalled: MessageItem[] } {
+  let out = [...rows];
+  const recalled = new Map<string, MessageItem>();
+  for (const [id, by] of held) {
+    const recall = windowAfterRecall(out, id, by);
+    if (recall === null) continue;
+    out = recall.list;
+    for (const m of recall.changed) recalled.set(m.id, m);
+  }
+  return { rows: out, recalled: [...recalled.values()] };
+}
+
 export { revokedMessageText };

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../../../core/logging/logger";
+import { FakeClock } from "../../../../core/platform/clock";
+import { recallJournal } from "../../../../core/services/recall_journal";
 import { epochMicrosFromMillis } from "../../../../core/services/storage/epoch_micros";
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
 import { newMessageModel } from "../../../../core/services/storage/message_model";
@@ -9,6 +11,7 @@ import {
   loadConversationWindow,
 } from "../../../../core/services/storage/message_store";
 import { WalletBubbleRefreshNotifier } from "../../../../shared/wallet/wallet_bubble_refresh_notifier";
+import { settleWithFakeClock } from "../../../../test/settle";
 import type { MessageItem } from "./message_item";
 import { type Harness, harness, ME, newMessageFrame, recordingResolver } from "./message_list_test_support";
 import { MessageMemoryWindowCache } from "./message_memory_window_cache";
@@ -262,6 +265,35 @@ describe("initial load", () => {
       content: "此消息已撤回",
     });
     reopened.dispose();
+  });
+});
+
+describe("a recall and the page going away", () => {
+  // The first page's own clock stops when it goes away (a reload): its batched writes never run.
+  it("a recall the page left before its batched write is what the next page opens, with its quotes", async () => {
+    h.server.seed(1, 5, (seq) => (seq === 5 ? { reply_to: { msg_id: "m3", content: "text m3" } } : {}));
+    const first = new FakeClock(h.clock.now());
+    const gone = h.build({ clock: first });
+    const init = gone.initialize();
+    await settleWithFakeClock(first);
+    await init;
+    await settleWithFakeClock(first, 300);
+    expect((await findMessage(h.db, ME, "m3"))?.isDeleted).toBe(false);
+    h.socket.emit("message_revoked", { chat_id: "c1", msg_id: "m3", revoker_id: "peer" });
+    expect(gone.state.find((m) => m.id === "m3")?.isDeleted).toBe(true);
+    await settleWithFakeClock(first, 50);
+    // The write is still on its way as the page goes.
+    expect((await findMessage(h.db, ME, "m3"))?.isDeleted).toBe(false);
+    MessageMemoryWindowCache.clear();
+    // The next page opens the stored rows; the service's page does not name the message here.
+    h.server.messages.clear();
+    const next = await opened();
+    expect(next.state.find((m) => m.id === "m3")).toMatchObject({ isDeleted: true, content: "此消息已撤回" });
+    expect(next.state.find((m) => m.id === "m5")?.replyTo?.revoked).toBe(true);
+    // Stored now: the note of it is gone, and a third page reads it from the database alone.
+    expect((await findMessage(h.db, ME, "m3"))?.isDeleted).toBe(true);
+    expect(recallJournal().held(ME, "c1").size).toBe(0);
+    next.dispose();
   });
 });
 

@@ -23,6 +23,7 @@ import type { MediaInfo, Message } from "../../../../core/services/api/chat_serv
 import { serverPageLength } from "../../../../core/services/api/chat_service/page_responses";
 import { PerformanceTraceService } from "../../../../core/services/performance_trace_service";
 import { readReceiptAnswered, readReceiptJournal } from "../../../../core/services/read_receipt_journal";
+import { recallJournal } from "../../../../core/services/recall_journal";
 import { epochMicrosNow } from "../../../../core/services/storage/epoch_micros";
 import { LocalDbService } from "../../../../core/services/storage/local_db_service";
 import {
@@ -48,6 +49,7 @@ import {
   MessageReaction,
   type MessageStatus,
   windowAfterRecall,
+  withHeldRecalls,
 } from "./message_item";
 import {
   buildMessageSendOperations,
@@ -517,9 +519,14 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
         }
         items.push(item);
       }
-      const ordered = dedupeReliableMessageWindow(items);
+      const { rows: stored, recalled } = withHeldRecalls(
+        items,
+        recallJournal().held(this._accountId, this.chatId),
+      );
+      const ordered = dedupeReliableMessageWindow(stored);
       if (!this.alive) return;
       this._setWindow(this._merge.joinStoredRows(ordered));
+      this._saveMessagesToLocal(recalled);
       this._takeOldestLoadedSeqFromWindow();
       this._reconcileBurnStateFromCurrentMessages();
       this._rememberCurrentWindow();
@@ -865,6 +872,8 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
   _markMessageAsRevokedBy(messageId: string, revokerId: string | null): void {
     const recall = windowAfterRecall(this.state, messageId, revokerId);
     if (recall === null) return;
+    // Noted at once, before the batched write: a reload meanwhile reopens the stored copy recalled.
+    recallJournal().note(this._accountId, this.chatId, messageId, revokerId);
     this._setWindow(recall.list);
     // Saved too (with the replies quoting it): kept in memory only, they would show its text after a reopen.
     this._saveMessagesToLocal(recall.changed);
@@ -1111,8 +1120,9 @@ export class MessageListNotifier extends StateNotifier<MessageItem[]> {
     try {
       const deleted = await this._getDeletedMessageIds();
       const rest = items.filter((m) => !deleted.has(m.id));
-      if (rest.length === 0) return;
-      await persistMessageItemsToLocalCache(rest, this._accountId, this._clock);
+      if (rest.length > 0) await persistMessageItemsToLocalCache(rest, this._accountId, this._clock);
+      // The stored copies say their recalls now.
+      for (const m of items) if (m.isDeleted) recallJournal().settle(this._accountId, m.chatId, m.id);
     } catch (error) {
       debugLog(`[Message] Batched local persistence failed: ${describeError(error)}`);
     }
