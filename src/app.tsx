@@ -28,7 +28,7 @@ import {
   isMeetingOverlayVisible,
   meetingSessionProvider,
 } from "./shared/neighbours";
-import { OverlayLayer } from "./shared/widgets/overlay_layer";
+import { OverlayLayerSlot } from "./shared/widgets/overlay_layer_slot";
 
 // The homes are the first page of a signed-in user only: their code loads with the tab shell, and
 // with the signed-in start's texts (the first screen carries only its own; the rest follows).
@@ -111,7 +111,7 @@ function AppRoot({ runtime }: { runtime: RootRuntime }) {
             )}
           />
         </div>
-        <OverlayLayer />
+        <OverlayLayerSlot />
         <CallOverlayWrapper navigator={navigator}>
           <MeetingOverlayWrapper navigator={navigator}>{null}</MeetingOverlayWrapper>
         </CallOverlayWrapper>
