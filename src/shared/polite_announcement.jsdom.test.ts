@@ -38,4 +38,17 @@ describe("sayPolitely", () => {
     vi.advanceTimersByTime(100);
     expect(region()?.textContent).toBe("二");
   });
+
+  it("lives inside the app's lock host, so the lock's hiding hushes it", () => {
+    vi.useFakeTimers();
+    const host = document.createElement("div");
+    host.className = "app-lock-host";
+    document.body.append(host);
+    try {
+      sayPolitely("\u2068Bob\u2069 发来新消息");
+      expect(region()?.parentElement).toBe(host);
+    } finally {
+      host.remove();
+    }
+  });
 });

@@ -20,7 +20,9 @@ function regionOf(doc: Document): { region: HTMLElement; fresh: boolean } {
   // Heard, not seen.
   region.style.cssText =
     "position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0";
-  doc.body.append(region);
+  // Inside the app's lock host, when there is one: while the app lock covers the app, its outcomes
+  // (a message in another chat, by the chat's name) are hushed with the rest of it.
+  (doc.querySelector(".app-lock-host") ?? doc.body).append(region);
   return { region, fresh: true };
 }
 
