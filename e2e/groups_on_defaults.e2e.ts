@@ -117,6 +117,31 @@ async function openedAgain(page: Page) {
   await expect.poll(() => page.evaluate(() => window.__talvexSessionTest?.socketState())).toBe("connected");
 }
 
+/** A session token of the user, for the service's own API. */
+async function tokenOf(person: Person) {
+  return (await service.server.post<{ token: string }>("/__test/session", { username: person.username }))!
+    .token;
+}
+
+/**
+ * Waits until the service holds `count` messages of the chat from this sender, as `reader` lists them:
+ * a typed text leaves the input at once, while its encryption and send are still on their way (a
+ * member added meanwhile would count it as new).
+ */
+async function stored(chatId: string, sender: Person, reader: Person, count: number) {
+  const token = await tokenOf(reader);
+  await expect
+    .poll(async () => {
+      const page = await service.server.api<Array<{ sender_id?: string }>>(
+        "GET",
+        `/message/list?chat_id=${encodeURIComponent(chatId)}&limit=50`,
+        { token },
+      );
+      return (page.envelope.data ?? []).filter((m) => m.sender_id === sender.uuid).length;
+    })
+    .toBe(count);
+}
+
 /** The app opened again, and the chat opened from the chat list. */
 async function reload(person: Person, chatId: string) {
   await openedAgain(person.page);
@@ -394,11 +419,10 @@ test.describe("groups and channels on the service's defaults", () => {
       await expect(chatRow(member.page, group)).toHaveCount(0);
       const chatOther = await openFromChatList(other.page, true, group);
       await type(chatOther, other.page, "你不在时说的话");
+      await stored(group, other, owner, 1);
 
       // Added again; then one message for them.
-      const token = (await service.server.post<{ token: string }>("/__test/session", {
-        username: owner.username,
-      }))!.token;
+      const token = await tokenOf(owner);
       const added = await service.server.api("POST", `/chat/${encodeURIComponent(group)}/members`, {
         body: { user_ids: [member.uuid] },
         token,
@@ -471,12 +495,9 @@ test.describe("groups and channels on the service's defaults", () => {
           [owner, member],
           [member, owner],
         ] as const) {
-          const token = (await service.server.post<{ token: string }>("/__test/session", {
-            username: from.username,
-          }))!.token;
           const asked = await service.server.api("POST", "/contact/requests", {
             body: { user_id: to.uuid },
-            token,
+            token: await tokenOf(from),
           });
           expect(asked.envelope.code).toBe(0);
         }
@@ -496,6 +517,7 @@ test.describe("groups and channels on the service's defaults", () => {
         await expect(row).toHaveCount(0);
         const chatOther = await open(other);
         await type(chatOther, other.page, "你不在时说的话");
+        await stored(group, other, owner, 1);
 
         // The owner adds her back from the profile's add sheet.
         await profile.getByTestId("group-add-members").click();
