@@ -6,11 +6,12 @@ import type { HtmlTagDescriptor, Plugin } from "vite";
  * imports and styles. Without the hints each is found only once the script before it has run, one
  * round trip per step on a slow line; with them they load side by side with the entry.
  *
- * The first page a signed-out start hands over to (`firstPages`, by source) is named too, after the
- * start-up's own files: its scripts as module preloads and its few small styles as stylesheets. When
- * the start navigates there its files are linked already, so the navigation's step inserts no link of
- * its own (a dozen insertions in one frame, each a request started on the main thread), and the files
- * have come meanwhile. Its styles are scoped to its own classes, so they are harmless to other pages.
+ * The first page a signed-out start hands over to (`firstPages`, by source) has its scripts named too,
+ * after the start-up's own files: when the start navigates there they are linked already, so the
+ * navigation's step inserts no link for them (a dozen insertions in one frame, each a request started
+ * on the main thread), and they have come meanwhile. Its styles are left to the navigation: as
+ * stylesheets here they would hold every start's first paint (measured: about 80 ms later at a
+ * slow phone's pace, signed in too).
  */
 export function startPreloads(options: { mountChunk: RegExp; firstPages?: readonly string[] }): Plugin {
   return {
@@ -25,14 +26,12 @@ export function startPreloads(options: { mountChunk: RegExp; firstPages?: readon
         const scripts = new Set<string>();
         const styles = new Set<string>();
         const pageScripts = new Set<string>();
-        const pageStyles = new Set<string>();
         const visit = (fileName: string, into = scripts) => {
           if (scripts.has(fileName) || pageScripts.has(fileName) || fileName === entry.fileName) return;
           const chunk = bundle[fileName];
           if (chunk?.type !== "chunk") return;
           into.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? [])
-            (into === scripts ? styles : pageStyles).add(css);
+          if (into === scripts) for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const next of chunk.imports) visit(next, into);
         };
         for (const next of entry.imports) visit(next);
@@ -46,8 +45,6 @@ export function startPreloads(options: { mountChunk: RegExp; firstPages?: readon
           )
             visit(chunk.fileName, pageScripts);
         // Styles the page links already are left alone.
-        for (const css of pageStyles)
-          if (styles.has(css) || html.includes(`/${css}"`)) pageStyles.delete(css);
         for (const css of styles) if (html.includes(`/${css}"`)) styles.delete(css);
         const link = (rel: string, file: string, as?: string): HtmlTagDescriptor => ({
           tag: "link",
@@ -59,7 +56,6 @@ export function startPreloads(options: { mountChunk: RegExp; firstPages?: readon
           ...[...styles].map((file) => link("preload", file, "style")),
           // After the start-up's own files, which the page asks for first.
           ...[...pageScripts].map((file) => link("modulepreload", file)),
-          ...[...pageStyles].map((file) => link("stylesheet", file)),
         ];
         return tags;
       },

@@ -97,9 +97,10 @@ describe("production build", () => {
   });
 
   // The page names the scripts the start-up would otherwise find one after the other (the entry's
-  // imports, then the UI chunk and its imports), so that a slow line fetches them side by side; and the
-  // login page's files, so that the step to it links nothing more.
-  it("lets the page preload the start-up's scripts, the UI chunk's styles and the login page's files", () => {
+  // imports, then the UI chunk and its imports), so that a slow line fetches them side by side; then the
+  // login page's scripts, so that the step to it links none of them. No style of the login page holds the
+  // first paint: the step links those.
+  it("lets the page preload the start-up's scripts, the UI chunk's styles and the login page's scripts", () => {
     const html = readFileSync(join(out, "index.html"), "utf8");
     const manifest = readManifest(out);
     const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map(
@@ -115,14 +116,11 @@ describe("production build", () => {
     expect(preloaded.slice(firstPageAt).every((f) => f !== undefined && !own.has(f))).toBe(true);
     for (const css of manifest["src/app_mount.tsx"]?.css ?? [])
       expect(html.includes(`href="/${css}"`), css).toBe(true);
-    const linked = new Set(
-      [...html.matchAll(/<link rel="stylesheet" crossorigin href="\/([^"]+)">/g)].map((m) => m[1]),
-    );
     const loginStyles = login
       .filter((file) => !own.has(file))
       .flatMap((file) => Object.values(manifest).flatMap((e) => (e.file === file ? (e.css ?? []) : [])));
     expect(loginStyles.length).toBeGreaterThan(0);
-    expect(loginStyles.filter((css) => !linked.has(css))).toEqual([]);
+    expect(loginStyles.filter((css) => html.includes(`/${css}"`))).toEqual([]);
   });
 
   it("keeps what the chats tab adds to the signed-in start within its gzip budget", () => {
