@@ -9,9 +9,10 @@ import type { HtmlTagDescriptor, Plugin } from "vite";
  * The first page a signed-out start hands over to (`firstPages`, by source) has its scripts named too,
  * after the start-up's own files: when the start navigates there they are linked already, so the
  * navigation's step inserts no link for them (a dozen insertions in one frame, each a request started
- * on the main thread), and they have come meanwhile. Its styles are left to the navigation: as
- * stylesheets here they would hold every start's first paint (measured: about 80 ms later at a
- * slow phone's pace, signed in too).
+ * on the main thread), and they have come meanwhile. They are fetched at low priority, behind the
+ * start-up's files, so that the first paint waits for none of them. Its styles are left to the
+ * navigation: as stylesheets here they would hold every start's first paint (measured: about 80 ms
+ * later at a slow phone's pace, signed in too).
  */
 export function startPreloads(options: { mountChunk: RegExp; firstPages?: readonly string[] }): Plugin {
   return {
@@ -46,16 +47,16 @@ export function startPreloads(options: { mountChunk: RegExp; firstPages?: readon
             visit(chunk.fileName, pageScripts);
         // Styles the page links already are left alone.
         for (const css of styles) if (html.includes(`/${css}"`)) styles.delete(css);
-        const link = (rel: string, file: string, as?: string): HtmlTagDescriptor => ({
+        const link = (rel: string, file: string, extra: Record<string, string> = {}): HtmlTagDescriptor => ({
           tag: "link",
-          attrs: { rel, ...(as === undefined ? {} : { as }), crossorigin: true, href: `/${file}` },
+          attrs: { rel, ...extra, crossorigin: true, href: `/${file}` },
           injectTo: "head",
         });
         const tags: HtmlTagDescriptor[] = [
           ...[...scripts].map((file) => link("modulepreload", file)),
-          ...[...styles].map((file) => link("preload", file, "style")),
-          // After the start-up's own files, which the page asks for first.
-          ...[...pageScripts].map((file) => link("modulepreload", file)),
+          ...[...styles].map((file) => link("preload", file, { as: "style" })),
+          // After the start-up's own files, and behind them on the line: the first paint waits for none.
+          ...[...pageScripts].map((file) => link("modulepreload", file, { fetchpriority: "low" })),
         ];
         return tags;
       },

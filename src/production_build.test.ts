@@ -96,6 +96,12 @@ describe("production build", () => {
     expect(hinted("sw.js")).toBe(false);
   });
 
+  /** The scripts the page preloads, in its order, and whether each is fetched behind the rest. */
+  const preloadsOf = (html: string) =>
+    [...html.matchAll(/<link rel="modulepreload"( fetchpriority="low")? crossorigin href="\/([^"]+)">/g)].map(
+      (m) => ({ file: m[2] ?? "", low: m[1] !== undefined }),
+    );
+
   // The page names the scripts the start-up would otherwise find one after the other (the entry's
   // imports, then the UI chunk and its imports), so that a slow line fetches them side by side; then the
   // login page's scripts, so that the step to it links none of them. No style of the login page holds the
@@ -103,17 +109,18 @@ describe("production build", () => {
   it("lets the page preload the start-up's scripts, the UI chunk's styles and the login page's scripts", () => {
     const html = readFileSync(join(out, "index.html"), "utf8");
     const manifest = readManifest(out);
-    const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map(
-      (m) => m[1],
-    );
+    const links = preloadsOf(html);
+    const preloaded = links.map((l) => l.file);
     const entry = staticClosure(manifest, ["index.html"]).filter((f) => !/\/index-[^/]+\.js$/.test(f));
     const mount = staticClosure(manifest, ["src/app_mount.tsx"]);
     const login = staticClosure(manifest, ["src/features/auth/pages/login_page.tsx"]);
     expect(new Set(preloaded)).toEqual(new Set([...entry, ...mount, ...login]));
-    // The start-up's own come first.
+    // The start-up's own come first; the login page's after them, fetched behind them.
     const own = new Set([...entry, ...mount]);
-    const firstPageAt = preloaded.findIndex((f) => f !== undefined && !own.has(f));
-    expect(preloaded.slice(firstPageAt).every((f) => f !== undefined && !own.has(f))).toBe(true);
+    expect(links.map((l) => (own.has(l.file) ? "own" : l.low ? "login, low" : "login"))).toEqual([
+      ...[...own].map(() => "own"),
+      ...login.filter((f) => !own.has(f)).map(() => "login, low"),
+    ]);
     for (const css of manifest["src/app_mount.tsx"]?.css ?? [])
       expect(html.includes(`href="/${css}"`), css).toBe(true);
     const loginStyles = login
@@ -142,9 +149,7 @@ describe("production build", () => {
     const manifest = readManifest(out);
     const start = new Set(staticClosure(manifest, SIGNED_IN_START_SOURCES));
     const html = readFileSync(join(out, "index.html"), "utf8");
-    const preloaded = new Set(
-      [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map((m) => m[1]),
-    );
+    const preloaded = new Set(preloadsOf(html).map((l) => l.file));
     const placed = [...CHATS_TAB_SOURCES, ...CHAT_ROW_SOURCES].map((source) => {
       const file = manifest[source]?.file ?? staticClosure(manifest, [source])[0];
       return { source, file, early: file === undefined || start.has(file) || preloaded.has(file) };
