@@ -14,7 +14,7 @@
  *
  * A focus the user moved away (a click on empty space) is no loss: the element is still there.
  */
-import { focusPage } from "./page_landmark";
+import { focusPage, holdFocus, isHoldingFocus } from "./page_landmark";
 
 export const FOCUS_SCOPE_ATTRIBUTE = "data-focus-scope";
 export const FOCUS_DEFAULT_ATTRIBUTE = "data-focus-default";
@@ -63,9 +63,23 @@ export function focusPlaceOfWork(trail: readonly Element[]): boolean {
   return places.some((place) => place instanceof HTMLElement && focusPage(place, null));
 }
 
+/**
+ * Whether `el` has left the place of work: removed, made inert, or hidden with the content of a
+ * loading boundary (which is put out of sight with `display: none` while its new content is on the way;
+ * the browser only then moves the focus to `<body>`).
+ */
+function gone(el: Element): boolean {
+  return !el.isConnected || el.closest('[inert], [style*="display: none !important"]') !== null;
+}
+
+/** A loading boundary's content put out of sight (the only `display: none` marked important). */
+function outOfSight(el: HTMLElement): boolean {
+  return el.style.display === "none" && el.style.getPropertyPriority("display") === "important";
+}
+
 function lost(doc: Document): boolean {
   const active = doc.activeElement;
-  return active === null || active === doc.body || !active.isConnected || active.closest("[inert]") !== null;
+  return active === null || active === doc.body || gone(active);
 }
 
 /** A modal that holds the user (a dialog of the overlay layer, a page's own modal). */
@@ -100,8 +114,13 @@ export function watchFocusRescue(doc: Document = document): () => void {
   let before: Element[] = [];
   const changedPanes = new Set<Element>();
   let frame = 0;
+  /** The pane holding the focus while its new content is on the way (see `holdFocus`). */
+  let holding: HTMLElement | null = null;
   const onFocusIn = (event: FocusEvent) => {
     if (!(event.target instanceof Element)) return;
+    // The rescue's own hold keeps what it knows of the focus that was lost.
+    if (event.target === holding) return;
+    holding = null;
     if (last !== null) rescuedFocus.delete(last);
     if (last !== null && last !== event.target)
       before = [last, ...before.filter((el) => el !== event.target)].slice(0, 6);
@@ -112,10 +131,11 @@ export function watchFocusRescue(doc: Document = document): () => void {
   };
   /** Until when a changed pane whose content is still on the way is waited for. */
   let paneWaitUntil = 0;
+  const held = () => holding !== null && isHoldingFocus(holding);
   const rescue = () => {
     frame = 0;
-    if (last === null || (last.isConnected && last.closest("[inert]") === null)) return;
-    if (!lost(doc)) {
+    if (last === null || !gone(last)) return;
+    if (!lost(doc) && !held()) {
       changedPanes.clear();
       return;
     }
@@ -134,6 +154,8 @@ export function watchFocusRescue(doc: Document = document): () => void {
         return;
       }
     }
+    // A pane holding the focus waits for its content as long as it takes: each change in it looks again.
+    if (held() && drawing.some((pane) => pane === holding)) return;
     // A pane that changed but shows nothing yet (its page still loading) is waited for a little.
     const now = win.performance.now();
     if (drawing.length > 0) {
@@ -155,10 +177,26 @@ export function watchFocusRescue(doc: Document = document): () => void {
     // The pane may change just before the focused control goes (a search hit opening its chat).
     for (const r of records) {
       const target = r.target instanceof Element ? r.target : r.target.parentElement;
+      // A style that does not put content out of sight changes no place of work.
+      if (r.attributeName === "style" && !(target instanceof HTMLElement && outOfSight(target))) continue;
       const pane = target?.closest(`[${FOCUS_FOLLOWS_ATTRIBUTE}]`);
       if (pane) changedPanes.add(pane);
     }
-    if (last === null || (last.isConnected && last.closest("[inert]") === null)) return;
+    if (last === null || !gone(last)) return;
+    // Before the frame is drawn, the pane whose content changed holds the focus, so it never shows on
+    // <body> (where a Tab starts over at the rail) while the pane's page is still on the way.
+    if (holding === null && lost(doc) && holdingModal(doc) === null) {
+      const pane = [...changedPanes]
+        .filter((p): p is HTMLElement => p.isConnected && usable(p))
+        .sort((x, y) => (x.contains(y) ? 1 : y.contains(x) ? -1 : 0))[0];
+      // Only a pane whose page is still on the way (nothing drawn in it yet): one already drawn takes
+      // the focus in its own steps (a row its page puts it on), or the rescue's below.
+      if (pane !== undefined && (pane.textContent ?? "").trim() === "") {
+        holding = pane;
+        if (holdFocus(pane)) rescuedFocus.add(pane);
+        else holding = null;
+      }
+    }
     // After the frame: a page that puts the focus somewhere itself (a field that takes it) keeps it.
     if (frame === 0)
       frame = win.requestAnimationFrame(() => {
@@ -169,7 +207,7 @@ export function watchFocusRescue(doc: Document = document): () => void {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ["inert", "hidden"],
+    attributeFilter: ["inert", "hidden", "style"],
   });
   doc.addEventListener("focusin", onFocusIn, true);
   return () => {

@@ -3,7 +3,8 @@
  * `data-page-title`, else at its first heading (given an id when it has none), and follows the content
  * as it changes (a title that shows once loaded). Without a title the landmark keeps the name it has.
  */
-import { type RefObject, useEffect, useRef } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+import { pickLocalizedText } from "../i18n/pick_localized_text";
 
 const TITLE_SELECTORS = ["[data-page-title]", 'h1, h2, [role="heading"]'] as const;
 
@@ -51,11 +52,69 @@ export function useLandmarkTitle(ref: RefObject<Element | null>, enabled = true)
 const CONTROL_SELECTOR =
   'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** Whether focus is lost: on the body, gone from the document, or inside something hidden or inert. */
-function focusLost(doc: Document): boolean {
+/** Marks a page or pane that holds the focus while its content is on the way (see `holdFocus`). */
+const HOLD_ATTRIBUTE = "data-focus-hold";
+
+/**
+ * Whether focus is lost: on the body, gone from the document, or inside something hidden or inert; for
+ * `root`, also when `root` itself only holds it while its content loads.
+ */
+function focusLost(doc: Document, root?: Element): boolean {
   const active = doc.activeElement;
   if (active === null || active === doc.body || !active.isConnected) return true;
+  if (active === root && isHoldingFocus(active)) return true;
   return active.closest("[inert], [hidden]") !== null;
+}
+
+/**
+ * Whether no control has the focus: it is nowhere, on `<body>`, gone with what held it, or only held by
+ * a page or pane until its content comes (a step that places the focus itself may take it).
+ */
+export function focusIsAway(doc: Document = document): boolean {
+  const active = doc.activeElement;
+  return active === null || active === doc.body || !active.isConnected || isHoldingFocus(active);
+}
+
+/** Whether `el` is a page or pane holding the focus until its content comes. */
+export function isHoldingFocus(el: Element | null): boolean {
+  return el?.hasAttribute(HOLD_ATTRIBUTE) === true && el.ownerDocument.activeElement === el;
+}
+
+/**
+ * Puts the focus on `root` itself while its content is still on the way (its code or its rows), so the
+ * focus never falls to `<body>` where the next Tab starts over at the top of the screen. `root` is
+ * heard as busy and, until its title shows, as loading. A Tab pressed meanwhile stays there while it has
+ * nothing inside to go to. It lets go as soon as the focus moves on (to its title, once drawn).
+ */
+export function holdFocus(root: HTMLElement): boolean {
+  const doc = root.ownerDocument;
+  const added: string[] = [];
+  const set = (name: string, value: string) => {
+    if (root.hasAttribute(name)) return;
+    root.setAttribute(name, value);
+    added.push(name);
+  };
+  set("tabindex", "-1");
+  set("aria-busy", "true");
+  if (!root.hasAttribute("aria-labelledby"))
+    set("aria-label", pickLocalizedText("Loading…", "正在加载…", "正在載入…"));
+  root.setAttribute(HOLD_ATTRIBUTE, "");
+  const onKey = (event: KeyboardEvent) => {
+    const empty = root.querySelector(CONTROL_SELECTOR) === null && (root.textContent ?? "").trim() === "";
+    if (event.key === "Tab" && event.target === root && empty) event.preventDefault();
+  };
+  const release = () => {
+    root.removeEventListener("keydown", onKey);
+    root.removeEventListener("focusout", release);
+    root.removeAttribute(HOLD_ATTRIBUTE);
+    for (const name of added) root.removeAttribute(name);
+  };
+  root.addEventListener("keydown", onKey);
+  root.addEventListener("focusout", release);
+  root.focus({ preventScroll: true });
+  if (doc.activeElement === root) return true;
+  release();
+  return false;
 }
 
 /**
@@ -65,7 +124,7 @@ function focusLost(doc: Document): boolean {
  */
 export function focusPage(root: HTMLElement, lastFocused: Element | null): boolean {
   const doc = root.ownerDocument;
-  if (!focusLost(doc)) return true;
+  if (!focusLost(doc, root)) return true;
   if (lastFocused instanceof HTMLElement && lastFocused.isConnected && root.contains(lastFocused)) {
     if (lastFocused.closest("[inert], [hidden]") === null) {
       lastFocused.focus({ preventScroll: true });
@@ -99,11 +158,27 @@ export function useFocusOnShow(ref: RefObject<HTMLElement | null>, active: boole
     const root = ref.current;
     if (!root) return;
     const onFocus = (event: FocusEvent) => {
-      lastFocused.current = event.target instanceof Element ? event.target : null;
+      if (event.target !== root) lastFocused.current = event.target instanceof Element ? event.target : null;
     };
     root.addEventListener("focusin", onFocus);
     return () => root.removeEventListener("focusin", onFocus);
   }, [ref]);
+  // In the same commit that hid what had the focus (the page beneath a new one, the page that closed
+  // over this one) the page holds it, until the control last focused here or its title takes it a
+  // frame later (or a step of the page's own places it).
+  const shownBefore = useRef(false);
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!root || !active) return;
+    const again = shownBefore.current;
+    shownBefore.current = true;
+    if (!focusLost(root.ownerDocument)) return;
+    // Shown again (what covered it closed): held only for a control of its own that is still there;
+    // when that went too, the step that closed the cover, or the rescue, knows where the work went.
+    const last = lastFocused.current;
+    if (again && !(last?.isConnected === true && root.contains(last))) return;
+    holdFocus(root);
+  }, [ref, active]);
   useEffect(() => {
     const root = ref.current;
     if (!root || !active) return;
@@ -116,7 +191,11 @@ export function useFocusOnShow(ref: RefObject<HTMLElement | null>, active: boole
       cancelAnimationFrame(frame);
       clearTimeout(later);
       root.ownerDocument.removeEventListener("pointerdown", stop, true);
-      root.ownerDocument.removeEventListener("keydown", stop, true);
+      root.ownerDocument.removeEventListener("keydown", onKey, true);
+    };
+    // A key pressed while the page holds the focus for its coming content is no move away from it.
+    const onKey = () => {
+      if (!isHoldingFocus(root)) stop();
     };
     // After the page's own first effects and its entrance frame (a field that focuses itself first).
     // A page whose code or rows are still on the way is tried again as its content comes, until the
@@ -139,7 +218,7 @@ export function useFocusOnShow(ref: RefObject<HTMLElement | null>, active: boole
         });
         observer.observe(root, { childList: true, subtree: true });
         root.ownerDocument.addEventListener("pointerdown", stop, true);
-        root.ownerDocument.addEventListener("keydown", stop, true);
+        root.ownerDocument.addEventListener("keydown", onKey, true);
       });
     });
     return () => {

@@ -5,7 +5,7 @@
  */
 import { type KeyboardEvent, type RefObject, useEffect } from "react";
 import { focusPlaceOfWork, focusWasRescued, trailOf } from "../../core/a11y/focus_rescue";
-import { focusShownPage } from "../../core/a11y/page_landmark";
+import { focusIsAway, focusShownPage, isHoldingFocus } from "../../core/a11y/page_landmark";
 
 const TAB_STOP_SELECTOR = [
   "a[href]",
@@ -97,7 +97,7 @@ export function useModalFocusReturn(ref: RefObject<HTMLElement | null>): void {
         return target !== null && doc.activeElement === target;
       };
       if (giveBack()) return;
-      const lost = () => doc.activeElement === null || doc.activeElement === doc.body;
+      const lost = () => focusIsAway(doc);
       // The opener's place (a busy opener that is disabled meanwhile has its row, its pane).
       if (lost() && trail.length > 0) focusPlaceOfWork(trail);
       if (lost()) {
@@ -126,7 +126,8 @@ export function useModalFocusReturn(ref: RefObject<HTMLElement | null>): void {
       const retry = () => {
         if (--framesLeft < 0) return;
         const active = doc.activeElement;
-        if (active !== stand && active !== doc.body && !focusWasRescued(active)) return;
+        if (active !== stand && active !== doc.body && !focusWasRescued(active) && !isHoldingFocus(active))
+          return;
         if (giveBack()) return;
         if (!opener?.isConnected && key === null) {
           // The opener went while it waited (a busy button drawn as another): its place, once.

@@ -19,6 +19,7 @@ import type { RedPacketDetail, RedPacketInfo, TransferInfo } from "../../wallet/
 import type { WalletService } from "../../wallet/services/wallet_service";
 import { LineIcon } from "./bubble_icons";
 import "./bubbles.css";
+import { focusIsAway } from "../../../core/a11y/page_landmark";
 import { controlNames } from "../../../shared/widgets/control_names";
 
 const T = {
@@ -435,9 +436,7 @@ export function TransferDetailSheet(p: {
   const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (actionable) return;
-    const active = document.activeElement;
-    if (active === null || active === document.body || !active.isConnected)
-      closeButton.current?.focus({ preventScroll: true });
+    if (focusIsAway(document)) closeButton.current?.focus({ preventScroll: true });
   }, [actionable]);
 
   const fetchDetail = async () => {

@@ -12,6 +12,7 @@ import { voiceRecordProvider } from "../../../core/services/voice/voice_record_s
 import { ChatIcon } from "../common/chat_icons";
 import { formatRecordTime, inCancelZone, voiceTexts, waveformBars } from "./chat_voice_actions";
 import "./voice_record_overlay.css";
+import { focusIsAway } from "../../../core/a11y/page_landmark";
 import { controlNames } from "../../../shared/widgets/control_names";
 
 function vibrate(ms: number): void {
@@ -63,8 +64,7 @@ export function VoiceRecordOverlay(props: VoiceRecordOverlayProps) {
     send.current?.focus({ preventScroll: true });
     return () => {
       requestAnimationFrame(() => {
-        const active = document.activeElement;
-        if (active !== null && active !== document.body && active.isConnected) return;
+        if (!focusIsAway(document)) return;
         column?.querySelector<HTMLElement>("[data-focus-default]")?.focus({ preventScroll: true });
       });
     };

@@ -16,6 +16,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { focusIsAway } from "../../../core/a11y/page_landmark";
 import type { AppLanguage } from "../../../core/i18n/app_language";
 import { appClock } from "../../../core/platform/clock";
 import { GlobalHaptics } from "../../../core/services/global_haptics";
@@ -382,8 +383,7 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     if (selectingBefore.current === selecting) return;
     selectingBefore.current = selecting;
     const frame = requestAnimationFrame(() => {
-      const active = document.activeElement;
-      const lost = active === null || active === document.body || !active.isConnected;
+      const lost = focusIsAway(document);
       const id = focusedRef.current;
       const root = windowRef.current;
       if (!lost || id === null || root === null) return;

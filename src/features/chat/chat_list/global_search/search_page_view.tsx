@@ -50,6 +50,7 @@ import {
   unknownUserName,
 } from "./global_search_rules";
 import "./search_page.css";
+import { focusIsAway } from "../../../../core/a11y/page_landmark";
 import { escapeCloses } from "../../../../shared/widgets/escape_closes";
 import { PoliteStatus } from "../../../../shared/widgets/polite_status";
 
@@ -236,8 +237,7 @@ export function SearchPageView({ embedded, initialQuery }: SearchPageProps) {
     container.read(desktopProfileProvider.notifier).set({ type: "none", id: "" });
     // The panel goes with the keyboard in it: the keyboard comes back to the list's 搜索 that opened it.
     requestAnimationFrame(() => {
-      const active = document.activeElement;
-      if (active !== null && active !== document.body && active.isConnected) return;
+      if (!focusIsAway(document)) return;
       document.querySelector<HTMLElement>('[data-testid="chat-search-bar"]')?.focus({ preventScroll: true });
     });
   };
