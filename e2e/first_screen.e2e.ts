@@ -134,6 +134,30 @@ test.describe("without the service worker (each fetch reaches the network)", () 
     });
   }
 
+  // The login page opens no local database, however long it waits (the database's code came with the
+  // signed-in half's chunk, whose evaluation was a long task while the user read the page); a sign-in
+  // opens it.
+  test("a signed-out start leaves the database to the sign-in", async ({ page, server }) => {
+    const alice = await aliceWithOneChat(server);
+    const databaseThere = () =>
+      page.evaluate(async () => {
+        const name = window.__talvexTest?.databaseName;
+        const all = await indexedDB.databases();
+        return { opened: window.__talvexTest?.databaseOpened, stored: all.some((db) => db.name === name) };
+      });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto("/?profile=loginwait");
+    await expect(page.getByTestId("login_username_field")).toBeVisible();
+    await page.waitForFunction(() => window.__talvexTest !== undefined);
+    // Longer than the first screen's fallback, its idle moment and the user's quiet moment together.
+    await page.waitForTimeout(6500);
+    expect(await databaseThere()).toEqual({ opened: false, stored: false });
+    await signInByKeys(page, alice, "alice-pass-1");
+    await page.getByRole("button", { name: /^消息(，|$)/ }).click();
+    await expect(page.getByTestId("chat-list-item").locator("visible=true").first()).toBeVisible();
+    await expect.poll(databaseThere).toEqual({ opened: true, stored: true });
+  });
+
   test("the rest of the texts is fetched again after a failure, and the Me section waits for it", async ({
     page,
     server,

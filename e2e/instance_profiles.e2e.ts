@@ -5,7 +5,7 @@ import { uniqueName } from "./support/server";
 async function openProfile(page: Page, profile: string) {
   await page.goto(`/?profile=${encodeURIComponent(profile)}`);
   await page.waitForFunction(() => window.__talvexTest !== undefined);
-  // A signed-out start opens its database once the login page is done; the hook asks for it now.
+  // A signed-out start opens its database when a sign-in begins; the hook asks for it now.
   return page.evaluate(async () => ({
     profileId: window.__talvexTest!.profileId,
     databaseName: window.__talvexTest!.databaseName,

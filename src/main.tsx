@@ -32,6 +32,9 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === "e2e" && /(?:^|;\s*)talvex_debug_log=1(?:;|$)/.test(document.cookie)) {
     setLoggingEnabled(true);
   }
+  // The start-up sequence runs in a task after the one that evaluated the start-up's modules: together
+  // they made one long task on a slow phone.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   // The link the app was opened with is read before the router starts; the address bar then shows "/".
   const launch = readLaunchEnvironment();
   DeepLinkService.instance.setLaunchArguments(launch.args);

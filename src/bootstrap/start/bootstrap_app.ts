@@ -4,8 +4,10 @@
  *  2. the instance profile from the launch arguments and environment, then the preference store;
  *  3. error hooks;
  *  4. with a stored session, the local database of the profile (10 s limit, then delete and reopen
- *     once, else carry on without); a signed-out start opens it once the login page is done or a
- *     sign-in begins (`openLocalDatabaseOnce`), so the login page carries no database code;
+ *     once, else carry on without); a signed-out start opens it when a sign-in begins, with the
+ *     signed-in half (`openLocalDatabaseOnce`), so the login page neither carries nor runs the
+ *     database's code (it comes in the signed-in start's chunk, whose evaluation alone was a long task
+ *     while the user was on the login page);
  *  5. the system UI style;
  *  6. the provider container, which the root component then starts inside.
  * Beside steps 3 to 5, whether a session is stored: then the signed-in half of the root's runtime and
@@ -28,7 +30,6 @@ import { featureBindings, loadMessageFeature } from "../bindings/feature_binding
 import { installSignedInBindings, setLateBindingsContainer } from "../bindings/late_bindings";
 import { loadAppRuntime } from "../runtime/app_runtime_loader";
 import { installErrorHooks } from "./error_hooks";
-import { firstScreenSettledOrFallback } from "./first_screen_idle";
 
 export interface BootstrapOptions {
   launch?: LaunchEnvironment;
@@ -40,7 +41,7 @@ export interface BootstrapResult {
   container: ProviderContainer;
   profileId: string;
   databaseName: string;
-  /** Whether the local database is open (a signed-out start opens it after its first screen). */
+  /** Whether the local database is open (a signed-out start opens it when a sign-in begins). */
   readonly databaseOpened: boolean;
   /** Waits for the push side (the service worker registration) to be ready. */
   pushReady: () => Promise<void>;
@@ -73,11 +74,7 @@ export async function bootstrapApp(options: BootstrapOptions = {}): Promise<Boot
   installErrorHooks();
 
   const databaseName = databaseNameForProfile();
-  if (await storedSession) {
-    await openLocalDatabaseOnce({ clock });
-  } else {
-    void firstScreenSettledOrFallback().then(() => openLocalDatabaseOnce({ clock }));
-  }
+  if (await storedSession) await openLocalDatabaseOnce({ clock });
 
   applySystemUiStyle();
 

@@ -25,7 +25,7 @@ export interface TalvexTestHooks {
   profileId: string;
   databaseName: string;
   databaseOpened: boolean;
-  /** Opens the local database now if a signed-out start has not yet (it does after its first screen). */
+  /** Opens the local database now if a signed-out start has not yet (it does when a sign-in begins). */
   openDatabase(): Promise<boolean>;
   putMessage(accountId: string, chatId: string, id: string, content: string): Promise<void>;
   messageIds(accountId: string): Promise<string[]>;
