@@ -25,11 +25,17 @@ const key = (name: string, account = ACCOUNT) => accountPreferenceKey(account, n
 const pendingKeys = (store: MemoryPreferenceStore = prefs) =>
   [...store.getKeys()].filter((k) => k.startsWith(key(K.pendingChangePrefix)));
 
-/** A server copy with the local server's conflict rule, and a log of the PUT bodies. */
+/**
+ * A server copy with the local server's conflict rule, and a log of the PUT bodies. Reached as through
+ * the app's shared client, whose throttle refuses a read of a path read a moment before unless the read
+ * asks to skip it (here every change comes a moment after the one before).
+ */
 class FakeServer implements EmojiStoreApi {
   doc: Record<string, unknown> | null = null;
   puts: Array<Record<string, unknown>> = [];
   gets = 0;
+  throttled = 0;
+  private readPaths = new Set<string>();
   failGet = false;
   failPut = false;
   /** Answers to give to the next PUTs before the normal rule (e.g. a forced conflict). */
@@ -38,7 +44,12 @@ class FakeServer implements EmojiStoreApi {
   hold: Promise<void> | null = null;
   uploads: string[] = [];
 
-  async get<T>(): Promise<ApiResponse<T>> {
+  async get<T>(path: string, options?: { skipThrottle?: boolean }): Promise<ApiResponse<T>> {
+    if (this.readPaths.has(path) && options?.skipThrottle !== true) {
+      this.throttled += 1;
+      return new ApiResponse<T>(-1, "Request throttled");
+    }
+    this.readPaths.add(path);
     this.gets += 1;
     if (this.hold) await this.hold;
     if (this.failGet) return new ApiResponse<T>(-1, "offline");
@@ -352,6 +363,8 @@ describe("sync", () => {
     expect(server.doc?.installed_pack_ids).toContain("extra");
     await EmojiStoreService.toggleFavoriteEmoji("👍");
     expect(server.doc?.favorite_codes).toEqual(["emoji:🔥"]);
+    // Each change read the server's copy afresh, none was held back as a repeated read.
+    expect([server.throttled, pendingKeys()]).toEqual([0, []]);
   });
 
   it("a default pack cannot be removed: it moves to the end", async () => {

@@ -96,7 +96,8 @@ const MAX_PUSH_ATTEMPTS = 3;
 
 /** What the store's REST calls need of the client. */
 export interface EmojiStoreApi {
-  get<T = unknown>(path: string): Promise<ApiResponse<T>>;
+  /** `skipThrottle`: not refused as a repeat of the same read a moment before (the shared client's rule). */
+  get<T = unknown>(path: string, options?: { skipThrottle?: boolean }): Promise<ApiResponse<T>>;
   put<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>;
   upload<T = unknown>(path: string, form: FormData): Promise<ApiResponse<T>>;
 }
@@ -443,7 +444,9 @@ async function fetchServerCopy(n: Noted): Promise<ServerCopy | null> {
     if (!isCurrent(n)) return null;
     const api = env.api();
     if (api === null) return null;
-    const answer = await api.get<Record<string, unknown>>(EMOJI_STORE_PATH);
+    // Each sync reads afresh: two changes a moment apart each need the copy the one before left, and
+    // a read refused as a repeat would leave the later change unsent until some other load.
+    const answer = await api.get<Record<string, unknown>>(EMOJI_STORE_PATH, { skipThrottle: true });
     if (!isCurrent(n) || answer.code !== 0 || answer.data === null || typeof answer.data !== "object")
       return null;
     return serverCopyOf(answer.data);
