@@ -45,13 +45,33 @@ for (const vp of viewports) {
         });
       const before = await oldestHeld();
       expect(before).toBeGreaterThan(1);
+      // Near the oldest held rows, short of loading more, until the rows there are drawn and measured.
+      // Then, in one step (no page can arrive meanwhile), the reader's row is taken and the list
+      // scrolled up past the point where an older page loads, by less than the rows drawn above.
       await list(page).evaluate((el) => {
-        el.scrollTop = 120;
+        el.scrollTop = 700;
       });
+      await expect
+        .poll(() =>
+          list(page).evaluate(async (el) => {
+            const read = () =>
+              [
+                el.scrollTop,
+                el.scrollHeight,
+                ...[...el.querySelectorAll("[data-list-key]")].map((r) => r.getBoundingClientRect().top),
+              ].join();
+            const was = read();
+            for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+            return was === read();
+          }),
+        )
+        .toBe(true);
+      expect(await oldestHeld()).toBe(before);
       const anchor = await list(page).evaluate((el) => {
         const top = el.getBoundingClientRect().top;
         const rows = [...el.querySelectorAll<HTMLElement>("[data-list-key]")];
         const row = rows.find((r) => r.getBoundingClientRect().top >= top) ?? rows[0]!;
+        el.scrollTop -= 300;
         return { key: row.dataset.listKey!, top: row.getBoundingClientRect().top };
       });
       await expect.poll(oldestHeld).toBeLessThan(before!);

@@ -4,7 +4,7 @@
  * pages arrive above it, and following new messages only while the reader is at the newest one.
  * Offset 0 of the page's scroll facade is the newest message.
  */
-import { defaultRangeExtractor, measureElement, useVirtualizer } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, useVirtualizer } from "@tanstack/react-virtual";
 import {
   type FocusEvent,
   memo,
@@ -176,11 +176,21 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     },
     // While a page pushed over the conversation hides it, its rows measure 0 high: they keep the
     // heights they had, so the list comes back at the row being read instead of re-anchoring at the end.
+    // Rows are measured to the fraction of a pixel: whole-pixel heights add up, over the rows above
+    // the one being read, to a drift between where the list puts that row and where it is drawn, and
+    // the row moves when older rows arrive above it.
     measureElement: (element, entry, instance) => {
-      const size = measureElement(element, entry, instance);
-      if (size > 0 || (scrollRef.current?.clientHeight ?? 0) > 0) return size;
       const key = instance.options.getItemKey(instance.indexFromElement(element));
-      return instance.itemSizeCache.get(key) ?? size;
+      const box = entry?.borderBoxSize?.[0];
+      const cached = instance.itemSizeCache.get(key);
+      const size =
+        box !== undefined
+          ? box.blockSize
+          : entry === undefined && cached !== undefined
+            ? cached
+            : element.getBoundingClientRect().height;
+      if (size > 0 || (scrollRef.current?.clientHeight ?? 0) > 0) return size;
+      return cached ?? size;
     },
     anchorTo: "end",
     followOnAppend: true,
@@ -189,6 +199,29 @@ export const ChatDetailMessageList = memo(function ChatDetailMessageList(p: Mess
     // Aligning the newest row to the end includes the bottom padding: "at the newest" is the very bottom.
     scrollPaddingEnd: 12,
   });
+
+  // Older rows put above the oldest held one change that row at its top (its day's divider goes to
+  // the older rows, its run joins theirs): when it is measured again with its top above the fold, the
+  // list moves by the whole change, so the reader's row stays where it was. Any other size change
+  // keeps the virtual list's own rule (a row growing at its bottom does not drag the rows below it).
+  const topChanged = useRef(new Set<string>());
+  const shownOldest = useRef<string | null>(null);
+  const oldestKey = count > 0 ? itemAt(0).listKey : null;
+  if (oldestKey !== shownOldest.current) {
+    const before = shownOldest.current;
+    shownOldest.current = oldestKey;
+    topChanged.current.clear();
+    if (before !== null && items.some((item) => item.listKey === before)) topChanged.current.add(before);
+  }
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange =
+    topChanged.current.size === 0
+      ? undefined
+      : (item, _delta, instance) => {
+          const offset = instance.scrollOffset ?? 0;
+          if (topChanged.current.delete(item.key as string)) return item.start < offset;
+          if (!instance.itemSizeCache.has(item.key)) return item.start < offset;
+          return item.end <= offset && instance.scrollDirection !== "backward";
+        };
 
   // First rows: start at the newest message.
   const startedAtEnd = useRef(false);
