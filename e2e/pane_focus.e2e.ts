@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { conversation, seedChats, signIn, uniquePhone } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { focused, pressUntil } from "./support/keyboard";
+import { focused, pressUntil, sendTransferByKeys } from "./support/keyboard";
 import { png } from "./support/media_files";
 import { SCREEN_SIZES } from "./support/screenshots";
 import { uniqueName } from "./support/server";
@@ -206,21 +206,7 @@ test.describe("the pane takes the focus 1280", () => {
 
     // 转账 → amount → 转账 → the pay password: the transfer page and its sheet go, the focus is in the
     // conversation again.
-    await pressUntil(page, "Tab", (f) => f.testId === "chat_attachment_button", 40);
-    await page.keyboard.press("Enter");
-    await pressUntil(page, "Tab", (f) => f.name === "转账", 20);
-    await page.keyboard.press("Enter");
-    await expect(page.getByTestId("transfer_page")).toBeVisible();
-    await pressUntil(page, "Tab", (f) => f.testId === "transfer_amount", 20);
-    await page.keyboard.press("Enter");
-    await page.keyboard.type("0.5");
-    await page.keyboard.press("Enter");
-    await expect(page.getByTestId("amount_sheet")).toHaveCount(0);
-    await pressUntil(page, "Tab", (f) => f.testId === "transfer_send", 20);
-    await page.keyboard.press("Enter");
-    await expect(page.getByTestId("pay_password_sheet")).toBeVisible();
-    await page.keyboard.type("135790");
-    await expect(page.getByTestId("transfer_page")).toHaveCount(0);
+    await sendTransferByKeys(page);
     await expect(chat.getByTestId("transfer-bubble")).toHaveCount(1);
     await expectFocusIn(page, "chat-detail-page");
 

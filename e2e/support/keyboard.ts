@@ -64,3 +64,25 @@ export async function pressUntil(
     `no stop reached with ${key}: ${JSON.stringify(await focused(page))}`,
   ).toBe(true);
 }
+
+/**
+ * Sends a transfer of ¥0.50 from the open conversation by keys alone: 添加附件 → 转账 → the amount →
+ * 转账 → the pay password. Waits until the transfer page has gone.
+ */
+export async function sendTransferByKeys(page: Page, password = "135790") {
+  await pressUntil(page, "Tab", (f) => f.testId === "chat_attachment_button", 40);
+  await page.keyboard.press("Enter");
+  await pressUntil(page, "Tab", (f) => f.name === "转账", 20);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("transfer_page")).toBeVisible();
+  await pressUntil(page, "Tab", (f) => f.testId === "transfer_amount", 20);
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("0.5");
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("amount_sheet")).toHaveCount(0);
+  await pressUntil(page, "Tab", (f) => f.testId === "transfer_send", 20);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("pay_password_sheet")).toBeVisible();
+  await page.keyboard.type(password);
+  await expect(page.getByTestId("transfer_page")).toHaveCount(0);
+}
