@@ -108,8 +108,18 @@ const settingsSection = defineSeedSection({
   schema: z.record(z.string(), z.unknown()),
   prepare(input, state) {
     return () => {
-      Object.assign(state.data.settings, input);
-      return { keys: Object.keys(state.data.settings).sort() };
+      const settings = state.data.settings;
+      for (const [key, value] of Object.entries(input)) {
+        if (key === "__proto__" || key === "constructor" || key === "prototype") continue;
+        // "name+" adds to a list setting instead of replacing it, so callers seeding side by side
+        // (one official account each) keep each other's entries.
+        if (key.endsWith("+") && Array.isArray(value)) {
+          const name = key.slice(0, -1);
+          const had = Array.isArray(settings[name]) ? (settings[name] as unknown[]) : [];
+          settings[name] = [...had, ...value.filter((item) => !had.includes(item))];
+        } else settings[key] = value;
+      }
+      return { keys: Object.keys(settings).sort() };
     };
   },
 });

@@ -355,6 +355,17 @@ describe("cross-origin calls", () => {
 });
 
 describe("test API", () => {
+  it('adds to a list setting by "name+", keeping what others seeded, and replaces it by its name', async () => {
+    const { app, state } = await start();
+    const seed = (settings: Record<string, unknown>) =>
+      app.inject({ method: "POST", url: "/__test/seed", payload: { settings } });
+    await seed({ "official_users+": ["u1"] });
+    await seed({ "official_users+": ["u2", "u1"] });
+    expect(state.data.settings.official_users).toEqual(["u1", "u2"]);
+    await seed({ official_users: ["u3"] });
+    expect(state.data.settings.official_users).toEqual(["u3"]);
+  });
+
   it("seeds users and settings, shows them without secrets, and reset wipes everything", async () => {
     const { app, state } = await start();
     const seeded = await app.inject({

@@ -14,7 +14,7 @@ const DUCK = "assets/stickers/duck/duck_01.json";
 /** Alice and Bob, friends; Bob is an official account; a private chat and two groups Alice owns. */
 async function seedRows(server: TestServerApi) {
   const pair = await seedPair(server, "rows", { friends: true });
-  await server.seed({ settings: { official_users: [pair.bUser.uuid] } });
+  await server.seed({ settings: { "official_users+": [pair.bUser.uuid] } });
   const [direct, officialGroup, plainGroup] = (await seedChats(server, [
     { type: "private", members: [pair.a, pair.b] },
     { type: "group", name: `Official ${uniqueName("g")}`, owner: pair.a, members: [pair.a, pair.b] },

@@ -40,7 +40,7 @@ async function seedStyledBob(server: TestServerApi) {
   });
   await server.post("/__test/contacts/link", { a, b });
   const bUuid = seeded.users?.find((u) => u.username === b)?.uuid as string;
-  await server.seed({ settings: { official_users: [bUuid] } });
+  await server.seed({ settings: { "official_users+": [bUuid] } });
   const pair = { a, b, bUser: { uuid: bUuid } };
   const [direct, group] = (await seedChats(server, [
     { type: "private", members: [pair.a, pair.b] },
