@@ -151,7 +151,9 @@ test("Update Now on a page that is still starting: the waiting build takes over 
   page,
   server,
 }) => {
-  test.setTimeout(120_000);
+  // Taking over stores the whole new build (every file fetched again): on a machine that has just
+  // started a browser per core that alone has taken over 40 s, so each take-over is given a minute.
+  test.setTimeout(240_000);
   const d = uniqueName("upd_d");
   await server.seed({ users: [{ username: d, password: "chat-pass-1", nickname: "Dana", phone: null }] });
   await signIn(page, d);
@@ -161,7 +163,7 @@ test("Update Now on a page that is still starting: the waiting build takes over 
   const dialog = page.getByTestId("update-dialog-optionalUpdate");
   await dialog.getByRole("button", { name: "立即更新" }).click();
   await expect(page.getByTestId("update-progress-dialog")).toBeVisible();
-  await expect.poll(() => controllerBuild(page), { timeout: 40_000 }).toBe(String(N + 1));
+  await expect.poll(() => controllerBuild(page), { timeout: 60_000 }).toBe(String(N + 1));
 
   await expect.poll(() => path(page), { timeout: 40_000 }).toBe("/meetings");
 
@@ -184,7 +186,7 @@ test("Update Now on a page that is still starting: the waiting build takes over 
   // The first screen of the next visit offers it; the user takes it at once.
   await page.goto("/");
   await dialog.getByRole("button", { name: "立即更新" }).click();
-  await expect.poll(() => controllerBuild(page), { timeout: 40_000 }).toBe(String(N + 2));
+  await expect.poll(() => controllerBuild(page), { timeout: 60_000 }).toBe(String(N + 2));
   await expect.poll(() => path(page), { timeout: 40_000 }).toBe("/meetings");
   await expect(page.getByTestId("update-dialog-optionalUpdate")).toHaveCount(0);
 });
