@@ -7,28 +7,13 @@
 import type { Page } from "@playwright/test";
 import { openChat, seedChats, seedPair, signIn, uniquePhone } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { focused, pressUntil, sendTransferByKeys } from "./support/keyboard";
+import { expectFocusIn, focused, pressUntil, sendTransferByKeys } from "./support/keyboard";
 import { png } from "./support/media_files";
 import { openFeed } from "./support/moments_world";
 import { SCREEN_SIZES } from "./support/screenshots";
 import { openSettingsList } from "./support/settings_pages";
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator("visible=true");
-
-/** The focus, polled until it is inside `testId`'s element (never <body>). */
-async function expectFocusIn(page: Page, testId: string) {
-  await expect
-    .poll(async () => {
-      const f = await focused(page);
-      if (f.body) return "<body>";
-      const inside = await page.evaluate(
-        (id) => document.activeElement?.closest(`[data-testid="${id}"]`) !== null,
-        testId,
-      );
-      return inside ? "inside" : `${f.role}:${f.name}:${f.testId}`;
-    })
-    .toBe("inside");
-}
 
 for (const size of SCREEN_SIZES) {
   test.describe(`the keyboard lands at work ${size.name}`, () => {

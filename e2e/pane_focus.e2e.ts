@@ -1,7 +1,6 @@
-import type { Page } from "@playwright/test";
 import { conversation, seedChats, signIn, uniquePhone } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
-import { focused, pressUntil, sendTransferByKeys } from "./support/keyboard";
+import { expectFocusIn, focused, pressUntil, sendTransferByKeys } from "./support/keyboard";
 import { png } from "./support/media_files";
 import { SCREEN_SIZES } from "./support/screenshots";
 import { uniqueName } from "./support/server";
@@ -9,21 +8,6 @@ import { uniqueName } from "./support/server";
 // When the desktop's right-hand pane changes, its heading or first control takes the focus, never
 // <body>; after a dialog whose opener has gone, the focus goes back to the place of work. Only keys are
 // pressed (and a file chosen in the browser's chooser): no clicks, no focus().
-
-/** Where the focus is, asserted to be a real stop inside `testId`'s element, never <body>. */
-async function expectFocusIn(page: Page, testId: string) {
-  await expect
-    .poll(async () => {
-      const f = await focused(page);
-      if (f.body) return "<body>";
-      const inside = await page.evaluate(
-        (id) => document.activeElement?.closest(`[data-testid="${id}"]`) !== null,
-        testId,
-      );
-      return inside ? "inside" : `${f.role}:${f.name}:${f.testId}`;
-    })
-    .toBe("inside");
-}
 
 const rail = (name: RegExp) => (f: Awaited<ReturnType<typeof focused>>) =>
   f.testId === "desktop-home" && name.test(f.name);

@@ -86,3 +86,18 @@ export async function sendTransferByKeys(page: Page, password = "135790") {
   await page.keyboard.type(password);
   await expect(page.getByTestId("transfer_page")).toHaveCount(0);
 }
+
+/** The focus, polled until it is a real stop inside `testId`'s element (never <body>). */
+export async function expectFocusIn(page: Page, testId: string) {
+  await expect
+    .poll(async () => {
+      const f = await focused(page);
+      if (f.body) return "<body>";
+      const inside = await page.evaluate(
+        (id) => document.activeElement?.closest(`[data-testid="${id}"]`) !== null,
+        testId,
+      );
+      return inside ? "inside" : `${f.role}:${f.name}:${f.testId}`;
+    })
+    .toBe("inside");
+}
