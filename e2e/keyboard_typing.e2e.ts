@@ -10,9 +10,10 @@ import { inputMethod } from "./support/ime";
 import { holdOn, menu, bubble as messageBubble } from "./support/message_menu";
 import { type TestServerApi, uniqueDigitName } from "./support/server";
 
-async function seedTrio(server: TestServerApi) {
+/** Alice, Bob and Carol; `carolPrefix` begins Carol's username. */
+async function seedTrio(server: TestServerApi, carolPrefix = "kc") {
   // Digits only after the prefixes: the mention list matches usernames too, and "@Bo" is to find Bob alone.
-  const [a, b, c] = [uniqueDigitName("ka"), uniqueDigitName("kb"), uniqueDigitName("kc")];
+  const [a, b, c] = [uniqueDigitName("ka"), uniqueDigitName("kb"), uniqueDigitName(carolPrefix)];
   const seeded = (await server.seed({
     users: [
       { username: a, password: "chat-pass-1", nickname: "Alice", phone: null },
@@ -201,6 +202,49 @@ test.describe("desktop at 1280x800", () => {
     await page.keyboard.type("hi");
     await expect(field).toHaveValue("@Carol and @Bob hi");
     await page.unroute(members);
+  });
+
+  test("a member whose username holds the typed letters is offered beside the one whose name does; Enter picks the active one in place of its own query, once", async ({
+    page,
+    server,
+  }) => {
+    // Carol's username holds "bo": "@Bo" finds her by it, and Bob by his name.
+    const w = await seedTrio(server, "kcbo");
+    await signIn(page, w.a);
+    const chat = await openChat(page, true, w.group, "Hiking", "group");
+    const field = chat.getByTestId("chat_message_input");
+    const picker = chat.getByTestId("chat-mention-picker");
+    const active = picker.locator('[role="option"][aria-selected="true"]');
+    await field.click();
+    await page.keyboard.type("@Carol and @Bo");
+    await expect(picker.getByRole("option")).toHaveCount(2);
+    await expect(picker.getByRole("option").filter({ hasText: "Carol" })).toHaveCount(1);
+    await expect(active).toContainText("Bob");
+    await page.keyboard.press("ArrowDown");
+    await expect(active).toContainText("Carol");
+    await page.keyboard.press("ArrowUp");
+    await expect(active).toContainText("Bob");
+    await expect(field).toHaveValue("@Carol and @Bo");
+    await page.keyboard.press("Enter");
+    await expect(picker).toHaveCount(0);
+    await expect(field).toHaveValue("@Carol and @Bob ");
+    await expect(chat.getByTestId("message-row")).toHaveCount(0);
+    await page.keyboard.type("hi");
+    await expect(field).toHaveValue("@Carol and @Bob hi");
+    await expect(chatRow(page, w.group).getByTestId("chat-row-draft")).toContainText("@Carol and @Bob hi");
+    await expect(field).toHaveValue("@Carol and @Bob hi");
+    // Sent as typed; only the pick mentions: the typed "@Carol" is text.
+    await page.keyboard.press("Enter");
+    await expect(chat.getByTestId("message-row").filter({ hasText: "@Carol and @Bob hi" })).toHaveCount(1);
+    await expect(field).toHaveValue("");
+    await expect
+      .poll(async () => {
+        const listed = (await server.get(`/__test/messages?chat_id=${w.group}`)) as {
+          messages: Array<{ mentions?: string[] }>;
+        };
+        return listed.messages.at(-1)?.mentions ?? [];
+      })
+      .toEqual([w.uuid(w.b)]);
   });
 
   test("the transfer amount and both pay-password keypads take digits, Backspace and Enter from the keyboard", async ({

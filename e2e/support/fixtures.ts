@@ -4,6 +4,7 @@ import {
   test as base,
   expect as baseExpect,
   type Page,
+  type TestInfo,
 } from "@playwright/test";
 import { POLL_INTERVALS } from "./poll_intervals";
 import { TestServerApi } from "./server";
@@ -32,6 +33,37 @@ function interceptFileChoosers(context: BrowserContext): BrowserContext {
 }
 
 /**
+ * A failed test's report gives the value of each text field of its pages, as the page holds it. The
+ * error context's page snapshot is no record of a value: it prints a textarea with the combobox role
+ * (the message field while its mention list is open) with its value and then its text, which a
+ * controlled React textarea keeps equal to the value, so one "@Carol and @Bo" there reads as
+ * "@Carol and @Bo @Carol and @Bo".
+ */
+async function attachFieldValues(page: Page, name: string, testInfo: TestInfo): Promise<void> {
+  if (testInfo.status === testInfo.expectedStatus || page.isClosed()) return;
+  const read = page
+    .evaluate(() =>
+      [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("textarea, input")]
+        .filter((f) => !["hidden", "password", "checkbox", "radio", "file"].includes(f.type))
+        .filter((f) => f.value !== "" || f === document.activeElement)
+        .slice(0, 40)
+        .map((f) => {
+          const id = f.dataset.testid ?? f.getAttribute("aria-label") ?? f.name;
+          const focused = f === document.activeElement ? " (focused)" : "";
+          return `${f.tagName.toLowerCase()} ${JSON.stringify(id)}${focused}: ${JSON.stringify(f.value)}`;
+        }),
+    )
+    .catch(() => null);
+  // A page that no longer answers (the test ran out of time on it) leaves the report without them.
+  const lines = await Promise.race([read, new Promise<null>((done) => setTimeout(() => done(null), 2_000))]);
+  if (lines === null) return;
+  await testInfo.attach(`${name} field values`, {
+    body: lines.length > 0 ? lines.join("\n") : "(no field holds text)",
+    contentType: "text/plain",
+  });
+}
+
+/**
  * The running test's `serviceWorkers` option (a worker runs one test at a time): every context the
  * worker's browser makes for it takes that option unless it names its own, so the second user's
  * pages and a test's own contexts live with the updater worker exactly when its first page does.
@@ -57,10 +89,14 @@ export const test = base.extend<TalvexFixtures & { serviceWorkersOfTest: undefin
     },
     { auto: true },
   ],
+  page: async ({ page }, use, testInfo) => {
+    await use(page);
+    await attachFieldValues(page, "page", testInfo);
+  },
   server: async ({ request }, use) => {
     await use(new TestServerApi(request));
   },
-  secondPage: async ({ browser, baseURL, viewport, ignoreHTTPSErrors }, use) => {
+  secondPage: async ({ browser, baseURL, viewport, ignoreHTTPSErrors }, use, testInfo) => {
     const context = await browser.newContext({
       ...(baseURL === undefined ? {} : { baseURL }),
       viewport,
@@ -68,6 +104,7 @@ export const test = base.extend<TalvexFixtures & { serviceWorkersOfTest: undefin
     });
     const page = await context.newPage();
     await use(page);
+    await attachFieldValues(page, "secondPage", testInfo);
     await context.close();
   },
 });

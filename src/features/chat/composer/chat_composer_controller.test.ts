@@ -271,6 +271,28 @@ describe("the send path", () => {
     expect(w.c.snapshot.text).toBe("again");
   });
 
+  it("failed sends put a text back only into an empty field, once: a second failure or a stored draft read late adds nothing", async () => {
+    // Both texts sent before either answer comes, their failures in either order.
+    for (const [firstToFail, secondToFail] of [
+      [0, 1],
+      [1, 0],
+    ] as const) {
+      const w = world();
+      const sent = ["first", "second"];
+      for (const text of sent) {
+        type(w.c, text);
+        await w.c.send(text);
+      }
+      w.sends[firstToFail]?.resolve("Network down");
+      await flushMicrotasks();
+      w.sends[secondToFail]?.resolve("Network down");
+      await flushMicrotasks();
+      expect(w.c.snapshot.text).toBe(sent[firstToFail]);
+      w.c.restoreText("an older draft");
+      expect(w.c.snapshot.text).toBe(sent[firstToFail]);
+    }
+  });
+
   it("an unchanged edit makes no request but leaves edit mode and clears the input", async () => {
     const w = world();
     w.c.startEdit(message({ content: "old" }));
