@@ -9,6 +9,7 @@ import { precompressedAssets } from "./build_plugins/precompressed_assets.ts";
 import { reactDomStacklessMarkers } from "./build_plugins/react_dom_markers.ts";
 import { startPreloads } from "./build_plugins/start_preloads.ts";
 import { languageTextTables } from "./build_plugins/text_tables.ts";
+import { buildFileDigest, isHashedBuildFile } from "./src/service_worker/build_files.ts";
 
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -48,8 +49,9 @@ export function publicFilesForOffline(publicDir: string): string[] {
 }
 
 /**
- * Writes "/version.json" and gives the worker script its identity and asset list, so that each
- * deployment's worker differs from the one before and precaches exactly its own files.
+ * Writes "/version.json" and gives the worker script its identity, its asset list and the digest of
+ * each file with a hashed name, so that each deployment's worker differs from the one before,
+ * precaches exactly its own files and takes the unchanged ones from the build before it.
  */
 function deploymentManifest(): Plugin {
   let publicDir = "";
@@ -60,10 +62,11 @@ function deploymentManifest(): Plugin {
       publicDir = config.publicDir;
     },
     // After the other plugins: the CSS step drops the empty script chunks of style-only modules, and
-    // the worker must not list a file that is never written (its install would fail on the 404).
+    // the worker must not list a file that is never written (its install would fail on the 404). The
+    // digests are of the bytes written, so this plugin comes after those that change a file's code.
     generateBundle: {
       order: "post",
-      handler(_options, bundle) {
+      async handler(_options, bundle) {
         const assets = Object.keys(bundle)
           .filter(
             (name) =>
@@ -75,6 +78,16 @@ function deploymentManifest(): Plugin {
           .map((name) => `/${name}`);
         const worker = bundle["sw.js"];
         if (worker && worker.type === "chunk") {
+          const digests: Record<string, string> = {};
+          const encoder = new TextEncoder();
+          for (const path of assets.filter(isHashedBuildFile)) {
+            const output = bundle[path.slice(1)];
+            if (output === undefined) continue;
+            const source = output.type === "chunk" ? output.code : output.source;
+            digests[path] = await buildFileDigest(
+              typeof source === "string" ? encoder.encode(source) : new Uint8Array(source),
+            );
+          }
           const manifest = JSON.stringify({
             identity: buildMarker,
             assets: [
@@ -82,6 +95,7 @@ function deploymentManifest(): Plugin {
               ...assets.filter((a) => a !== "/index.html"),
               ...(publicDir === "" ? [] : publicFilesForOffline(publicDir)),
             ],
+            digests,
           });
           worker.code = `globalThis.__TALVEX_SW_BUILD__ = ${manifest};\n${worker.code}`;
         }
@@ -200,7 +214,6 @@ export default defineConfig(({ command, mode }) => {
       firstScreens.plugin,
       react(),
       languageTextTables(),
-      deploymentManifest(),
       entryClosureOfBundle(),
       axiosWithoutFetchAdapter(),
       reactDomStacklessMarkers(),
@@ -209,6 +222,8 @@ export default defineConfig(({ command, mode }) => {
         firstPages: ["src/features/auth/pages/login_page.tsx"],
       }),
       compileHints(),
+      // After the steps that change a file's code: the worker's list holds digests of the bytes written.
+      deploymentManifest(),
       // The production build takes the smallest Brotli output; the test build a quicker one.
       precompressedAssets({ brotliQuality: mode === "production" ? 11 : 5 }),
     ],

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { COMPILE_HINT, MIN_HINTED_BYTES } from "../build_plugins/compile_hints";
+import { buildFileDigest, isHashedBuildFile } from "./service_worker/build_files";
 import {
   buildProduction,
   CHAT_ROW_SOURCES,
@@ -25,15 +26,12 @@ describe("production build", () => {
   beforeAll(() => buildProduction(out), 180_000);
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-  /** The files the service worker's build line lists for precaching. */
-  const workerFileList = (): string[] => {
+  /** The service worker's build line: the files it precaches and the digests of the hashed ones. */
+  const workerList = (): { assets: string[]; digests: Record<string, string> } => {
     const head = readFileSync(join(out, "sw.js"), "utf8").split("\n", 1)[0] ?? "";
-    return (
-      JSON.parse(head.replace(/^globalThis\.__TALVEX_SW_BUILD__ = /, "").replace(/;$/, "")) as {
-        assets: string[];
-      }
-    ).assets;
+    return JSON.parse(head.replace(/^globalThis\.__TALVEX_SW_BUILD__ = /, "").replace(/;$/, ""));
   };
+  const workerFileList = (): string[] => workerList().assets;
 
   /** Every path `pattern` (a global pattern with the path as its first group) finds in the built scripts and styles. */
   const pathsNamedInScripts = (pattern: RegExp): string[] =>
@@ -219,6 +217,25 @@ describe("production build", () => {
     const missing = listed.filter((a) => a !== "/" && !existsSync(join(out, a)));
     expect(listed.length).toBeGreaterThan(10);
     expect(missing).toEqual([]);
+  });
+
+  // A later build copies the files with hashed names from the running one when their bytes have the
+  // digest listed: a digest taken before another step changed the file would make every copy miss,
+  // and a hashed file without one would be fetched again.
+  it("the worker lists the digest of the bytes written for every file with a hashed name", async () => {
+    const { assets, digests } = workerList();
+    const hashed = assets.filter(isHashedBuildFile);
+    expect(hashed.length).toBeGreaterThan(100);
+    expect(hashed.filter((a) => a.endsWith(".js")).length).toBeGreaterThan(50);
+    expect(Object.keys(digests).sort()).toEqual([...hashed].sort());
+    const wrong: string[] = [];
+    for (const path of hashed)
+      if ((await buildFileDigest(new Uint8Array(readFileSync(join(out, path))))) !== digests[path])
+        wrong.push(path);
+    expect(wrong).toEqual([]);
+    // The public files keep their names and are listed without a digest.
+    expect(assets).toContain("/assets/logo.png");
+    expect(digests["/assets/logo.png"]).toBeUndefined();
   });
 
   // Opened offline, the screens look as they do online: every public file the scripts name (the chat

@@ -2,22 +2,32 @@
  * The updater half of the worker registered at "/": it precaches its own build on install and serves
  * navigations and hashed assets from cache, so every tab runs one build and the app opens offline. A
  * new deployment's worker installs (that is the download, with progress posted to the pages) and waits
- * until a page asks it to take over. Push-only workers ("/sw/<id>/") cache nothing.
+ * until a page asks it to take over; the files it shares with an earlier build (same hashed name, same
+ * digest) it copies from that build's cache instead of downloading them again. Push-only workers
+ * ("/sw/<id>/") cache nothing.
  *
  * Never cached: "/api/" (the socket included), "/uploads/", "/version.json", the worker scripts and
  * anything of another origin.
  */
 import { debugLog, describeError } from "../core/logging/logger";
 import { parseBuildMarker, SwUpdateMessage } from "../core/platform/build_identity";
+import { buildFileDigest, isHashedBuildFile, readBuildDigests } from "./build_files";
 
 export const BUILD_CACHE_PREFIX = "talvex-build-";
 
 interface BuildManifest {
   readonly identity: string;
   readonly assets: readonly string[];
+  /** The digest of each file with a hashed name ("sha256-" and base64). */
+  readonly digests: Readonly<Record<string, string>>;
 }
 
-export function readBuildManifest(value: unknown): { version: string; build: string; assets: string[] } {
+export function readBuildManifest(value: unknown): {
+  version: string;
+  build: string;
+  assets: string[];
+  digests: Map<string, string>;
+} {
   const raw = (value ?? {}) as Partial<BuildManifest>;
   const identity = parseBuildMarker(typeof raw.identity === "string" ? raw.identity : "") ?? {
     version: "0.0.0",
@@ -26,7 +36,67 @@ export function readBuildManifest(value: unknown): { version: string; build: str
   const assets = Array.isArray(raw.assets)
     ? raw.assets.filter((a): a is string => typeof a === "string")
     : [];
-  return { ...identity, assets };
+  return { ...identity, assets, digests: readBuildDigests(raw.digests) };
+}
+
+/** The parts of the Cache API that storing a build uses. */
+export interface BuildCache {
+  match(path: string): Promise<Response | undefined>;
+  put(path: string, response: Response): Promise<void>;
+}
+
+/** A response fit to be stored as a build's file: the whole file, from this origin, not redirected. */
+function isWholeFile(response: Response): boolean {
+  return (
+    response.status === 200 &&
+    !response.redirected &&
+    (response.type === "basic" || response.type === "default")
+  );
+}
+
+/**
+ * Stores one file of the build being installed. A file whose hashed name an earlier build stored
+ * already is copied from that build's cache when the copy is whole and its bytes have the digest this
+ * build lists (names are not always enough: the local server's later deployments restamp files under
+ * the same names). Everything else, and a copy that is missing, does not match or fails, is fetched
+ * again past the HTTP cache's freshness. Answers the file's size and whether it was copied.
+ */
+export async function storeBuildFile(
+  path: string,
+  digest: string | undefined,
+  target: BuildCache,
+  earlier: readonly BuildCache[],
+): Promise<{ bytes: number; copied: boolean }> {
+  if (digest !== undefined && isHashedBuildFile(path)) {
+    for (const cache of earlier) {
+      try {
+        const hit = await cache.match(path);
+        if (hit === undefined || !isWholeFile(hit)) continue;
+        const body = await hit.clone().arrayBuffer();
+        if ((await buildFileDigest(body)) !== digest) continue;
+        await target.put(path, hit);
+        return { bytes: body.byteLength, copied: true };
+      } catch (error) {
+        debugLog(`[Updater] ${path} not copied from an earlier build: ${describeError(error)}`);
+      }
+    }
+  }
+  const response = await fetch(new Request(path, { cache: "no-cache", credentials: "same-origin" }));
+  if (!response.ok) throw new Error(`precache of ${path} failed: ${response.status}`);
+  const body = await response.clone().arrayBuffer();
+  await target.put(path, response);
+  return { bytes: body.byteLength, copied: false };
+}
+
+/** The other builds' caches, newest first (the running build's among them); none when they cannot be read. */
+async function earlierBuildCaches(own: string): Promise<Cache[]> {
+  try {
+    const names = (await caches.keys()).filter((n) => n.startsWith(BUILD_CACHE_PREFIX) && n !== own);
+    return await Promise.all(names.reverse().map((n) => caches.open(n)));
+  } catch (error) {
+    debugLog(`[Updater] Earlier builds not read, every file is fetched: ${describeError(error)}`);
+    return [];
+  }
 }
 
 export function isUpdaterScope(scopeUrl: string): boolean {
@@ -164,19 +234,20 @@ export function installUpdater(scope: UpdaterScope, manifestValue: unknown): boo
   };
 
   const precache = async () => {
+    const started = Date.now();
     const cache = await caches.open(own);
+    const earlier = await earlierBuildCaches(own);
     let filesDone = 0;
     let bytesDone = 0;
+    let copied = 0;
     const filesTotal = manifest.assets.length;
     const queue = [...manifest.assets];
     const worker = async () => {
       for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
-        const response = await fetch(new Request(path, { cache: "no-cache", credentials: "same-origin" }));
-        if (!response.ok) throw new Error(`precache of ${path} failed: ${response.status}`);
-        const body = await response.clone().arrayBuffer();
-        await cache.put(path, response);
+        const stored = await storeBuildFile(path, manifest.digests.get(path), cache, earlier);
         filesDone += 1;
-        bytesDone += body.byteLength;
+        bytesDone += stored.bytes;
+        if (stored.copied) copied += 1;
         await post({
           type: SwUpdateMessage.installProgress,
           build: manifest.build,
@@ -187,14 +258,15 @@ export function installUpdater(scope: UpdaterScope, manifestValue: unknown): boo
       }
     };
     await Promise.all([worker(), worker(), worker(), worker()]);
+    return `${filesTotal} files (${copied} of them copied from an earlier build) in ${Date.now() - started} ms`;
   };
 
   scope.addEventListener("install", (event: ExtendableEvent) => {
     addBrowserRoutes(event as ExtendableEvent & RoutedInstallEvent, own);
     event.waitUntil(
       precache().then(
-        async () => {
-          debugLog(`[Updater] Build ${manifest.build} stored`);
+        async (summary) => {
+          debugLog(`[Updater] Build ${manifest.build} stored: ${summary}`);
           // The first build of an origin takes over at once; later ones wait for the page's restart.
           if (scope.registration.active === null) await scope.skipWaiting();
         },

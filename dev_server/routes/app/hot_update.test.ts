@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { buildFileDigest } from "../../../src/service_worker/build_files";
 import { buildDevServer, type DevServer } from "../../server";
 
 const servers: DevServer[] = [];
@@ -11,7 +12,9 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function start(): Promise<DevServer> {
+const digestOf = (text: string) => buildFileDigest(new TextEncoder().encode(text));
+
+async function start(worker?: (dir: string) => Promise<string>): Promise<DevServer> {
   const dir = mkdtempSync(join(tmpdir(), "dev-server-updates-"));
   dirs.push(dir);
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>Talvex</title>");
@@ -19,9 +22,12 @@ async function start(): Promise<DevServer> {
     join(dir, "version.json"),
     JSON.stringify({ version: "1.0.0", build: "7", min_supported_version: "" }),
   );
-  writeFileSync(join(dir, "sw.js"), 'globalThis.__TALVEX_SW_BUILD__ = {"identity":"talvex-build|1.0.0|7|"};');
   mkdirSync(join(dir, "assets"));
   writeFileSync(join(dir, "assets", "index-a1.js"), 'const m = "talvex-build|1.0.0|7|";');
+  writeFileSync(
+    join(dir, "sw.js"),
+    worker ? await worker(dir) : 'globalThis.__TALVEX_SW_BUILD__ = {"identity":"talvex-build|1.0.0|7|"};',
+  );
   const server = await buildDevServer({ log: () => undefined, testApi: true, staticDir: dir });
   servers.push(server);
   return server;
@@ -61,6 +67,62 @@ describe("updates on the local server", () => {
     });
     expect((await app.inject({ url: "/version.json", headers })).json()).toMatchObject({ build: "7" });
     expect((await app.inject({ url: "/sw.js", headers })).body).toContain("talvex-build|1.0.1|9|");
+  });
+
+  it("lists in the restamped worker the digests of the restamped scripts, the others' as built", async () => {
+    const identity = "talvex-build|1.0.0|7|";
+    const marked = `export const m = "${identity}";`;
+    const plain = "export const n = 1;";
+    const { app } = await start(async (dir) => {
+      writeFileSync(join(dir, "assets", "build_identity-uHC46Q8C.js"), marked);
+      writeFileSync(join(dir, "assets", "chat-D3G3nUp1.js"), plain);
+      const list = {
+        identity,
+        assets: ["/", "/assets/build_identity-uHC46Q8C.js", "/assets/chat-D3G3nUp1.js"],
+        digests: {
+          "/assets/build_identity-uHC46Q8C.js": await digestOf(marked),
+          "/assets/chat-D3G3nUp1.js": await digestOf(plain),
+          "/assets/missing-By3gG9oS.js": "sha256-gone",
+        },
+      };
+      return `globalThis.__TALVEX_SW_BUILD__ = ${JSON.stringify(list)};\nconsole.log("${identity}");`;
+    });
+    const listOf = (body: string) =>
+      JSON.parse(body.split("\n", 1)[0]!.replace("globalThis.__TALVEX_SW_BUILD__ = ", "").replace(/;$/, ""));
+    // As built while no deployment is set.
+    expect(listOf((await app.inject({ url: "/sw.js" })).body).digests).toMatchObject({
+      "/assets/build_identity-uHC46Q8C.js": await digestOf(marked),
+    });
+
+    await app.inject({
+      method: "POST",
+      url: "/__test/deployment",
+      payload: { scope: "t3", version: "1.0.1", build: 8 },
+    });
+    const headers = { cookie: "talvex_update_scope=t3" };
+    const worker = (await app.inject({ url: "/sw.js", headers })).body;
+    const served = (await app.inject({ url: "/assets/build_identity-uHC46Q8C.js", headers })).body;
+    expect(served).toContain("talvex-build|1.0.1|8|");
+    expect(listOf(worker)).toEqual({
+      identity: "talvex-build|1.0.1|8|",
+      assets: ["/", "/assets/build_identity-uHC46Q8C.js", "/assets/chat-D3G3nUp1.js"],
+      digests: {
+        "/assets/build_identity-uHC46Q8C.js": await digestOf(served),
+        "/assets/chat-D3G3nUp1.js": await digestOf(plain),
+        "/assets/missing-By3gG9oS.js": "sha256-gone",
+      },
+    });
+    expect(worker.endsWith('console.log("talvex-build|1.0.1|8|");')).toBe(true);
+    // The next deployment's worker is written anew.
+    await app.inject({
+      method: "POST",
+      url: "/__test/deployment",
+      payload: { scope: "t3", version: "1.0.1", build: 9 },
+    });
+    const next = (await app.inject({ url: "/assets/build_identity-uHC46Q8C.js", headers })).body;
+    expect(listOf((await app.inject({ url: "/sw.js", headers })).body).digests).toMatchObject({
+      "/assets/build_identity-uHC46Q8C.js": await digestOf(next),
+    });
   });
 
   it("answers the patch seeded for the platform and keeps reports in order", async () => {

@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join, normalize, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { buildFileDigest } from "../../../src/service_worker/build_files";
 import { ok, pathOf } from "../../envelope";
 import type { DevState } from "../../state";
 import { parseBody } from "../accounts/request_session";
@@ -17,7 +18,9 @@ import { parseBody } from "../accounts/request_session";
  *  - POST /api/v1/app/hot-update/report keeps each report body in order.
  *  - A later deployment of the built client: with one set, "/version.json", "/sw.js" and every script
  *    holding the build marker are served restamped with its version and build (the bytes of the worker
- *    change, as after a real deploy). "/sw.js" and "/version.json" are always served no-cache.
+ *    change, as after a real deploy). The worker's list then names the digests of the restamped
+ *    scripts, so that its install fetches them instead of reusing the running build's copies under the
+ *    same names. "/sw.js" and "/version.json" are always served no-cache.
  *  - System settings overridden for one update scope (POST /__test/settings/update with a scope): the
  *    settings answer of a request carrying that scope merges them over the shared ones.
  * Test API: POST /__test/hot_update/patches { scope, platform, patch | null }, GET
@@ -95,6 +98,43 @@ export function restamp(source: string, from: Deployment, to: Deployment): strin
     .join(`${BUILD_MARKER_PREFIX}${to.version}|${to.build}|`);
 }
 
+const WORKER_LIST_LINE = "globalThis.__TALVEX_SW_BUILD__ = ";
+
+/**
+ * The built worker restamped for a deployment: its marker, and in its list the digest of each script
+ * the server restamps (read from `root`), since their bytes change under the same names.
+ */
+export async function restampWorker(
+  source: string,
+  root: string,
+  from: Deployment,
+  to: Deployment,
+): Promise<string> {
+  const text = restamp(source, from, to);
+  const [head = "", ...rest] = text.split("\n");
+  if (!head.startsWith(WORKER_LIST_LINE)) return text;
+  let list: { digests?: unknown };
+  try {
+    list = JSON.parse(head.slice(WORKER_LIST_LINE.length).replace(/;$/, "")) as { digests?: unknown };
+  } catch {
+    return text;
+  }
+  const digests = list.digests;
+  if (typeof digests !== "object" || digests === null) return text;
+  const marker = `${BUILD_MARKER_PREFIX}${from.version}|${from.build}|`;
+  const encoder = new TextEncoder();
+  const written: Record<string, unknown> = { ...digests };
+  for (const path of Object.keys(written)) {
+    if (!path.startsWith("/assets/") || !path.endsWith(".js")) continue;
+    const file = normalize(join(root, path));
+    if (!file.startsWith(root) || !existsSync(file)) continue;
+    const script = readFileSync(file, "utf8");
+    if (script.includes(marker))
+      written[path] = await buildFileDigest(encoder.encode(restamp(script, from, to)));
+  }
+  return [`${WORKER_LIST_LINE}${JSON.stringify({ ...list, digests: written })};`, ...rest].join("\n");
+}
+
 export function registerHotUpdateRoutes(
   app: FastifyInstance,
   state: DevState,
@@ -134,6 +174,22 @@ export function registerHotUpdateRoutes(
     } catch {
       return null;
     }
+  };
+
+  // The restamped worker of the last deployment asked for (its digests read every script once).
+  let lastWorker: { key: string; text: Promise<string> } | null = null;
+  const restampedWorker = (source: string, from: Deployment, to: Deployment): Promise<string> => {
+    const key = `${from.version}|${from.build}|${to.version}|${to.build}|${source}`;
+    if (root === null) return Promise.resolve(restamp(source, from, to));
+    if (lastWorker?.key !== key) {
+      const entry = { key, text: restampWorker(source, root, from, to) };
+      // A failed read is tried again by the next request.
+      entry.text.catch(() => {
+        if (lastWorker === entry) lastWorker = null;
+      });
+      lastWorker = entry;
+    }
+    return lastWorker.text;
   };
 
   app.addHook("onRequest", async (request, reply) => {
@@ -177,10 +233,15 @@ export function registerHotUpdateRoutes(
     }
     const file = normalize(join(root, path));
     if (!file.startsWith(root) || !existsSync(file)) return;
+    const source = readFileSync(file, "utf8");
     reply
       .header("cache-control", "no-cache")
       .type("text/javascript; charset=utf-8")
-      .send(restamp(readFileSync(file, "utf8"), original, deployment));
+      .send(
+        isWorker
+          ? await restampedWorker(source, original, deployment)
+          : restamp(source, original, deployment),
+      );
     return reply;
   });
 }
