@@ -71,11 +71,18 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, Boundar
 function PageFailure({ onBack, onRetry }: { onBack: (() => void) | undefined; onRetry: () => void }) {
   // The app-wide current language: the failure shows outside the page that watched it.
   const language = getCurrentLanguage();
+  // Offline when the failure was drawn: the network coming back retries. It may come back between the
+  // draw and the effect, before anything listens: the effect then retries at once.
+  const offlineWhenDrawn = typeof navigator !== "undefined" && navigator.onLine === false;
   useEffect(() => {
-    if (typeof navigator === "undefined" || navigator.onLine !== false) return;
+    if (!offlineWhenDrawn) return;
+    if (navigator.onLine !== false) {
+      onRetry();
+      return;
+    }
     window.addEventListener("online", onRetry, { once: true });
     return () => window.removeEventListener("online", onRetry);
-  }, [onRetry]);
+  }, [onRetry, offlineWhenDrawn]);
   return (
     <div className="page-failed" role="alert" data-testid="page-failed">
       <p className="page-failed__text">{tableText("page_failed", language)}</p>

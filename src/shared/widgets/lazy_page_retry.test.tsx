@@ -75,4 +75,19 @@ describe("a page whose code failed to load", () => {
     expect(await screen.findByTestId("page-body")).toBeTruthy();
     expect(chunk.calls()).toBe(2);
   });
+
+  it("retries when the network comes back before the failure has started listening", async () => {
+    captureLogs();
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const chunk = flakyChunk(1);
+    // Back online as soon as the failure is drawn, ahead of its effects.
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="page-failed"]')) online.mockReturnValue(true);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    mount(chunk.page);
+    expect(await screen.findByTestId("page-body")).toBeTruthy();
+    watch.disconnect();
+    expect(chunk.calls()).toBe(2);
+  });
 });
