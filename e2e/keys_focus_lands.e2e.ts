@@ -172,7 +172,10 @@ for (const size of SCREEN_SIZES) {
     test("a sent moment comment leaves the keyboard in the comment field", async ({ page, server }) => {
       test.setTimeout(90_000);
       const w = await seedPair(server, "kc", { friends: true });
-      await server.post("/__test/moments/seed", { moments: [{ author: w.a, content: "晚霞很美" }] });
+      // Friends only: a public moment reaches every user's feed, and tests beside this one post the same words.
+      await server.post("/__test/moments/seed", {
+        moments: [{ author: w.a, content: "晚霞很美", visibility: 2 }],
+      });
       await signIn(page, w.b);
       await openFeed(page, size.desktop);
       await pressUntil(page, "Tab", (f) => f.testId === "moment-card" && f.name === "Alice：晚霞很美", 60);

@@ -33,7 +33,8 @@ for (const size of SCREEN_SIZES) {
       test.setTimeout(90_000);
       const w = await seedPair(server, "mr", { friends: true });
       const seeded = await server.post<{ ids: number[] }>("/__test/moments/seed", {
-        moments: [{ author: w.a, content: "晚霞很美" }],
+        // Friends only: a public moment reaches every user's feed, and tests beside this one post the same words.
+        moments: [{ author: w.a, content: "晚霞很美", visibility: 2 }],
       });
       const id = seeded?.ids[0];
       const token = String(

@@ -414,7 +414,8 @@ for (const size of SCREEN_SIZES) {
       test.setTimeout(90_000);
       const w = await seedPair(server, "mk", { friends: true });
       await server.post("/__test/moments/seed", {
-        moments: [{ author: w.a, content: "晚霞很美", topics: ["sky"] }],
+        // Friends only: a public moment reaches every user's feed, and tests beside this one post the same words.
+        moments: [{ author: w.a, content: "晚霞很美", topics: ["sky"], visibility: 2 }],
       });
       await signIn(page, w.b);
       await openFeed(page, size.desktop);
