@@ -292,6 +292,47 @@ describe("the new-message batch", () => {
     });
   });
 
+  // The service's list names a contact card by its kind alone ("[Contact]"); the frame names the card.
+  it.each([
+    ["the frame, then a list read holding the card", "frame first"],
+    ["a list read holding the card, then its frame", "list first"],
+  ] as const)("a card keeps its name and picture: %s", async (_, order) => {
+    const card = { nickname: "Carol", username: "carol", avatar: "https://cdn.example/carol.png" };
+    const cardRow = (text: string) =>
+      userChat({ chat_id: "c1", last_msg_seq: 5, last_msg_type: 10, last_msg_text: text, unread_count: 1 });
+    const n = await loaded([userChat({ chat_id: "c1", last_msg_seq: 4, last_msg_text: "four" })]);
+    const frame = () =>
+      h.socket.emit(
+        "new_message",
+        newMessageFrame({ msg_id: "m5", seq: 5, type: 10, content: { contact: card } }),
+      );
+    h.server.rows = [cardRow("[Contact]")];
+    if (order === "frame first") {
+      await frame();
+      await h.settle(80);
+      await n.silentRefresh({ bypassDebounce: true });
+    } else {
+      await n.silentRefresh({ bypassDebounce: true });
+      expect(n._findChatById("c1")?.lastMessage).toBe("[Contact card]");
+      await frame();
+    }
+    await h.settle(80);
+    expect(n._findChatById("c1")).toMatchObject({
+      lastMessage: "[Contact card] \u2068Carol\u2069",
+      lastMessageType: "contact",
+      lastMessageMediaUrl: card.avatar,
+      lastMessageSeq: 5,
+      unreadCount: 1,
+    });
+    // What the list says of that message in words of its own is taken: a card it names, a recall.
+    h.server.rows = [cardRow("[联系人名片]Dave")];
+    await n.silentRefresh({ bypassDebounce: true });
+    expect(n._findChatById("c1")?.lastMessage).toBe("[Contact card] \u2068Dave\u2069");
+    h.server.rows = [cardRow("对方撤回了一条消息")];
+    await n.silentRefresh({ bypassDebounce: true });
+    expect(n._findChatById("c1")?.lastMessage).not.toMatch(/Contact card|Dave/);
+  });
+
   it("a frame is parsed (and decrypted) once for the chat list and the open conversations together", async () => {
     await loaded([userChat({ chat_id: "c1", last_msg_time: iso(T0) })]);
     let listParses = 0;

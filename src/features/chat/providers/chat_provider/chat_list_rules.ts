@@ -8,13 +8,16 @@ import type { Clock } from "../../../../core/platform/clock";
 import type { PreferenceStore } from "../../../../core/platform/preferences";
 import type { ApiResponse } from "../../../../core/services/api/api_response";
 import type { ChatService } from "../../../../core/services/api/chat_service";
+import type { Message } from "../../../../core/services/api/chat_service/message_models";
 import type { SystemSettings } from "../../../../core/services/api/system_settings";
 import type { WebSocketHandler } from "../../../../core/services/api/websocket_service";
 import type { NotificationType } from "../../../../core/services/push/notification_sound_service";
 import type { LocalDatabase } from "../../../../core/services/storage/local_database";
 import type { JsonObject } from "../../../../core/utils/wire_json";
+import { contactCardNameFromPreview } from "../../common/message_type_label";
+import { wireSeq } from "../message_provider/message_wire_kinds";
 import { type ChatItem, type ChatListState, compareByLastMessageTimeDesc } from "./chat_item";
-import type { ChatPreviewRules } from "./chat_preview";
+import { type ChatPreviewRules, isUnnamedCardPreview } from "./chat_preview";
 
 export const CHAT_LIST_DEBOUNCE_MS = 500;
 export const NEW_MESSAGE_BATCH_MS = 80;
@@ -180,6 +183,47 @@ export const CHAT_LIST_SOCKET_EVENT_TYPES = [
   "chat_permissions_updated",
 ] as const;
 
+/**
+ * `server` with the named contact card `mine` shows for the same last message, where the list answer
+ * names the card by its kind alone: the service's list does not carry the card's name, while this device
+ * read it (and the card's picture) from the message itself. Anything else is `server` unchanged.
+ */
+export function withCardNameKept(server: ChatItem, mine: ChatItem): ChatItem {
+  if (
+    server.lastMessageSeq <= 0 ||
+    mine.lastMessageSeq !== server.lastMessageSeq ||
+    server.lastMessageType !== "contact" ||
+    mine.lastMessageType !== "contact" ||
+    !isUnnamedCardPreview(server.lastMessage) ||
+    contactCardNameFromPreview(mine.lastMessage) === ""
+  )
+    return server;
+  return server.copyWith({
+    lastMessage: mine.lastMessage,
+    lastMessageMediaUrl: mine.lastMessageMediaUrl ?? server.lastMessageMediaUrl,
+  });
+}
+
+/**
+ * `row` with the card's name from the frame of its own last message (`messages`: one chat's frames),
+ * where the list answer that already held that message named the card by its kind alone.
+ */
+export function withCardNameFromFrames(
+  row: ChatItem,
+  messages: readonly Message[],
+  rules: ChatPreviewRules,
+): ChatItem {
+  const same = messages.find((m) => wireSeq(m.seq) > 0 && wireSeq(m.seq) === row.lastMessageSeq);
+  if (same === undefined) return row;
+  const preview = rules._previewForMessage(same);
+  const read = row.copyWith({
+    lastMessage: preview.text,
+    lastMessageType: preview.type,
+    lastMessageMediaUrl: rules._previewMediaUrlForMessage(same),
+  });
+  return withCardNameKept(row, read);
+}
+
 export function mergeServerChatsWithLocalDrafts(
   serverChats: readonly ChatItem[],
   localChats: readonly ChatItem[],
@@ -190,7 +234,7 @@ export function mergeServerChatsWithLocalDrafts(
   return serverChats.map((server) => {
     const mine = local.get(server.id);
     if (!mine) return server;
-    let next = server;
+    let next = withCardNameKept(server, mine);
     if (
       mine.lastMessageFailed &&
       mine.lastMessageTime !== null &&

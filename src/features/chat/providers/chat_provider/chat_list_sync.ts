@@ -95,6 +95,7 @@ import {
   NEW_MESSAGE_BATCH_MS,
   TYPING_EXPIRY_MS,
   WEB_CACHE_LIMIT,
+  withCardNameFromFrames,
 } from "./chat_list_rules";
 import { chatListSyncArrived } from "./chat_list_sync_arrival";
 import { _burnAfterReadPreviewText, _normalizePreviewSenderName } from "./chat_preview";
@@ -878,6 +879,8 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     }
     let unlistedSeen = false;
     const newRows = new Map<string, ChatItem>();
+    // Rows whose list answer already held the frame's message: they only take its card's name.
+    const named = new Map<string, ChatItem>();
     const notifies: Array<{ row: ChatItem; message: Message }> = [];
     const foreground = this.appResumed();
     for (const [chatId, group] of groups) {
@@ -907,7 +910,11 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
           this.preview._visibleLastMessagePreview(row.myRole, m.content.text ?? "", row.type) !== "",
       );
       const newest = shown[shown.length - 1];
-      if (newest === undefined) continue;
+      if (newest === undefined) {
+        const next = withCardNameFromFrames(row, group, this.preview);
+        if (next !== row) named.set(chatId, next);
+        continue;
+      }
       const viewing = this.activeChatId === chatId && foreground;
       let count = 0;
       let notify: Message | null = null;
@@ -953,6 +960,13 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
         });
       });
       this._updateChatsInCache([...newRows.values()]);
+    }
+    if (named.size > 0) {
+      const take = (c: ChatItem) => named.get(c.id) ?? c;
+      this._safeSetState((s) =>
+        s.copyWith({ pinnedChats: s.pinnedChats.map(take), regularChats: s.regularChats.map(take) }),
+      );
+      this._updateChatsInCache([...named.values()]);
     }
     if (notifies.length > 0) this.notices.notifyBatch(notifies);
     if (unlistedSeen) void this.loadFromServer();

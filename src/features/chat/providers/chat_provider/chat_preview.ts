@@ -52,6 +52,8 @@ const LABELS: Record<string, Three> = {
   bundle: ["[聊天记录]", "[聊天記錄]", "[Chat history]"],
 };
 
+const CARD_LABELS: readonly string[] = LABELS.contact ?? [];
+
 export function _chatPreviewLabel(key: string): string {
   const row = Object.hasOwn(LABELS, key) ? LABELS[key] : undefined;
   return row ? pick(row) : key;
@@ -86,6 +88,14 @@ export function _normalizePreviewSenderName(name: string | null | undefined): st
 export function _contactCardPreview(name: string | null | undefined): string {
   const n = (name ?? "").trim();
   return n === "" ? _chatPreviewLabel("contact") : `${_chatPreviewLabel("contact")} ${isolateBidi(n)}`;
+}
+
+/**
+ * Whether a preview is the contact-card label alone, in any of the languages: what a list answer makes
+ * of a card the service names only by its kind.
+ */
+export function isUnnamedCardPreview(text: string | null): boolean {
+  return text !== null && CARD_LABELS.includes(text.trim());
 }
 
 /**
