@@ -359,6 +359,51 @@ describe("providers", () => {
     expect(c.read(systemSettingsProvider)).toBe(first);
   });
 
+  it("left on the built-in defaults, asks the server again (3 s, then doubling) until it answers, then re-evaluates", async () => {
+    api.answers = [down(), down(), down(), served({ official_users: ["u1"] })];
+    const c = container(newService());
+    const first = c.read(systemSettingsProvider);
+    expect((await first).officialUsers).toEqual([]);
+    const asks = () => api.calls.filter((call) => call === "GET /app/settings").length;
+    for (const [ms, count] of [
+      [2999, 1],
+      [1, 2],
+      [5999, 2],
+      [1, 3],
+    ] as const) {
+      await clock.advance(ms);
+      await flushMicrotasks();
+      expect(asks()).toBe(count);
+    }
+    expect(c.read(systemSettingsProvider)).toBe(first);
+    await clock.advance(12_000);
+    await flushMicrotasks();
+    expect(asks()).toBe(4);
+    expect([...(await c.read(officialUsersProvider))]).toEqual(["u1"]);
+    // Once in, nothing asks again.
+    await clock.advance(120_000);
+    expect(asks()).toBe(4);
+  });
+
+  it("a container gone, or settings brought by another read, end the asks", async () => {
+    api.answers = [down()];
+    const gone = container(newService());
+    expect((await gone.read(systemSettingsProvider)).officialUsers).toEqual([]);
+    gone.dispose();
+    await clock.advance(10_000);
+    expect(api.calls).toEqual(["GET /app/settings"]);
+
+    api.calls.length = 0;
+    api.answers = [down(), served({ official_users: ["u2"] })];
+    const c = container(newService());
+    await c.read(systemSettingsProvider);
+    await refreshSystemSettingsAfter(c, "network recovery");
+    expect([...(await c.read(officialUsersProvider))]).toEqual(["u2"]);
+    await clock.advance(10_000);
+    await flushMicrotasks();
+    expect(api.calls).toEqual(["GET /app/settings", "GET /app/settings"]);
+  });
+
   it("official ids: users, then groups before channels without repeats", async () => {
     api.answers = [
       served({ official_users: ["u1", "u1"], official_groups: ["a", "b"], official_channels: ["b", "c"] }),

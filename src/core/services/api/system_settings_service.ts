@@ -10,11 +10,12 @@
  * "force_keep_alive_enabled", the one setting that acts on this device at once.
  *
  * Nothing here fails: errors become log lines and one of the fallbacks above. Nothing refreshes on a
- * timer either; refreshes come from forced reads, the app shell's events (`refreshSystemSettingsAfter`)
- * and the provider's background refresh when it finds a stale copy.
+ * timer either; refreshes come from forced reads, the app shell's events (`refreshSystemSettingsAfter`),
+ * the provider's background refresh when it finds a stale copy, and the provider's asks again while it
+ * has only the built-in defaults (the server never answered and nothing was kept).
  */
 import { debugLog, describeError } from "../../logging/logger";
-import { appClock, type Clock } from "../../platform/clock";
+import { appClock, type Clock, delay } from "../../platform/clock";
 import { type PreferenceStore, preferenceStore } from "../../platform/preferences";
 import { createProvider, type Provider, type ProviderContainer } from "../../providers/container";
 import { isJsonObject } from "../../utils/wire_json";
@@ -43,6 +44,9 @@ export const SYSTEM_SETTINGS_UPDATED_EVENT = "system_settings_updated";
 /** How long the start-up read waits for the server. */
 export const STARTUP_SETTINGS_TIMEOUT_MS = 2200;
 export const STARTUP_SETTINGS_CANCEL_REASON = "startup_network_authorization_timeout";
+/** The first wait before the provider, left on the built-in defaults, asks the server again; it doubles. */
+export const DEFAULTS_ASK_AGAIN_FIRST_MS = 3000;
+export const DEFAULTS_ASK_AGAIN_MAX_MS = 60_000;
 
 /** What the service uses of `ApiClient`. */
 export type SystemSettingsApi = Pick<ApiClient, "get" | "getForStartup" | "post">;
@@ -83,7 +87,8 @@ export class SystemSettingsService {
   private memory: SystemSettings | null = null;
   /** The forced read on its way (not the start-up one), which shared reads join. */
   private forcedRead: Promise<SystemSettingsLoad> | null = null;
-  private readonly clock: Clock;
+  /** The clock its waits run on (the provider's second asks too). */
+  readonly clock: Clock;
   private readonly prefs: () => PreferenceStore;
   private readonly keepAlive: () => KeepAlivePolicySink;
 
@@ -319,7 +324,8 @@ export const systemSettingsServiceProvider = createProvider(
 /**
  * The settings as a future. Gives the memory or stored copy at once (of any age; a stale one starts a
  * background refresh that re-evaluates this provider once new settings are stored), or, with no copy
- * at all, waits for the server. Lives as long as the container.
+ * at all, waits for the server; when that gives only the built-in defaults, the server is asked again
+ * until it answers, and the provider is evaluated again then. Lives as long as the container.
  */
 export const systemSettingsProvider: Provider<Promise<SystemSettings>> = createProvider(
   "systemSettingsProvider",
@@ -344,7 +350,16 @@ async function evaluateSystemSettings(
   reevaluate: () => void,
 ): Promise<SystemSettings> {
   const cached = await service.getCachedSettings();
-  if (!cached) return service.getSettings({ forceRefresh: true });
+  if (!cached) {
+    const load = await service.loadSettings({ forceRefresh: true });
+    if (load.source === "defaults") {
+      // Detached on purpose: the built-in defaults stand in only until the server answers.
+      askAgainAfterDefaults(service, isDisposed, reevaluate).catch((error: unknown) =>
+        debugLog(`[SystemSettings] Second ask failed: ${describeError(error)}`),
+      );
+    }
+    return load.settings;
+  }
   if (!(await service.hasFreshCache())) {
     // Detached on purpose: the stale copy is shown now and replaced when the server answers.
     refreshInBackground(service, isDisposed, reevaluate).catch((error: unknown) =>
@@ -363,6 +378,31 @@ async function refreshInBackground(
   // Only when the new record was stored (the copy is fresh again): otherwise the next evaluation would
   // find it stale and start the same refresh over and over.
   if (result.source === "server" && (await service.hasFreshCache()) && !isDisposed()) reevaluate();
+}
+
+/**
+ * After a read that found neither the server nor a kept copy, asks the server again (after 3 s, then
+ * twice as long each time, up to a minute) until it answers or the provider is gone; then evaluates the
+ * provider again with the server's record. A read that brought a record meanwhile (the app shell's
+ * refresh) ends the asks too.
+ */
+async function askAgainAfterDefaults(
+  service: SystemSettingsService,
+  isDisposed: () => boolean,
+  reevaluate: () => void,
+): Promise<void> {
+  for (let wait = DEFAULTS_ASK_AGAIN_FIRST_MS; ; wait = Math.min(wait * 2, DEFAULTS_ASK_AGAIN_MAX_MS)) {
+    await delay(wait, service.clock);
+    if (isDisposed()) return;
+    if (service.memoryCopy === null) {
+      const load = await service.loadSettings({ forceRefresh: true, shared: true });
+      if (isDisposed()) return;
+      if (load.source === "defaults") continue;
+    }
+    debugLog("[SystemSettings] Settings in after the built-in defaults");
+    reevaluate();
+    return;
+  }
 }
 
 /** The ids of the official users. */
