@@ -296,11 +296,14 @@ describe("the new-message batch", () => {
   it.each([
     ["the frame, then a list read holding the card", "frame first"],
     ["a list read holding the card, then its frame", "list first"],
+    ["its frame before the chat is listed, then the list that lists it", "unlisted"],
   ] as const)("a card keeps its name and picture: %s", async (_, order) => {
     const card = { nickname: "Carol", username: "carol", avatar: "https://cdn.example/carol.png" };
     const cardRow = (text: string) =>
       userChat({ chat_id: "c1", last_msg_seq: 5, last_msg_type: 10, last_msg_text: text, unread_count: 1 });
-    const n = await loaded([userChat({ chat_id: "c1", last_msg_seq: 4, last_msg_text: "four" })]);
+    const n = await loaded([
+      userChat({ chat_id: order === "unlisted" ? "c2" : "c1", last_msg_seq: 4, last_msg_text: "four" }),
+    ]);
     const frame = () =>
       h.socket.emit(
         "new_message",
@@ -311,10 +314,16 @@ describe("the new-message batch", () => {
       await frame();
       await h.settle(80);
       await n.silentRefresh({ bypassDebounce: true });
-    } else {
+    } else if (order === "list first") {
       await n.silentRefresh({ bypassDebounce: true });
       expect(n._findChatById("c1")?.lastMessage).toBe("[Contact card]");
       await frame();
+    } else {
+      // The frame of a chat the list does not have yet asks for the list.
+      await h.settle(1000);
+      await frame();
+      await h.settle(80);
+      await vi.waitFor(() => expect(n._findChatById("c1")).toBeDefined());
     }
     await h.settle(80);
     expect(n._findChatById("c1")).toMatchObject({

@@ -224,6 +224,41 @@ export function withCardNameFromFrames(
   return withCardNameKept(row, read);
 }
 
+/** How many chats' card frames wait for their chat to be listed. */
+const UNLISTED_CARDS = 50;
+
+/**
+ * The newest contact-card frame of each chat not listed yet (its frame came before the list had it),
+ * kept until a list answer lists the chat: its row then takes the card's name when the answer names the
+ * card by its kind alone.
+ */
+export class UnlistedCards {
+  private readonly cards = new Map<string, Message>();
+
+  keep(messages: readonly Message[]): void {
+    for (const m of messages) {
+      if (m.type !== 10) continue;
+      this.cards.delete(m.chatId);
+      this.cards.set(m.chatId, m);
+    }
+    for (const oldest of this.cards.keys()) {
+      if (this.cards.size <= UNLISTED_CARDS) break;
+      this.cards.delete(oldest);
+    }
+  }
+
+  /** `rows` with the kept cards' names; a listed chat's card is let go either way. */
+  named(rows: readonly ChatItem[], rules: ChatPreviewRules): ChatItem[] {
+    if (this.cards.size === 0) return [...rows];
+    return rows.map((row) => {
+      const card = this.cards.get(row.id);
+      if (card === undefined) return row;
+      this.cards.delete(row.id);
+      return withCardNameFromFrames(row, [card], rules);
+    });
+  }
+}
+
 export function mergeServerChatsWithLocalDrafts(
   serverChats: readonly ChatItem[],
   localChats: readonly ChatItem[],

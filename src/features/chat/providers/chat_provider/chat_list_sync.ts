@@ -94,6 +94,7 @@ import {
   mergeServerChatsWithLocalDrafts,
   NEW_MESSAGE_BATCH_MS,
   TYPING_EXPIRY_MS,
+  UnlistedCards,
   WEB_CACHE_LIMIT,
   withCardNameFromFrames,
 } from "./chat_list_rules";
@@ -143,6 +144,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
    * already holds every message up to it.
    */
   private readonly _listedSeqs = new Map<string, number>();
+  private readonly unlistedCards = new UnlistedCards();
   private _hotPrewarmRunning = false;
   private _lastMissedSyncAt: number | null = null;
   private _lastHotPrewarmAt: number | null = null;
@@ -587,7 +589,10 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     rows: readonly UserChat[],
   ): ChatItem[] {
     this._readsInFlight.delete(touched);
-    const merged = keepNewerSocketRows(read, this.state.allChats, touched);
+    const merged = this.unlistedCards.named(
+      keepNewerSocketRows(read, this.state.allChats, touched),
+      this.preview,
+    );
     const listed = new Map(rows.map((r) => [r.chatId, wireSeq(r.lastMsgSeq)]));
     for (const c of merged) {
       const seq = listed.get(c.id);
@@ -887,6 +892,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
       const row = this._findChatById(chatId);
       if (!row) {
         unlistedSeen = true;
+        this.unlistedCards.keep(group);
         continue;
       }
       // A message the row's list answer already holds (read while the frame was on its way: parsed,
