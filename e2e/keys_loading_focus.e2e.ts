@@ -59,7 +59,7 @@ async function openWhileHeld(page: Page, held: { on: boolean }, landed: (f: Focu
   await page.keyboard.press("Enter");
   await page.waitForTimeout(150);
   const before = await focused(page);
-  // (Not from the last control of the document, where a Tab leaves the page itself.)
+  // (From the last control of the document too: while a page is on its way a Tab does not leave it.)
   if (tab) await page.keyboard.press("Tab");
   const afterTab = await focused(page);
   await expect.poll(async () => landed(await focused(page)), { timeout: 15_000 }).toBe(true);
@@ -115,9 +115,8 @@ for (const size of SCREEN_SIZES) {
     });
 
     test("a contact's profile from the contacts list, and Back to the contact", async ({ page, server }) => {
-      // At 1280 the avatar loses the focus while the profile's rows are on the way, before the page is
-      // pushed: not found yet.
-      test.fixme(size.desktop, "the focus falls to <body> before the profile is pushed at 1280");
+      // At 1280 the last contact's avatar is the last control of the document: the Tab pressed while the
+      // profile's code is on the way would leave the page (the focus on <body> when it comes). It stays.
       test.setTimeout(90_000);
       const w = await seedPair(server, "lc", { friends: true });
       await signIn(page, w.a);

@@ -380,4 +380,33 @@ describe("AppNavigator page stack", () => {
     expect(nav.topRouteName()).toBe("notFound");
     expect(nav.topRoute()?.state.uri).toBe("/nope?x=1");
   });
+
+  it("is moving from a push until its page's code has come and the page is on the stack", async () => {
+    let open: () => void = () => undefined;
+    const slow = page("profile", "/user/:userId", {
+      load: () => new Promise<void>((resolve) => (open = resolve)),
+    });
+    const nav = createTestNavigator({
+      routes: [...routes, slow],
+      notFound: { kind: "fade", build: () => null },
+      redirect: () => null,
+      at: "/home",
+    });
+    navs.push(nav);
+    await started(nav);
+    const heard: boolean[] = [];
+    nav.subscribeMoving((moving) => heard.push(moving));
+    // Two pushes at once are one move.
+    void nav.push("/user/7");
+    void nav.push("/wallet");
+    expect(nav.moving).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(nav.moving).toBe(true);
+    expect(heard).toEqual([true]);
+    open();
+    await nav.idle();
+    expect(nav.moving).toBe(false);
+    expect(nav.stackNames()).toEqual(["chats", "profile", "wallet"]);
+    expect(heard).toEqual([true, false]);
+  });
 });

@@ -182,6 +182,8 @@ export class AppNavigator {
   private version = 0;
   private snapshotCache: NavigatorSnapshot | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly movingListeners = new Set<(moving: boolean) => void>();
+  private movesToPage = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private disposed = false;
   private refreshQueued = false;
@@ -247,6 +249,17 @@ export class AppNavigator {
     return () => this.listeners.delete(listener);
   }
 
+  /** Whether a move towards a page (push, replace, go, a tab) is queued or on its way. */
+  get moving(): boolean {
+    return this.movesToPage > 0;
+  }
+
+  /** Hears when the navigator starts moving towards a page and when every such move has landed. */
+  subscribeMoving(listener: (moving: boolean) => void): () => void {
+    this.movingListeners.add(listener);
+    return () => this.movingListeners.delete(listener);
+  }
+
   /** The name of what is on top: a pageless entry, a dialog or sheet, or the top route. */
   topRouteName(): string | null {
     const top = this.flatten().at(-1);
@@ -295,7 +308,7 @@ export class AppNavigator {
           this.intent = null;
           settle(undefined);
         }
-      });
+      }, true);
     });
   }
 
@@ -305,7 +318,7 @@ export class AppNavigator {
       this.intent = { kind: "go" };
       await this.router.navigate(location, { replace: true });
       if (this.intent?.kind === "go") this.intent = null;
-    });
+    }, true);
   }
 
   /** Closes the top entry, handing `result` to whoever pushed it. */
@@ -336,7 +349,7 @@ export class AppNavigator {
       this.intent = { kind: "branch", index };
       await this.router.navigate(target, { replace: true });
       if (this.intent?.kind === "branch") this.intent = null;
-    });
+    }, true);
   }
 
   /** Stacks a page outside the route table at the current URL; resolves when it leaves. */
@@ -385,7 +398,7 @@ export class AppNavigator {
           this.intent = null;
           settle(undefined);
         }
-      });
+      }, true);
     });
   }
 
@@ -476,18 +489,38 @@ export class AppNavigator {
     for (const entry of this.allPageEntries()) entry.settle?.(undefined);
     this.router.dispose();
     this.listeners.clear();
+    this.movingListeners.clear();
   }
 
   // ---- internals -----------------------------------------------------------------------------------
 
-  private enqueue(step: () => Promise<void> | void): void {
+  /** Queues a move; `toPage` marks one towards a location, whose page may still have to load. */
+  private enqueue(step: () => Promise<void> | void, toPage = false): void {
     if (this.disposed) return;
+    if (toPage) this.setMoving(1);
     this.queue = this.queue
       .then(() => {
         this.start();
         return step();
       })
-      .catch((error: unknown) => debugLog(`[Router] Navigation failed: ${describeError(error)}`));
+      .catch((error: unknown) => debugLog(`[Router] Navigation failed: ${describeError(error)}`))
+      .finally(() => {
+        if (toPage) this.setMoving(-1);
+      });
+  }
+
+  private setMoving(step: 1 | -1): void {
+    const was = this.movesToPage > 0;
+    this.movesToPage += step;
+    const now = this.movesToPage > 0;
+    if (was === now) return;
+    for (const listener of [...this.movingListeners]) {
+      try {
+        listener(now);
+      } catch (error) {
+        debugLog(`[Router] Moving listener failed: ${describeError(error)}`);
+      }
+    }
   }
 
   private async navigatePageless(entry: PagelessEntry): Promise<void> {

@@ -16,6 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { keepFocusInDocument } from "../a11y/focus_while_moving";
 import { useFocusOnShow, useLandmarkTitle } from "../a11y/page_landmark";
 import type { AppNavigator, PageEntry, RouteEntry, StackEntry } from "./app_navigator";
 import { PageErrorBoundary } from "./page_error_boundary";
@@ -156,6 +157,36 @@ export interface NavigatorViewProps {
   fallback?: ReactNode;
 }
 
+/**
+ * While a page is on its way, a Tab does not take the focus out of the document (see
+ * `keepFocusInDocument`); let go a frame after the move lands, once the new page has drawn and taken it.
+ */
+function useFocusKeptWhileMoving(navigator: AppNavigator): void {
+  useEffect(() => {
+    if (typeof document === "undefined") return;
+    let release: (() => void) | null = null;
+    let frame = 0;
+    const onMoving = (moving: boolean) => {
+      cancelAnimationFrame(frame);
+      frame = 0;
+      if (moving) release ??= keepFocusInDocument(document);
+      else
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          release?.();
+          release = null;
+        });
+    };
+    if (navigator.moving) onMoving(true);
+    const unsubscribe = navigator.subscribeMoving(onMoving);
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+      release?.();
+    };
+  }, [navigator]);
+}
+
 export function NavigatorView({ navigator, buildContext, renderShell, fallback = null }: NavigatorViewProps) {
   const snapshot = useSyncExternalStore(
     navigator.subscribe.bind(navigator),
@@ -164,6 +195,7 @@ export function NavigatorView({ navigator, buildContext, renderShell, fallback =
   );
   const root = snapshot.root;
   const coveredFrom = firstCoveredIndex(root);
+  useFocusKeptWhileMoving(navigator);
   return (
     <NavigatorContext value={navigator}>
       <div className="nav-stack">
