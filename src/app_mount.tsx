@@ -11,6 +11,7 @@ import { RootRuntimeHost } from "./bootstrap/root/root_runtime_host";
 import type { BootstrapResult } from "./bootstrap/start/bootstrap_app";
 import { defaultNativeStartupTasks, runDeferredNativeStartupTasks } from "./bootstrap/start/bootstrap_native";
 import { watchFocusRescue } from "./core/a11y/focus_rescue";
+import { holdFirstFocusLater } from "./core/a11y/page_landmark";
 import { watchFocusSource } from "./core/a11y/focus_source";
 import type { ProviderListenable } from "./core/providers/container";
 import { apiClientProvider } from "./core/services/api/api_client";
@@ -19,6 +20,7 @@ import {
   systemSettingsServiceProvider,
 } from "./core/services/api/system_settings_service";
 import { authServiceProvider } from "./core/services/auth/auth_service";
+import { installThemeStyles } from "./core/theme/theme_css";
 import { appRouterProvider } from "./routes/app_router";
 
 /** Hands the main thread back: what follows runs in a task of its own. */
@@ -54,9 +56,15 @@ export async function mountApp(result: BootstrapResult, element: HTMLElement): P
     await nextTask();
     container.read(provider);
   }
+  // The theme's stylesheet (written out and parsed) and the root's event listeners are steps of their
+  // own too: in the root's first commit, or beside the navigator's build, they made it a long task.
+  await nextTask();
+  installThemeStyles();
+  await nextTask();
   // Every page, panel and the root sit inside a boundary that logs what it caught (once): React's own
   // report of a caught error would be a second line for the same fault.
   const root = createRoot(element, { onCaughtError: () => undefined });
+  holdFirstFocusLater();
   // The first render is a transition: React renders it in slices of a few milliseconds, handing the
   // main thread back between them, instead of in one long task (the page's own splash shows meanwhile).
   startTransition(() => root.render(<TalvexApp container={result.container} runtime={runtime} />));

@@ -151,6 +151,18 @@ export function focusTitleOrControl(root: HTMLElement): boolean {
   return false;
 }
 
+/** Whether the next landmark shown holds the focus only after its first frame (see `holdFirstFocusLater`). */
+let firstHoldLater = false;
+
+/**
+ * The app's first mount: the focus has been on `<body>` since the page loaded, so the first page's hold
+ * can wait for the page's first frame. Inside the commit, its focus would style and lay the new page
+ * out there and then, in the same task; after the frame that work is done.
+ */
+export function holdFirstFocusLater(): void {
+  firstHoldLater = true;
+}
+
 /** While `active`, a landmark that is shown takes the focus that was lost (see `focusPage`). */
 export function useFocusOnShow(ref: RefObject<HTMLElement | null>, active: boolean): void {
   const lastFocused = useRef<Element | null>(null);
@@ -170,6 +182,8 @@ export function useFocusOnShow(ref: RefObject<HTMLElement | null>, active: boole
   useLayoutEffect(() => {
     const root = ref.current;
     if (!root || !active) return;
+    const later = firstHoldLater;
+    firstHoldLater = false;
     const again = shownBefore.current;
     shownBefore.current = true;
     if (!focusLost(root.ownerDocument)) return;
@@ -177,7 +191,20 @@ export function useFocusOnShow(ref: RefObject<HTMLElement | null>, active: boole
     // when that went too, the step that closed the cover, or the rescue, knows where the work went.
     const last = lastFocused.current;
     if (again && !(last?.isConnected === true && root.contains(last))) return;
-    holdFocus(root);
+    if (!later) {
+      holdFocus(root);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (focusLost(root.ownerDocument)) holdFocus(root);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [ref, active]);
   useEffect(() => {
     const root = ref.current;

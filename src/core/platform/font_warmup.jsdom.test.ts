@@ -10,7 +10,9 @@ function steppedTasks() {
     seen,
     nextTask: async () => {
       const box = document.querySelector("[data-font-warm-up]");
-      seen.push([...(box?.children ?? [])].map((line) => (line as HTMLElement).style.fontSize));
+      seen.push(
+        [...(box?.children ?? [])].map((line) => `${(line as HTMLElement).style.fontSize} ${line.textContent}`),
+      );
     },
   };
 }
@@ -33,8 +35,14 @@ describe("warmUpFonts", () => {
     expect(box?.getAttribute("aria-hidden")).toBe("true");
     expect(box?.style.visibility).toBe("hidden");
     await done;
-    // One task before each of the three distinct samples; each task starts with the lines before it.
-    expect(tasks.seen).toEqual([[], ["16px"], ["16px", "14px"]]);
+    // One task before each word of the first sample (the first text laid out: one script per task),
+    // then one before each of the other two distinct samples; each task starts with the lines before it.
+    expect(tasks.seen).toEqual([
+      [],
+      ["16px Ag"],
+      ["16px Ag", "16px 登录"],
+      ["16px Ag", "16px 登录", "14px Ag 登录"],
+    ]);
     expect(document.querySelector("[data-font-warm-up]")).toBeNull();
     expect(document.body.children).toHaveLength(0);
   });

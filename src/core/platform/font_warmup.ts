@@ -45,15 +45,21 @@ export async function warmUpFonts(samples: readonly FontSample[], options: FontW
     for (const { size, weight } of samples) {
       const key = `${size}/${weight}`;
       if (seen.has(key)) continue;
+      // The page's first text also starts the browser's text machinery, and each script then finds its
+      // own face (Latin, then Chinese through the family list): the first sample lays its words out one
+      // per task, the later ones find the faces known.
+      const pieces = seen.size === 0 ? options.text.split(" ").filter((word) => word !== "") : [options.text];
       seen.add(key);
-      await nextTask();
-      if (!box.isConnected) return;
-      const line = doc.createElement("span");
-      line.style.font = `${weight} ${size}px ${options.family}`;
-      line.textContent = options.text;
-      box.append(line);
-      // Reading a size lays the line out now, in this task.
-      void line.offsetWidth;
+      for (const piece of pieces) {
+        await nextTask();
+        if (!box.isConnected) return;
+        const line = doc.createElement("span");
+        line.style.font = `${weight} ${size}px ${options.family}`;
+        line.textContent = piece;
+        box.append(line);
+        // Reading a size lays the line out now, in this task.
+        void line.offsetWidth;
+      }
     }
   } catch {
     // A look-up ahead of time is only a head start: the page finds its fonts itself.
