@@ -11,8 +11,8 @@ import { RootRuntimeHost } from "./bootstrap/root/root_runtime_host";
 import type { BootstrapResult } from "./bootstrap/start/bootstrap_app";
 import { defaultNativeStartupTasks, runDeferredNativeStartupTasks } from "./bootstrap/start/bootstrap_native";
 import { watchFocusRescue } from "./core/a11y/focus_rescue";
-import { holdFirstFocusLater } from "./core/a11y/page_landmark";
 import { watchFocusSource } from "./core/a11y/focus_source";
+import { holdFirstFocusLater } from "./core/a11y/page_landmark";
 import type { ProviderListenable } from "./core/providers/container";
 import { apiClientProvider } from "./core/services/api/api_client";
 import {

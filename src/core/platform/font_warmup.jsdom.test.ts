@@ -11,7 +11,9 @@ function steppedTasks() {
     nextTask: async () => {
       const box = document.querySelector("[data-font-warm-up]");
       seen.push(
-        [...(box?.children ?? [])].map((line) => `${(line as HTMLElement).style.fontSize} ${line.textContent}`),
+        [...(box?.children ?? [])].map(
+          (line) => `${(line as HTMLElement).style.fontSize} ${line.textContent}`,
+        ),
       );
     },
   };
