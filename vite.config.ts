@@ -110,11 +110,11 @@ function deploymentManifest(): Plugin {
 }
 
 /**
- * The files the entry and the UI chunk load statically are always loaded before any other dynamic
- * import runs, so a dynamic import's preload list leaves them out: shorter lists in every chunk,
- * the same files fetched. The imported chunk itself is left out too, since `import()` fetches it at
- * once, unless styles come with it: the preload then waits for the styles before it imports, and the
- * list fetches the chunk meanwhile. Filled before the preload lists are written.
+ * The files the entry, the start-up chunk and the UI chunk load statically are always loaded before
+ * any other dynamic import runs, so a dynamic import's preload list leaves them out: shorter lists in
+ * every chunk, the same files fetched. The imported chunk itself is left out too, since `import()`
+ * fetches it at once, unless styles come with it: the preload then waits for the styles before it
+ * imports, and the list fetches the chunk meanwhile. Filled before the preload lists are written.
  */
 const entryClosure = new Set<string>();
 const withStyles = new Set<string>();
@@ -157,11 +157,13 @@ function entryClosureOfBundle(): Plugin {
           entryClosure.add(fileName);
           for (const imported of chunk.imports) visit(imported);
         };
-        // The page's entry and the UI chunk it fetches at once (src/app_mount.tsx), with what they import.
+        // The page's entry and the start-up's and UI's chunks it fetches at once, with what they import
+        // (a chunk of the first screens' groups has no facade module: it is found by the modules it holds).
+        const fetchedAtOnce = ["/src/bootstrap/start/start_up.ts", "/src/app_mount.tsx"];
         for (const [fileName, chunk] of Object.entries(bundle)) {
           if (chunk.type !== "chunk") continue;
-          const mount = chunk.facadeModuleId?.endsWith("/src/app_mount.tsx") === true;
-          if ((chunk.isEntry && chunk.name === "index") || mount) visit(fileName);
+          const atOnce = chunk.moduleIds.some((id) => fetchedAtOnce.some((own) => id.endsWith(own)));
+          if ((chunk.isEntry && chunk.name === "index") || atOnce) visit(fileName);
         }
         // The chunks whose preload brings styles the page has not loaded yet: their own or those of a
         // chunk they import (the entry closure's styles are loaded with it).
@@ -217,10 +219,7 @@ export default defineConfig(({ command, mode }) => {
       entryClosureOfBundle(),
       axiosWithoutFetchAdapter(),
       reactDomStacklessMarkers(),
-      startPreloads({
-        mountChunk: /^assets\/app_mount-/,
-        firstPages: ["src/features/auth/pages/login_page.tsx"],
-      }),
+      startPreloads({ firstPages: ["src/features/auth/pages/login_page.tsx"] }),
       compileHints(),
       // After the steps that change a file's code: the worker's list holds digests of the bytes written.
       deploymentManifest(),

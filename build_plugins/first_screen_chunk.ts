@@ -1,10 +1,13 @@
 /**
- * Four chunks for the first screens, in place of the hundred-odd small chunks the bundler would
+ * Five chunks for the first screens, in place of the hundred-odd small chunks the bundler would
  * otherwise cut them into: one file compresses better than many (the repeated names and the import and
  * export lists of each small file), and the browser asks once.
  *
- *  - "start": the modules the page's entry (src/main.tsx) imports statically, as the entry chunk held
- *    them before (a group beside the next ones would otherwise split them by who else imports them).
+ *  - "start": the start-up's modules (src/bootstrap/start/start_up.ts and its static imports), which
+ *    the page's entry fetches at once and runs in a task after its own: the entry keeps only its own
+ *    few imports, since a module is evaluated with everything it imports statically, in one task.
+ *  - "start_shared": the start-up's modules the service worker runs too (the worker imports this chunk
+ *    as well; it holds no other page code);
  *  - "react_dom": React and its DOM renderer, which the entry fetches at once and runs first;
  *  - "app_mount": the UI chunk the entry fetches at once (and runs in a task after the renderer's), with
  *    the start page's modules.
@@ -12,10 +15,10 @@
  *    to the start page's first content) that the signed-out first screen does not carry (so the login
  *    page never loads this chunk). The chats tab's page is a chunk of its own, fetched on the tap.
  *
- * Neither takes a module of the service worker's closure (the worker shares those chunks with the
- * page, and must not run page code) nor a per-language text table (a user loads only the table of the
- * language shown). Later pages that import one of their modules import the chunk, which is loaded by
- * then.
+ * Apart from "start_shared", none takes a module of the service worker's closure (the worker shares
+ * those chunks with the page, and must not run page code); none takes a per-language text table (a
+ * user loads only the table of the language shown). Later pages that import one of their modules
+ * import the chunk, which is loaded by then.
  */
 import { fileURLToPath } from "node:url";
 import type { Plugin, Rolldown } from "vite";
@@ -34,9 +37,11 @@ export interface ModuleGraph {
 
 const fromProject = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const ENTRY = fromProject("../src/main.tsx");
+const START_UP = fromProject("../src/bootstrap/start/start_up.ts");
 const SERVICE_WORKER = fromProject("../src/service_worker/sw.ts");
 const TEXT_TABLE = "\0talvex-texts/";
 const START_CHUNK = "start";
+const START_SHARED_CHUNK = "start_shared";
 const UI = fromProject("../src/app_mount.tsx");
 const SPLASH = fromProject("../src/features/splash/pages/splash_page.tsx");
 const UI_CHUNK = "app_mount";
@@ -62,16 +67,24 @@ function staticModuleClosure(graph: ModuleGraph, roots: readonly string[]): Set<
   return seen;
 }
 
-/** Each module's chunk name among the four, given the build's module graph. */
+/** Each module's chunk name among the five, given the build's module graph. */
 export function firstScreenChunks(graph: ModuleGraph): Map<string, string> {
   const worker = staticModuleClosure(graph, [SERVICE_WORKER]);
   const signedOut = staticModuleClosure(graph, moduleIdsOf(LOGIN_FIRST_SCREEN_SOURCES));
+  // The entry's own imports are the bundler's to place: in a group, they would bring that chunk's
+  // evaluation into the entry's task.
+  const entry = staticModuleClosure(graph, [ENTRY]);
   const chunks = new Map<string, string>();
   const take = (id: string, chunk: string) => {
-    if (!worker.has(id) && !id.startsWith(TEXT_TABLE) && !chunks.has(id)) chunks.set(id, chunk);
+    if (!worker.has(id) && !entry.has(id) && !id.startsWith(TEXT_TABLE) && !chunks.has(id))
+      chunks.set(id, chunk);
   };
-  // The entry module itself stays in the entry chunk, which the page's script tag names.
-  for (const id of staticModuleClosure(graph, [ENTRY])) if (id !== ENTRY) take(id, START_CHUNK);
+  const startUp = staticModuleClosure(graph, [START_UP]);
+  for (const id of startUp) take(id, START_CHUNK);
+  // The start-up's modules the worker runs too are one chunk the two share (the bundler would cut
+  // them by who else imports them), which holds no other page code.
+  for (const id of startUp)
+    if (worker.has(id) && !entry.has(id) && !id.startsWith(TEXT_TABLE)) chunks.set(id, START_SHARED_CHUNK);
   // React's DOM renderer is a chunk of its own, which the entry runs before the UI chunk, in a task
   // of its own: together they were one long task of script evaluation.
   for (const id of staticModuleClosure(graph, [REACT_DOM])) take(id, REACT_DOM_CHUNK);
@@ -89,7 +102,7 @@ export function firstScreenChunks(graph: ModuleGraph): Map<string, string> {
 export function firstScreenChunkGroup(): {
   plugin: Plugin;
   group: Rolldown.CodeSplittingGroup;
-  /** Whether the build put the module in one of the four chunks. */
+  /** Whether the build put the module in one of the five chunks. */
   holds: (id: string) => boolean;
 } {
   let chunks: Map<string, string> | null = null;

@@ -2,9 +2,10 @@ import type { HtmlTagDescriptor, Plugin } from "vite";
 
 /**
  * Tells the browser, in the page itself, which scripts the start-up asks for one after the other: the
- * entry's static imports and the app's mount chunk the entry imports at once, with that chunk's own
- * imports and styles. Without the hints each is found only once the script before it has run, one
- * round trip per step on a slow line; with them they load side by side with the entry.
+ * entry's static imports and the chunks the entry imports at once (the start-up's and the app's mount
+ * chunk), with their own imports and styles. Without the hints each is found only once the script
+ * before it has run, one round trip per step on a slow line; with them they load side by side with the
+ * entry.
  *
  * The first page a signed-out start hands over to (`firstPages`, by source) has its scripts named too,
  * after the start-up's own files: when the start navigates there they are linked already, so the
@@ -14,7 +15,7 @@ import type { HtmlTagDescriptor, Plugin } from "vite";
  * navigation: as stylesheets here they would hold every start's first paint (measured: about 80 ms
  * later at a slow phone's pace, signed in too).
  */
-export function startPreloads(options: { mountChunk: RegExp; firstPages?: readonly string[] }): Plugin {
+export function startPreloads(options: { firstPages?: readonly string[] }): Plugin {
   return {
     name: "talvex-start-preloads",
     apply: "build",
@@ -36,7 +37,7 @@ export function startPreloads(options: { mountChunk: RegExp; firstPages?: readon
           for (const next of chunk.imports) visit(next, into);
         };
         for (const next of entry.imports) visit(next);
-        for (const next of entry.dynamicImports) if (options.mountChunk.test(next)) visit(next);
+        for (const next of entry.dynamicImports) visit(next);
         const pages = options.firstPages ?? [];
         for (const chunk of Object.values(bundle))
           if (

@@ -101,20 +101,25 @@ describe("production build", () => {
     );
 
   // The page names the scripts the start-up would otherwise find one after the other (the entry's
-  // imports, then the UI chunk and its imports), so that a slow line fetches them side by side; then the
-  // login page's scripts, so that the step to it links none of them. No style of the login page holds the
-  // first paint: the step links those.
+  // imports, then the start-up's and the UI's chunks and their imports), so that a slow line fetches
+  // them side by side; then the login page's scripts, so that the step to it links none of them. No
+  // style of the login page holds the first paint: the step links those.
   it("lets the page preload the start-up's scripts, the UI chunk's styles and the login page's scripts", () => {
     const html = readFileSync(join(out, "index.html"), "utf8");
     const manifest = readManifest(out);
     const links = preloadsOf(html);
     const preloaded = links.map((l) => l.file);
-    const entry = staticClosure(manifest, ["index.html"]).filter((f) => !/\/index-[^/]+\.js$/.test(f));
-    const mount = staticClosure(manifest, ["src/app_mount.tsx"]);
-    const login = staticClosure(manifest, ["src/features/auth/pages/login_page.tsx"]);
-    expect(new Set(preloaded)).toEqual(new Set([...entry, ...mount, ...login]));
+    const page = manifest["index.html"]?.file;
+    const own = new Set(
+      staticClosure(manifest, ["index.html", "src/bootstrap/start/start_up.ts", "src/app_mount.tsx"]).filter(
+        (file) => file !== page,
+      ),
+    );
+    const login = staticClosure(manifest, ["src/features/auth/pages/login_page.tsx"]).filter(
+      (file) => file !== page,
+    );
+    expect(new Set(preloaded)).toEqual(new Set([...own, ...login]));
     // The start-up's own come first; the login page's after them, fetched behind them.
-    const own = new Set([...entry, ...mount]);
     expect(links.map((l) => (own.has(l.file) ? "own" : l.low ? "login, low" : "login"))).toEqual([
       ...[...own].map(() => "own"),
       ...login.filter((f) => !own.has(f)).map(() => "login, low"),
@@ -126,6 +131,20 @@ describe("production build", () => {
       .flatMap((file) => Object.values(manifest).flatMap((e) => (e.file === file ? (e.css ?? []) : [])));
     expect(loginStyles.length).toBeGreaterThan(0);
     expect(loginStyles.filter((css) => html.includes(`/${css}"`))).toEqual([]);
+  });
+
+  // The page's module script is evaluated with all it imports statically, in one task: the start-up's
+  // code and the UI's are imported by it, each import evaluated in a task of its own, so the entry's
+  // own closure stays small (a big chunk in it was a long task on a slow phone).
+  it("keeps the start-up's and the UI's code out of the entry's own evaluation", () => {
+    const manifest = readManifest(out);
+    const entry = staticClosure(manifest, ["index.html"]);
+    const later = staticClosure(manifest, ["src/bootstrap/start/start_up.ts", "src/app_mount.tsx"]).filter(
+      (file) => !entry.includes(file),
+    );
+    expect(later.length).toBeGreaterThanOrEqual(3);
+    const bytes = entry.reduce((sum, file) => sum + readFileSync(join(out, file)).length, 0);
+    expect(bytes, entry.join("\n")).toBeLessThan(16 * 1024);
   });
 
   it("keeps what the chats tab adds to the signed-in start within its gzip budget", () => {

@@ -37,7 +37,7 @@ export const CHATS_AFTER_START_BUDGET_BYTES = 60 * 1024;
 
 /**
  * The sources a cold visit of a signed-out user runs before the login page takes input: the entry and
- * the dynamic imports the start path awaits: the UI chunk it fetches at once, the start page ("/"), the
+ * the dynamic imports the start path awaits: the start-up and the UI chunk it fetches at once, the start page ("/"), the
  * login page it hands over to and the look-up of the login page's fonts the entry starts meanwhile.
  * With nothing to update the start page awaits no other chunk (its update gate, the gate's dialogs
  * and patch flow load only when the version file, the updater or the patch check find something;
@@ -47,6 +47,7 @@ export const CHATS_AFTER_START_BUDGET_BYTES = 60 * 1024;
  */
 export const LOGIN_FIRST_SCREEN_SOURCES = [
   "index.html",
+  "src/bootstrap/start/start_up.ts",
   "src/app_mount.tsx",
   "src/features/splash/pages/splash_page.tsx",
   "src/features/auth/pages/login_page.tsx",
@@ -66,6 +67,7 @@ export const LOGIN_FIRST_SCREEN_SOURCES = [
  */
 export const SIGNED_IN_START_SOURCES = [
   "index.html",
+  "src/bootstrap/start/start_up.ts",
   "src/app_mount.tsx",
   "src/features/splash/pages/splash_page.tsx",
   "src/core/services/storage/local_db_opener.ts",
