@@ -19,8 +19,19 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+/** The start-up's end: the user's first press. */
+const press = () => document.dispatchEvent(new Event("pointerdown"));
+
+const afterFrame = () =>
+  act(async () => {
+    await frame();
+    await task();
+  });
+
+afterEach(press);
+
 describe("useFocusOnShow", () => {
-  it("holds the focus in the commit that shows a page, unless it is the app's first page", async () => {
+  it("holds the focus in the commit that shows a page, unless the app is starting", async () => {
     // A page shown while the focus is nowhere holds it at once.
     render(pages(["a"]));
     expect(document.activeElement?.id).toBe("a");
@@ -28,16 +39,39 @@ describe("useFocusOnShow", () => {
     cleanup();
     expect(document.activeElement).toBe(document.body);
 
-    // The app's first page holds it after its first frame; the next page shown holds it in its commit.
+    // While the app starts, its first page holds it after its first frame, and so does the page that
+    // replaces it before anything took the focus (the splash handing on to the start page).
+    holdFirstFocusLater();
+    const { rerender } = render(pages(["splash"]));
+    expect(document.activeElement).toBe(document.body);
+    await afterFrame();
+    expect(document.activeElement?.id).toBe("splash");
+    expect(isHoldingFocus(document.activeElement)).toBe(true);
+    rerender(pages(["start"]));
+    expect(document.activeElement).toBe(document.body);
+    await afterFrame();
+    expect(document.activeElement?.id).toBe("start");
+    expect(isHoldingFocus(document.activeElement)).toBe(true);
+  });
+
+  it.each([
+    [
+      "a control took the focus",
+      () => {
+        const button = document.createElement("button");
+        document.body.append(button);
+        button.focus();
+        button.remove();
+      },
+    ],
+    ["a key was pressed", () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab" }))],
+    ["the screen was pressed", press],
+  ])("holds it in the commit again once %s", async (_what, end) => {
     holdFirstFocusLater();
     const { rerender } = render(pages(["first"]));
-    expect(document.activeElement).toBe(document.body);
-    await act(async () => {
-      await frame();
-      await task();
-    });
-    expect(document.activeElement?.id).toBe("first");
+    await afterFrame();
     expect(isHoldingFocus(document.activeElement)).toBe(true);
+    end();
     (document.activeElement as HTMLElement).blur();
     rerender(pages(["first", "second"]));
     expect(document.activeElement?.id).toBe("second");
@@ -47,10 +81,7 @@ describe("useFocusOnShow", () => {
     holdFirstFocusLater();
     const { rerender } = render(pages(["gone"]));
     rerender(pages([]));
-    await act(async () => {
-      await frame();
-      await task();
-    });
+    await afterFrame();
     expect(document.activeElement).toBe(document.body);
 
     holdFirstFocusLater();
@@ -59,10 +90,7 @@ describe("useFocusOnShow", () => {
     const field = document.createElement("input");
     document.body.append(field);
     field.focus();
-    await act(async () => {
-      await frame();
-      await task();
-    });
+    await afterFrame();
     expect(document.activeElement).toBe(field);
   });
 });

@@ -151,16 +151,35 @@ export function focusTitleOrControl(root: HTMLElement): boolean {
   return false;
 }
 
-/** Whether the next landmark shown holds the focus only after its first frame (see `holdFirstFocusLater`). */
-let firstHoldLater = false;
+/** Whether a landmark shown now holds the focus only after its first frame (see `holdFirstFocusLater`). */
+let holdLater = false;
+/** Ends the start-up's later holds (its listeners): the user pressed something, or a page took the focus. */
+let endHoldLater: (() => void) | null = null;
 
 /**
- * The app's first mount: the focus has been on `<body>` since the page loaded, so the first page's hold
- * can wait for the page's first frame. Inside the commit, its focus would style and lay the new page
- * out there and then, in the same task; after the frame that work is done.
+ * The app's start-up: the focus has been on `<body>` since the page loaded and nobody has moved it, so
+ * the pages shown until then (the splash, the page it hands on to) hold it after their first frame.
+ * Inside the commit, the focus would style and lay the new page out there and then, in the same task;
+ * after the frame that work is done. It ends with the user's first key or press, or once the focus is
+ * on anything but a page's hold (its title or a control): from then on a lost focus is someone's.
  */
-export function holdFirstFocusLater(): void {
-  firstHoldLater = true;
+export function holdFirstFocusLater(doc: Document = document): void {
+  endHoldLater?.();
+  holdLater = true;
+  const end = () => {
+    holdLater = false;
+    endHoldLater = null;
+    doc.removeEventListener("keydown", end, true);
+    doc.removeEventListener("pointerdown", end, true);
+    doc.removeEventListener("focusin", onFocus, true);
+  };
+  const onFocus = (event: FocusEvent) => {
+    if (!(event.target instanceof Element && event.target.hasAttribute(HOLD_ATTRIBUTE))) end();
+  };
+  doc.addEventListener("keydown", end, true);
+  doc.addEventListener("pointerdown", end, true);
+  doc.addEventListener("focusin", onFocus, true);
+  endHoldLater = end;
 }
 
 /** While `active`, a landmark that is shown takes the focus that was lost (see `focusPage`). */
@@ -182,8 +201,7 @@ export function useFocusOnShow(ref: RefObject<HTMLElement | null>, active: boole
   useLayoutEffect(() => {
     const root = ref.current;
     if (!root || !active) return;
-    const later = firstHoldLater;
-    firstHoldLater = false;
+    const later = holdLater;
     const again = shownBefore.current;
     shownBefore.current = true;
     if (!focusLost(root.ownerDocument)) return;
