@@ -48,6 +48,7 @@ import {
   selectedChatInfoProvider,
 } from "../providers/desktop_providers";
 import * as Pages from "../widgets/embedded_pages";
+import { useShownAfterFirstFrame } from "../widgets/first_frame";
 import { badgeText, connectionColour, pickThreeWay as pick, tabNameWithBadge } from "../widgets/home_rules";
 
 // The profile and settings panels open on a tap: their code is not the first screen's.
@@ -159,6 +160,9 @@ export function HomeDesktopPage() {
     };
   }, []);
 
+  // The pane beside the list and the rail's pictures come a frame after the rail and the list.
+  const drawnOnce = useShownAfterFirstFrame();
+
   const mainRef = useRef<HTMLElement>(null);
   useLandmarkTitle(mainRef);
   useFocusOnShow(mainRef, usePageActivity().active);
@@ -177,7 +181,14 @@ export function HomeDesktopPage() {
 
   return (
     <div className={`desktop-home${dark ? " desktop-home--dark" : ""}`} data-testid="desktop-home">
-      <NavRail l10n={l10n} navIndex={navIndex} chatOpen={chatOpen} settings={settings} onSelect={select} />
+      <NavRail
+        l10n={l10n}
+        navIndex={navIndex}
+        chatOpen={chatOpen}
+        settings={settings}
+        pictures={drawnOnce}
+        onSelect={select}
+      />
       {/* The tab's list and the pane beside it are the screen's main landmark, named by the tab's title. */}
       <main ref={mainRef} className="desktop-home__main">
         <div className="desktop-home__sidebar" style={{ width: sidebarWidth }} data-testid="desktop-sidebar">
@@ -209,7 +220,7 @@ export function HomeDesktopPage() {
             onBack={() => closeContent(container)}
           >
             <Suspense fallback={null}>
-              {signedOut ? null : (
+              {signedOut || !drawnOnce ? null : (
                 <Content l10n={l10n} navIndex={navIndex} chatId={chatId} chatOpen={chatOpen} dark={dark} />
               )}
             </Suspense>
@@ -403,12 +414,15 @@ function NavRail({
   navIndex,
   chatOpen,
   settings,
+  pictures,
   onSelect,
 }: {
   l10n: AppLocalizations;
   navIndex: number;
   chatOpen: boolean;
   settings: SystemSettings | null;
+  /** Whether the items draw their pictures (else their places, empty). */
+  pictures: boolean;
   onSelect: (index: number) => void;
 }) {
   const auth = useWatch(authServiceProvider);
@@ -428,6 +442,7 @@ function NavRail({
         </button>
       ) : null}
       <RailItem
+        pictures={pictures}
         label={l10n.get("meeting")}
         active={navIndex === 2}
         iconPath="assets/icons/tab_meetings.png"
@@ -436,6 +451,7 @@ function NavRail({
       />
       {chatOpen ? (
         <RailItem
+          pictures={pictures}
           label={l10n.get("tab_chat")}
           active={navIndex === 0}
           iconPath="assets/icons/tab_chat.png"
@@ -445,6 +461,7 @@ function NavRail({
         />
       ) : null}
       <RailItem
+        pictures={pictures}
         label={l10n.get("tab_contacts")}
         active={navIndex === 1}
         iconPath="assets/icons/tab_contacts.png"
@@ -453,6 +470,7 @@ function NavRail({
       />
       {settings?.hasCustomPortal ? (
         <RailItem
+          pictures={pictures}
           label={settings.portalTitle}
           active={navIndex === 3}
           imageUrl={settings.portalIconUrl ?? ""}
@@ -463,6 +481,7 @@ function NavRail({
       <div className="desktop-rail__spacer" />
       <ConnectionIndicator code={appLanguageInfo(l10n.language).code} />
       <RailItem
+        pictures={pictures}
         label={l10n.get("tab_me")}
         active={navIndex === 6}
         iconPath="assets/icons/tab_me.png"
@@ -475,6 +494,7 @@ function NavRail({
 }
 
 function RailItem(props: {
+  pictures: boolean;
   label: string;
   active: boolean;
   onTap: () => void;
@@ -488,7 +508,9 @@ function RailItem(props: {
   const badge = badgeText(props.badge);
   const path = props.active && props.activeIconPath ? props.activeIconPath : props.iconPath;
   let content: ReactNode;
-  if (props.imageUrl && failed !== props.imageUrl) {
+  if (!props.pictures && (props.imageUrl || path)) {
+    content = <span className="desktop-rail__empty" />;
+  } else if (props.imageUrl && failed !== props.imageUrl) {
     content = (
       <img
         className="desktop-rail__image desktop-rail__image--remote"

@@ -27,6 +27,7 @@ import {
 } from "../../../shared/neighbours";
 import { useTextsArrival } from "../../../shared/widgets/use_current_language";
 import { lotteryCheckInOnlyProvider } from "../../lottery/providers/lottery_entry_provider";
+import { useShownAfterFirstFrame } from "../widgets/first_frame";
 import { branchCorrection, effectiveTabs, isRootTabRoute } from "../widgets/home_rules";
 import { NavItem } from "../widgets/nav_item";
 import { HomeDesktopPage } from "./home_desktop_page";
@@ -98,6 +99,9 @@ function MobileHome({ shell }: { shell: NavigationShell }) {
     if (contacts.shouldRefresh()) contacts.refresh().catch(() => undefined);
   };
 
+  // The tabs' pictures come a frame after the bar.
+  const pictures = useShownAfterFirstFrame();
+
   const path = location.split(/[?#]/)[0] ?? "/";
   const showBar = isRootTabRoute(path) && !editMode && !navHidden;
 
@@ -109,6 +113,7 @@ function MobileHome({ shell }: { shell: NavigationShell }) {
         <nav className="floating-nav" aria-label={pickLocalizedText("Tabs", "标签栏", "標籤列")}>
           {tabs.meetings ? (
             <NavItem
+              showPicture={pictures}
               iconPath="assets/icons/tab_meetings.png"
               activeIconPath="assets/icons/tab_meetings_active.png"
               label={l10n.get("meeting")}
@@ -118,6 +123,7 @@ function MobileHome({ shell }: { shell: NavigationShell }) {
           ) : null}
           {tabs.messages ? (
             <NavItem
+              showPicture={pictures}
               iconPath="assets/icons/tab_chat.png"
               activeIconPath="assets/icons/tab_chat_active.png"
               icon="💬"
@@ -130,6 +136,7 @@ function MobileHome({ shell }: { shell: NavigationShell }) {
           ) : null}
           {tabs.contacts ? (
             <NavItem
+              showPicture={pictures}
               iconPath="assets/icons/tab_contacts.png"
               activeIconPath="assets/icons/tab_contacts_active.png"
               icon="👤"
@@ -141,6 +148,7 @@ function MobileHome({ shell }: { shell: NavigationShell }) {
           ) : null}
           {tabs.lottery && checkInOnly ? (
             <NavItem
+              showPicture={pictures}
               iconPath="assets/lottery/checkin_icon_pending.png"
               iconColor="#7D97DB"
               activeIconColor="#2067FF"
@@ -151,6 +159,7 @@ function MobileHome({ shell }: { shell: NavigationShell }) {
           ) : null}
           {tabs.lottery && !checkInOnly ? (
             <NavItem
+              showPicture={pictures}
               iconPath="assets/icons/tab_lottery.png"
               activeIconPath="assets/icons/tab_lottery_active.png"
               label={l10n.get("lottery")}
@@ -160,6 +169,7 @@ function MobileHome({ shell }: { shell: NavigationShell }) {
           ) : null}
           {tabs.settings ? (
             <NavItem
+              showPicture={pictures}
               iconPath="assets/icons/tab_me.png"
               activeIconPath="assets/icons/tab_me_active.png"
               icon="🙂"

@@ -13,6 +13,8 @@ export interface NavItemProps {
   label: string;
   isActive: boolean;
   badge?: number;
+  /** False draws the picture's place empty: the picture is fetched once it is true. */
+  showPicture?: boolean;
   onTap: () => void;
 }
 
@@ -43,6 +45,7 @@ function NavIcon(props: NavItemProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const path = props.isActive && props.activeIconPath ? props.activeIconPath : props.iconPath;
   const tint = props.isActive ? props.activeIconColor : props.iconColor;
+  if (path !== "" && props.showPicture === false) return <span className="nav-item__empty" />;
   if (path !== "" && failed !== path) {
     if (tint) {
       // The tint replaces the image's colours where it is opaque.
