@@ -75,6 +75,7 @@ export class MeetingCenterController {
   private state: MeetingCenterState = { meetings: [], loading: true, error: null, personal: null };
   private readonly listeners = new Set<() => void>();
   private reloadTimer: TimerHandle | null = null;
+  private personalTimer: TimerHandle | null = null;
   private disposed = false;
   private loadSeq = 0;
   private appliedSeq = 0;
@@ -107,15 +108,25 @@ export class MeetingCenterController {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** The first frame's work: the cache, the list and (not in the sidebar) the personal room. */
+  /**
+   * The first frame's work: the cache, the list and (not in the sidebar) the personal room, asked for
+   * in a task of its own: two requests sent from the start page's first effects made one long task on
+   * a slow phone, and the list is what the page shows first.
+   */
   start(): void {
     void this.restoreCache();
     void this.loadMeetings();
-    if (this.deps.mode !== "sidebar") void this.loadPersonal();
+    if (this.deps.mode === "sidebar") return;
+    this.personalTimer = this.deps.clock.setTimeout(() => {
+      this.personalTimer = null;
+      void this.loadPersonal();
+    }, 0);
   }
 
   dispose(): void {
     this.disposed = true;
+    this.deps.clock.clearTimeout(this.personalTimer);
+    this.personalTimer = null;
     this.deps.clock.clearTimeout(this.reloadTimer);
     this.reloadTimer = null;
     this.listeners.clear();
