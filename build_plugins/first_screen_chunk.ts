@@ -10,7 +10,7 @@
  *    as well; it holds no other page code);
  *  - "react_dom": React and its DOM renderer, which the entry fetches at once and runs first;
  *  - "app_mount": the UI chunk the entry fetches at once (and runs in a task after the renderer's), with
- *    the start page's modules.
+ *    the start page's modules and what the login page shares with the signed-in start.
  *  - "signed_in_start": the modules in the static import closure of the signed-in start's sources (up
  *    to the start page's first content) that the signed-out first screen does not carry (so the login
  *    page never loads this chunk). The chats tab's page is a chunk of its own, fetched on the tap.
@@ -89,8 +89,10 @@ export function firstScreenChunks(graph: ModuleGraph): Map<string, string> {
   // of its own: together they were one long task of script evaluation.
   for (const id of staticModuleClosure(graph, [REACT_DOM])) take(id, REACT_DOM_CHUNK);
   for (const id of staticModuleClosure(graph, [UI, SPLASH])) take(id, UI_CHUNK);
-  for (const id of staticModuleClosure(graph, moduleIdsOf(SIGNED_IN_START_SOURCES)))
-    if (!signedOut.has(id)) take(id, SIGNED_IN_START_CHUNK);
+  const signedIn = staticModuleClosure(graph, moduleIdsOf(SIGNED_IN_START_SOURCES));
+  // What the login page shares with the signed-in start (a few small widgets) comes with the UI chunk,
+  // which both load anyway: apart, the bundler cut it into small files of its own.
+  for (const id of signedIn) take(id, signedOut.has(id) ? UI_CHUNK : SIGNED_IN_START_CHUNK);
   return chunks;
 }
 

@@ -147,6 +147,18 @@ describe("production build", () => {
     expect(bytes, entry.join("\n")).toBeLessThan(16 * 1024);
   });
 
+  // What the login page and the signed-in start both load beyond the start path comes with the UI chunk:
+  // as files of their own, each a few hundred bytes, they cost both screens a request and a header.
+  it("gives the two first screens no file in common beyond the start path's", () => {
+    const manifest = readManifest(out);
+    const start = new Set(
+      staticClosure(manifest, ["index.html", "src/bootstrap/start/start_up.ts", "src/app_mount.tsx"]),
+    );
+    const signedIn = new Set(staticClosure(manifest, SIGNED_IN_START_SOURCES));
+    const both = staticClosure(manifest, LOGIN_FIRST_SCREEN_SOURCES).filter((file) => signedIn.has(file));
+    expect(both.filter((file) => !start.has(file))).toEqual([]);
+  });
+
   it("keeps what the chats tab adds to the signed-in start within its gzip budget", () => {
     const manifest = readManifest(out);
     const start = new Set(staticClosure(manifest, SIGNED_IN_START_SOURCES));
