@@ -21,7 +21,7 @@ import {
 } from "./core/services/api/system_settings_service";
 import { authServiceProvider } from "./core/services/auth/auth_service";
 import { installThemeStyles } from "./core/theme/theme_css";
-import { appRouterProvider } from "./routes/app_router";
+import { appHistoryProvider, appRouterProvider } from "./routes/app_router";
 
 /** Hands the main thread back: what follows runs in a task of its own. */
 function nextTask(): Promise<void> {
@@ -42,14 +42,15 @@ export async function mountApp(result: BootstrapResult, element: HTMLElement): P
   // browser's history, whose first navigation asks the session and the system settings) made inside
   // the root's render would be one long task, transition or not. The session's service is made from
   // its parts, each in a task of its own too (the REST client with its endpoints, the settings service,
-  // then the session and its restore); the navigator's first navigation runs in a task after its build
-  // (`AppNavigator`).
+  // then the session and its restore); the browser history comes a task before the navigator's build,
+  // and its first navigation runs in a task after it (`AppNavigator`).
   const { container } = result;
   const made: ReadonlyArray<ProviderListenable<unknown>> = [
     apiClientProvider,
     systemSettingsServiceProvider,
     authServiceProvider.notifier,
     systemSettingsProvider,
+    appHistoryProvider,
     appRouterProvider,
   ];
   for (const provider of made) {

@@ -5,7 +5,12 @@
  */
 import type { RouteObject } from "react-router";
 import { createProvider } from "../core/providers/container";
-import { AppNavigator, type DataRouter } from "../core/router/app_navigator";
+import {
+  AppNavigator,
+  type BrowserHistory,
+  browserHistory,
+  type DataRouter,
+} from "../core/router/app_navigator";
 import { computeRedirect, type RedirectAuth, type RedirectSettings } from "../core/router/compute_redirect";
 import type { SystemSettings } from "../core/services/api/system_settings";
 import {
@@ -25,6 +30,11 @@ export const appRouterFactoryProvider = createProvider<((routes: RouteObject[]) 
   () => null,
 );
 
+/** The browser history the app's router runs over; none with a router factory (tests). */
+export const appHistoryProvider = createProvider<BrowserHistory | null>("appHistoryProvider", (ref) =>
+  ref.read(appRouterFactoryProvider) ? null : browserHistory(),
+);
+
 export function redirectAuthOf(state: AuthState): RedirectAuth {
   return { status: state.status, phone: state.user?.phone ?? null };
 }
@@ -36,6 +46,7 @@ export function redirectSettingsOf(settings: SystemSettings | null): RedirectSet
 export const appRouterProvider = createProvider<AppNavigator>("appRouterProvider", (ref) => {
   const container = ref.container;
   const factory = ref.read(appRouterFactoryProvider);
+  const history = ref.read(appHistoryProvider);
   const navigator = new AppNavigator({
     routes: [...appRoutes, ...galleryRoutes],
     notFound: notFoundRoute,
@@ -48,6 +59,7 @@ export const appRouterProvider = createProvider<AppNavigator>("appRouterProvider
             uri,
           ),
     ...(factory ? { createRouter: factory } : {}),
+    ...(history ? { history } : {}),
     dismissOverlay: (id) => overlayDismisser.dismiss(id),
   });
   const unbindBrowser = bindInAppBrowser(navigator);

@@ -374,6 +374,33 @@ describe("AppNavigator page stack", () => {
     expect(nav.stackNames()).toEqual(["meetings", "login_notice_dialog"]);
   });
 
+  it.each([
+    // [start, top route, its params, the route beneath it]
+    ["/chat/%E4%B8%AD%2Fx?name=A", "chatDetail", { chatId: "中/x" }, null],
+    ["/chat/7/", "chatDetail", { chatId: "7" }, null],
+    ["/WALLET/Recharge", "recharge", {}, "wallet"],
+    ["/contacts/new", "newContact", {}, "contacts"],
+  ])(
+    "opened at %s: the page and the one beneath get their own location's match",
+    async (start, name, params, below) => {
+      const { nav } = track(makeNavigator(start));
+      await started(nav);
+      const flat = [
+        ...nav.snapshot().root,
+        ...(nav.snapshot().shell?.branches.flatMap((b) => b ?? []) ?? []),
+      ];
+      const pages = flat.filter((e) => e.type === "route");
+      expect(pages.at(-1)?.route.name).toBe(name);
+      expect(pages.at(-1)?.state.params).toEqual(params);
+      expect(pages.at(-2)?.route.name ?? null).toBe(below);
+      expect(nav.routeFor("/wallet/recharge/").name).toBe("recharge");
+      // A move elsewhere matches anew; the same page at another place gets that place's params.
+      void nav.push("/chat/8");
+      await nav.idle();
+      expect(nav.topRoute()?.state.params).toEqual({ chatId: "8" });
+    },
+  );
+
   it("shows the error page for an unknown location", async () => {
     const { nav } = track(makeNavigator("/nope?x=1"));
     await started(nav);

@@ -2,8 +2,8 @@
  * The app's navigator: one page stack over React Router's data router.
  *
  * React Router owns the URL, the browser history and the redirect loader; this class owns what is on
- * screen. Every route of the table sits under one pathless root route whose loader asks the redirect
- * rule about each target (and re-asks on `refresh`). The navigator follows the router's completed
+ * screen. Every route of the table has the same loader, which asks the redirect rule about each
+ * target (and re-asks on `refresh`). The navigator follows the router's completed
  * navigations and keeps:
  *  - a root stack of entries: route pages, the tab shell, and pageless entries (pages pushed outside
  *    the table, dialogs and sheets), each owning one history entry, so the browser's back closes the
@@ -148,6 +148,8 @@ export interface AppNavigatorOptions {
   redirect: RedirectRule;
   /** Builds the data router; the default is a browser router. */
   createRouter?: (routes: RouteObject[]) => DataRouter;
+  /** The browser history the default router runs over (`browserHistory`); made here when absent. */
+  history?: BrowserHistory;
   /** Closes an overlay entry that left the stack through the history (browser back, `go`). */
   dismissOverlay?: (overlayId: number) => void;
 }
@@ -204,7 +206,7 @@ export class AppNavigator {
       // The browser router's build (the table flattened and ranked) and its first navigation (the
       // matches, the redirect rule, the first page's load) are a task each: together they were one
       // long task of a phone's start-up.
-      this.router = browserRouter(routes);
+      this.router = browserRouter(routes, options.history ?? browserHistory());
       this.startPending = true;
       setTimeout(() => this.start(), 0);
     }
@@ -288,7 +290,7 @@ export class AppNavigator {
 
   /** The route of a location, or the error route. */
   routeFor(location: string): RouteDef {
-    const matches = cachedMatchRoutes(this.router.routes, location);
+    const matches = this.matchesAt(location);
     const last = matches?.at(-1);
     const name = last?.route.id;
     return (name && this.byName.get(name)) || (this.byName.get(NOT_FOUND_ROUTE) as RouteDef);
@@ -583,7 +585,9 @@ export class AppNavigator {
     const previousIndex = this.lastHistoryIndex;
     this.lastHistoryIndex = index;
     const uri = `${location.pathname}${location.search}${location.hash}`;
-    const limit = (state.loaderData as Record<string, unknown>).root === LIMIT_MARK;
+    const matched = state.matches.at(-1)?.route.id;
+    const limit =
+      matched !== undefined && (state.loaderData as Record<string, unknown>)[matched] === LIMIT_MARK;
     const intent = this.intent;
     this.intent = null;
     const action = state.historyAction;
@@ -881,8 +885,7 @@ export class AppNavigator {
 
   private routeState(route: RouteDef, uri: string, pageKey: string): RouteState {
     const url = new URL(uri, "https://app.invalid");
-    const matches =
-      route.name === NOT_FOUND_ROUTE ? null : cachedMatchRoutes(this.router.routes, url.pathname);
+    const matches = route.name === NOT_FOUND_ROUTE ? null : this.matchesAt(url.pathname);
     const params: Record<string, string> = {};
     for (const [k, v] of Object.entries(matches?.at(-1)?.params ?? {})) {
       if (typeof v === "string" && k !== "*") params[k] = v;
@@ -939,6 +942,17 @@ export class AppNavigator {
     return this.shellRootRoute(index)?.path ?? null;
   }
 
+  /**
+   * The table's matches of a location. Where the router is, they are the router's own: matching
+   * elsewhere flattens and ranks the whole table again, which the router did once at its build.
+   */
+  private matchesAt(location: string): RouteMatches {
+    const state = this.router.state;
+    const pathname = location.split(/[?#]/, 1)[0];
+    if (pathname === state.location.pathname && state.matches.length > 0) return state.matches;
+    return cachedMatchRoutes(this.router.routes, location);
+  }
+
   private notFoundDef(): RouteDef {
     return this.byName.get(NOT_FOUND_ROUTE) as RouteDef;
   }
@@ -955,10 +969,17 @@ export class AppNavigator {
     }
   }
 
+  /**
+   * The router's table: one flat list, each route with the redirect's loader. The router flattens and
+   * ranks its table and compiles a pattern for every route and every parent of it: a pathless parent
+   * above them all doubled that work, in the navigator's build and in each first match.
+   */
   private routeObjects(): RouteObject[] {
-    const children: RouteObject[] = this.routeDefs.map((route) => {
+    const loader = (args: LoaderFunctionArgs) => this.rootLoader(args);
+    const shouldRevalidate = () => true;
+    return this.routeDefs.map((route) => {
       const load = route.load;
-      const object: RouteObject = { id: route.name, path: route.path };
+      const object: RouteObject = { id: route.name, path: route.path, loader, shouldRevalidate };
       if (load) {
         object.lazy = async () => {
           try {
@@ -971,14 +992,6 @@ export class AppNavigator {
       }
       return object;
     });
-    return [
-      {
-        id: "root",
-        loader: (args: LoaderFunctionArgs) => this.rootLoader(args),
-        shouldRevalidate: () => true,
-        children,
-      },
-    ];
   }
 
   private rootLoader({ request }: LoaderFunctionArgs): unknown {
@@ -1044,8 +1057,18 @@ function sameUri(entry: PageEntry, uri: string): boolean {
  * the router core directly: the React side of React Router (its components and route elements) is not
  * used, so it stays out of the bundle.
  */
-function browserRouter(routes: RouteObject[]): DataRouter {
-  return createRouter({ routes, history: createBrowserHistory({ window }) }) as DataRouter;
+function browserRouter(routes: RouteObject[], history: BrowserHistory): DataRouter {
+  return createRouter({ routes, history }) as DataRouter;
+}
+
+export type BrowserHistory = ReturnType<typeof createBrowserHistory>;
+
+/**
+ * The browser's history as the router reads it. It reads the location and listens to nothing until the
+ * router starts, so it may be made a task ahead of the router's build (which is long enough already).
+ */
+export function browserHistory(): BrowserHistory {
+  return createBrowserHistory({ window });
 }
 
 /** Resolves once the router's first navigation (with its lazily loaded page) has completed. */
