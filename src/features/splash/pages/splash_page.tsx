@@ -115,7 +115,9 @@ export default function SplashPage() {
       },
       redirectParam: () => redirect.current,
       go: (location) => navigator.go(location),
-      afterFrame: (run) => requestAnimationFrame(() => run()),
+      // In a task of its own once the frame is drawn: what runs then (the move to the next page, with
+      // its route's loads, or the update check) stays out of the frame's own task.
+      afterFrame: (run) => requestAnimationFrame(() => setTimeout(run, 0)),
     });
     setController(made);
     // Coming back to the app while the force view holds the page runs the gate again.
