@@ -65,6 +65,7 @@ export default function SplashPage() {
   const gateRef = useRef<UpdateGate | null>(null);
   const [gateUi, setGateUi] = useState<{ gate: UpdateGate; Layer: typeof UpdateGateLayer } | null>(null);
   useEffect(() => {
+    let live = true;
     const auth = container.read(authServiceProvider.notifier);
     const settings = () => container.read(systemSettingsServiceProvider);
     const made = new SplashController({
@@ -114,7 +115,17 @@ export default function SplashPage() {
         return { updateRequired: await gate.run() };
       },
       redirectParam: () => redirect.current,
-      go: (location) => navigator.go(location),
+      go: (location) => {
+        // The next page's code is asked for first and the move follows in the next task: the start of
+        // its loads (a link per chunk and stylesheet) and the router's move were one long task together.
+        navigator
+          .routeFor(location)
+          .load?.()
+          .catch(() => undefined);
+        setTimeout(() => {
+          if (live) navigator.go(location);
+        }, 0);
+      },
       // In a task of its own once the frame is drawn: what runs then (the move to the next page, with
       // its route's loads, or the update check) stays out of the frame's own task.
       afterFrame: (run) => requestAnimationFrame(() => setTimeout(run, 0)),
@@ -129,6 +140,7 @@ export default function SplashPage() {
     };
     document.addEventListener("visibilitychange", onVisible);
     return () => {
+      live = false;
       document.removeEventListener("visibilitychange", onVisible);
       made.dispose();
       gateRef.current?.dispose();
