@@ -867,6 +867,26 @@ describe("row events", () => {
     expect(h.invalidated).toEqual(["detail c1", "detail c1", "detail c2", "mute c2 u", "members c2"]);
   });
 
+  it("a peer's presence the socket told outlives list reads, which carry none", async () => {
+    const peer = (unread: number) =>
+      userChat({ chat_id: "c1", type: 1, target_uuid: "u-1", unread_count: unread });
+    const n = await loaded([peer(0)]);
+    await h.socket.emit("user_status", { user_id: "u-1", is_online: true });
+    // A silent refresh whose row changed, then a full load: neither says the peer went offline.
+    h.server.rows = [peer(2)];
+    await n.silentRefresh({ bypassDebounce: true });
+    expect(n._findChatById("c1")).toMatchObject({ unreadCount: 2, isOnline: true });
+    h.server.rows = [peer(3)];
+    await h.clock.advance(600);
+    await n.loadFromServer();
+    expect(n._findChatById("c1")).toMatchObject({ unreadCount: 3, isOnline: true });
+    await h.socket.emit("user_status", { user_id: "u-1", is_online: false });
+    h.server.rows = [peer(4)];
+    await h.clock.advance(600);
+    await n.loadFromServer();
+    expect(n._findChatById("c1")).toMatchObject({ unreadCount: 4, isOnline: false });
+  });
+
   it("a chat left or removed from leaves the stored list too, and no member-only call goes out for it until it is back", async () => {
     const n = await loaded([userChat({ chat_id: "c1" }), userChat({ chat_id: "c2" })]);
     await h.settle();

@@ -286,6 +286,8 @@ export function mergeServerChatsWithLocalDrafts(
       });
     }
     if ((mine.draft ?? "") !== "") next = next.copyWith({ draft: mine.draft });
+    // The list carries no presence: the peer's is what the socket last told.
+    if (mine.isOnline !== next.isOnline) next = next.copyWith({ isOnline: mine.isOnline });
     return next;
   });
 }
