@@ -115,16 +115,29 @@ for (const size of SCREEN_SIZES) {
       const found: Record<string, Found[]> = {};
       const mains: Record<string, string[]> = {};
       const scan = async (where: string) => {
-        // A page that slides or fades in is read once it stands still, in its own colours.
-        await page.evaluate(() =>
-          Promise.all(
-            document
-              .getAnimations()
-              .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-              .map((a) => a.finished.catch(() => undefined)),
-          ),
-        );
-        const bad = await audit(page);
+        // A page that slides or fades in is read once it stands still, in its own colours; a value that
+        // arrives while it is read (a stat fading in) starts a motion of its own: it is read again.
+        let bad: Found[] = [];
+        for (let read = 0; read < 4; read++) {
+          await page.evaluate(() => {
+            const w = window as Window & { __auditMoved?: boolean; __auditWatch?: boolean };
+            w.__auditMoved = false;
+            if (!w.__auditWatch) {
+              w.__auditWatch = true;
+              for (const type of ["animationstart", "transitionstart"])
+                document.addEventListener(type, () => (w.__auditMoved = true), true);
+            }
+            return Promise.all(
+              document
+                .getAnimations()
+                .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+                .map((a) => a.finished.catch(() => undefined)),
+            );
+          });
+          bad = await audit(page);
+          if (!(await page.evaluate(() => (window as Window & { __auditMoved?: boolean }).__auditMoved)))
+            break;
+        }
         if (bad.length > 0) found[where] = bad;
         mains[where] = await page
           .getByRole("main")
