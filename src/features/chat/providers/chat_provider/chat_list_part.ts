@@ -45,6 +45,13 @@ export abstract class ChatListPart {
     this.list._safeSetState(update);
   }
 
+  /** Puts `row(c)` in place of each listed row `c`, pinned or not, keeping their order. */
+  protected mapRows(row: (c: ChatItem) => ChatItem): void {
+    this._safeSetState((s) =>
+      s.copyWith({ pinnedChats: s.pinnedChats.map(row), regularChats: s.regularChats.map(row) }),
+    );
+  }
+
   protected _findChatById(chatId: string): ChatItem | null {
     return this.list._findChatById(chatId);
   }

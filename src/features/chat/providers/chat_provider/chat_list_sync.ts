@@ -354,9 +354,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
         ? c.copyWith({ lastMessage: next.lastMessage })
         : c;
     };
-    this._safeSetState((s) =>
-      s.copyWith({ pinnedChats: s.pinnedChats.map(fresh), regularChats: s.regularChats.map(fresh) }),
-    );
+    this.mapRows(fresh);
     this._updateChatsInCache(this.state.allChats.filter((c) => byId.has(c.id)));
   }
 
@@ -968,10 +966,7 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
       this._updateChatsInCache([...newRows.values()]);
     }
     if (named.size > 0) {
-      const take = (c: ChatItem) => named.get(c.id) ?? c;
-      this._safeSetState((s) =>
-        s.copyWith({ pinnedChats: s.pinnedChats.map(take), regularChats: s.regularChats.map(take) }),
-      );
+      this.mapRows((c) => named.get(c.id) ?? c);
       this._updateChatsInCache([...named.values()]);
     }
     if (notifies.length > 0) this.notices.notifyBatch(notifies);
