@@ -3,9 +3,11 @@
  * they work on and the chat REST service, and the reads and changes of the list's state and rows they
  * both make through the host.
  */
+import { debugLog, describeError } from "../../../../core/logging/logger";
 import type { Clock } from "../../../../core/platform/clock";
+import { storeChats } from "../../../../core/services/storage/chat_store";
 import type { LocalDatabase } from "../../../../core/services/storage/local_database";
-import type { ChatItem, ChatListState } from "./chat_item";
+import { _itemToChatModel, type ChatItem, type ChatListState } from "./chat_item";
 import type { ChatListChatService, ChatListHost } from "./chat_list_rules";
 
 export abstract class ChatListPart {
@@ -37,8 +39,40 @@ export abstract class ChatListPart {
     return this.list.deps.webSocket;
   }
 
+  protected get deps() {
+    return this.list.deps;
+  }
+
+  protected get invalidations() {
+    return this.list.invalidations;
+  }
+
+  protected get preview() {
+    return this.list.preview;
+  }
+
+  protected get activeChatId(): string | null {
+    return this.list.activeChatId;
+  }
+
+  protected db(): LocalDatabase | null {
+    return this.list.db();
+  }
+
   protected openDb(): LocalDatabase {
     return this.list.openDb();
+  }
+
+  protected prefs() {
+    return this.list.prefs();
+  }
+
+  protected now(): number {
+    return this.list.now();
+  }
+
+  protected _currentUserIsInternal(): boolean {
+    return this.list._currentUserIsInternal();
   }
 
   protected _safeSetState(update: (state: ChatListState) => ChatListState): void {
@@ -60,12 +94,47 @@ export abstract class ChatListPart {
     this.list.updateChat(row);
   }
 
+  protected _updateChatInCache(row: ChatItem): void {
+    this.list._updateChatInCache(row);
+  }
+
+  protected _updateChatsInCache(rows: readonly ChatItem[]): void {
+    this.list._updateChatsInCache(rows);
+  }
+
+  /** Stores rows once the current task is done; a failure is logged under `failure`. */
+  protected storeSoon(rows: readonly ChatItem[], failure: string): void {
+    queueMicrotask(() => {
+      void (async () => {
+        const db = this.db();
+        if (!this.alive || db === null || this._accountId === "") return;
+        try {
+          await storeChats(
+            db,
+            this._accountId,
+            rows.map((c) => _itemToChatModel(c, this._accountId, this.clock)),
+          );
+        } catch (error) {
+          debugLog(`[Chat] ${failure}: ${describeError(error)}`);
+        }
+      })();
+    });
+  }
+
   protected dropRows(chatId: string): void {
     this.list.dropRows(chatId);
   }
 
   protected _placeFirstInItsGroup(row: ChatItem): void {
     this.list._placeFirstInItsGroup(row);
+  }
+
+  protected clearHistoryPreview(chatId: string): void {
+    this.list.clearHistoryPreview(chatId);
+  }
+
+  protected loadFromServer(): Promise<void> {
+    return this.list.loadFromServer();
   }
 
   protected refresh(): Promise<void> {

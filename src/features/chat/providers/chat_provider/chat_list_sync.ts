@@ -170,58 +170,10 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
 
   // ---- the list's state and rows ---------------------------------------------------------------------
 
-  private get deps() {
-    return this.list.deps;
-  }
-
-  private get invalidations() {
-    return this.list.invalidations;
-  }
-
-  private get preview() {
-    return this.list.preview;
-  }
-
-  private get activeChatId(): string | null {
-    return this.list.activeChatId;
-  }
-
-  private db(): LocalDatabase | null {
-    return this.list.db();
-  }
-
-  private prefs() {
-    return this.list.prefs();
-  }
-
-  private now(): number {
-    return this.list.now();
-  }
-
-  private _updateChatInCache(row: ChatItem): void {
-    this.list._updateChatInCache(row);
-  }
-
-  private _updateChatsInCache(rows: readonly ChatItem[]): void {
-    this.list._updateChatsInCache(rows);
-  }
-
   /** A departure: the row goes, and so does the chat's stored copy (its row and its messages). */
   private removeChat(chatId: string): void {
     this.list.removeChat(chatId);
     void this.commands.forgetStoredChat(chatId);
-  }
-
-  private clearHistoryPreview(chatId: string): void {
-    this.list.clearHistoryPreview(chatId);
-  }
-
-  private _currentUserIsInternal(): boolean {
-    return this.list._currentUserIsInternal();
-  }
-
-  private loadFromServer(): Promise<void> {
-    return this.list.loadFromServer();
   }
 
   /** Hands a socket frame of the list's kinds to its handler (throws and rejections are the caller's). */
@@ -1400,25 +1352,6 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
       return old !== undefined && old !== c;
     });
     this.storeSoon(changed, "Failed to persist user profile update");
-  }
-
-  /** Stores rows once the current task is done; a failure is logged under `failure`. */
-  private storeSoon(rows: readonly ChatItem[], failure: string): void {
-    queueMicrotask(() => {
-      void (async () => {
-        const db = this.db();
-        if (!this.alive || db === null || this._accountId === "") return;
-        try {
-          await storeChats(
-            db,
-            this._accountId,
-            rows.map((c) => _itemToChatModel(c, this._accountId, this.clock)),
-          );
-        } catch (error) {
-          debugLog(`[Chat] ${failure}: ${describeError(error)}`);
-        }
-      })();
-    });
   }
 
   _applyProfileUpdateToChat(
