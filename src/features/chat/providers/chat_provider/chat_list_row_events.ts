@@ -4,8 +4,6 @@
  * hidden or cleared one, a peer's presence and profile, an edited or recalled last message, and the
  * chat detail and member changes whose cached copies are dropped. New messages, the typing display and
  * the reconnect stay with `ChatListSync` (`chat_list_sync.ts`), which hands these frames here.
- *
- * Every asynchronous step re-checks the list's `alive` after each wait; a stale list changes nothing.
  */
 import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../../core/logging/logger";
@@ -58,6 +56,7 @@ export class ChatListRowEvents extends ChatListPart {
     this.notices = notices;
   }
 
+  /** This part's entries of the server side's frame table. */
   frameHandlers(): Record<ChatListRowEvent, WebSocketHandler> {
     return {
       new_chat: (f) => this._handleNewChat(f),
