@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../../core/platform/preferences";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ContainerScope } from "../../../core/providers/react";
@@ -43,6 +43,18 @@ class FakeSocket extends StateNotifier<string> {
   subscribeChats(): void {}
   needLiveConnection(): void {}
 }
+
+// The embedded conversation and chat pages are lazy chunks that take the test runner a while to
+// transform on a loaded machine (seconds): they are loaded once here, under the hook's own time limit,
+// so each test's wait covers what the page itself does.
+beforeAll(async () => {
+  await Promise.all([
+    import("../../chat/conversation/chat_detail_page"),
+    import("../../chat/chat_list/chat_page"),
+    import("../../meeting/pages/meeting_center_page"),
+    import("../widgets/desktop_panels"),
+  ]);
+}, 60_000);
 
 let restorePrefs: (() => void) | null = null;
 afterEach(() => {
@@ -103,7 +115,7 @@ describe("HomeDesktopPage", () => {
     });
     // The conversation is a lazy chunk; a loaded machine takes a while.
     await waitFor(() => expect(screen.getByTestId("chat-detail-page")).toBeTruthy(), { timeout: 16_000 });
-    expect(screen.getByTestId("desktop-about-panel")).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId("desktop-about-panel")).toBeTruthy());
     fireEvent.click(screen.getByRole("button", { name: "聊天" }));
     expect(container.read(selectedChatIdProvider)).toBe("c7");
     fireEvent.click(screen.getByRole("button", { name: "我的" }));
