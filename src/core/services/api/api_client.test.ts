@@ -326,18 +326,74 @@ describe("identical GETs", () => {
     ]);
   });
 
-  it("a waiter fails with the first outcome even when the first request recovers through refresh", async () => {
-    const { client, main, auth } = world((r) => (authOf(r) === "Bearer fresh" ? ok("fine") : json(401, "")));
-    client.setToken("stale");
-    const first = client.get("/me");
-    const waiter = client.get("/me");
-    expect((await first).data).toBe("fine");
-    expect([(await waiter).code, (await waiter).message]).toEqual([
-      -1,
-      "Network error. Please try again later.",
+  it("a joiner gets what the first finally gets after a 401: the re-sent answer, or the one final error", async () => {
+    for (const refreshWorks of [true, false]) {
+      const { client, main, auth } = world(
+        (r) => (authOf(r) === "Bearer fresh" ? ok("fine") : json(401, { code: 401, message: "expired" })),
+        () => (refreshWorks ? ok({ token: "fresh" }) : json(401, "")),
+      );
+      client.setToken("stale");
+      const expired = vi.fn();
+      client.onTokenExpired = expired;
+      const first = client.get("/me", { fromJson: (raw) => `first ${String(raw)}` });
+      const joiner = client.get("/me", { fromJson: (raw) => `joiner ${String(raw)}` });
+      const outcomes = (await Promise.all([first, joiner])).map((r) => [r.code, r.message, r.data]);
+      if (refreshWorks) {
+        expect(outcomes).toEqual([
+          [0, "success", "first fine"],
+          [0, "success", "joiner fine"],
+        ]);
+        expect(main.urls).toEqual(["/me", "/me"]);
+      } else {
+        expect(outcomes).toEqual([
+          [401, "expired", null],
+          [401, "expired", null],
+        ]);
+        expect(expired).toHaveBeenCalledTimes(1);
+        expect(main.urls).toEqual(["/me"]);
+      }
+      expect(auth.sent).toHaveLength(1);
+    }
+  });
+
+  it("a joiner gets the answer of the first's network retry, not the dropped connection", async () => {
+    let n = 0;
+    const { client, clock, main } = world(() =>
+      ++n === 1 ? failWith(ApiFailureKind.connectionError) : ok(n),
+    );
+    const both = Promise.all([client.get("/feed"), client.get("/feed")]);
+    expect((await settle(clock, both)).map((r) => [r.code, r.data])).toEqual([
+      [0, 2],
+      [0, 2],
     ]);
-    expect(auth.sent).toHaveLength(1);
-    expect(main.urls).toEqual(["/me", "/me"]);
+    expect(main.sent).toHaveLength(2);
+  });
+
+  it("joined GETs of a session that ends while they wait fail together, with no refresh in the next", async () => {
+    let release!: (o: Outcome) => void;
+    const { client, main, auth } = world((r) =>
+      authOf(r) === "Bearer token-a"
+        ? new Promise<Outcome>((resolve) => (release = resolve))
+        : ok({ uuid: "bob" }),
+    );
+    client.setToken("token-a");
+    const first = client.get("/user/me");
+    const joiner = client.get("/user/me");
+    await flushMicrotasks();
+    client.clearToken();
+    client.setToken("token-b");
+    const bob = client.get("/user/me");
+    release(json(401, ""));
+    expect([(await first).code, (await joiner).code, (await first).data, (await joiner).data]).toEqual([
+      401,
+      401,
+      null,
+      null,
+    ]);
+    expect((await bob).data).toEqual({ uuid: "bob" });
+    expect(main.sent.map(authOf)).toEqual(["Bearer token-a", "Bearer token-b"]);
+    expect(auth.sent).toHaveLength(0);
+    expect(client.token).toBe("token-b");
   });
 
   it("are throttled for 300 ms after one was let through; other queries are separate", async () => {

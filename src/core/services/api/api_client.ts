@@ -3,14 +3,15 @@
  * `ApiResponse`, never as a thrown error. A transport failure, an HTTP error status and a malformed
  * body all become a non-zero code with a message in the current language.
  *
- * Requests run through three stages on the main HTTP client, in this order (see api_http.ts for how
- * stages step):
- *   1. de-duplication: identical GETs in flight share one network request and its answer; a waiter
- *      shares the first request's outcome as this stage sees it, so when the first request fails and
- *      later recovers (token refresh, retry), its waiters have already failed;
- *   2. throttle: an identical GET less than 300 ms after the previous one was let through fails as
+ * A GET identical to one in flight (same URL, same token) joins it instead of going out: it gets what
+ * the first caller finally gets, the answer after any token refresh and retry or the last failure, so
+ * a joiner never fails with a 401 or a dropped connection that the first one then recovers from.
+ *
+ * What goes out runs through two stages on the main HTTP client, in this order (see api_http.ts for
+ * how stages step):
+ *   1. throttle: an identical GET less than 300 ms after the previous one was let through fails as
  *      cancelled;
- *   3. authorisation: adds the bearer token, reports answered requests to the endpoint manager and, on
+ *   2. authorisation: adds the bearer token, reports answered requests to the endpoint manager and, on
  *      a failure, recovers: a 401 refreshes the token once for every request waiting on it and sends
  *      the request again; a failure on the way is reported to the endpoint manager (which may switch
  *      servers) and sent again up to three times after 0.5 s, 1 s and 1.5 s, a request other than GET
@@ -201,7 +202,8 @@ function trimTrailingSlashes(url: string): string {
   return url.trim().replace(/\/+$/, "");
 }
 
-function isDedupCandidate(request: HttpRequest): boolean {
+/** A GET the throttle looks at: any but the re-send after a token refresh. */
+function isThrottleCandidate(request: HttpRequest): boolean {
   return request.method === "GET" && request.flags.tokenRetry !== true;
 }
 
@@ -316,7 +318,7 @@ export class ApiClient {
     });
 
     this._endpointSubscription = this._endpoints.changes.listen(() => this.applyEndpointBaseUrl());
-    this._http.stages.push(this.dedupStage(), this.throttleStage(), this.authStage());
+    this._http.stages.push(this.throttleStage(), this.authStage());
   }
 
   /** True while a token refresh is in flight. */
@@ -554,7 +556,7 @@ export class ApiClient {
   ): Promise<ApiResponse<T>> {
     if (this._disposed) return ApiResponse.localFailure<T>(apiText("client_unavailable"));
     try {
-      const response = await this._http.send(this._http.request(init));
+      const response = await this.sendOrJoin(this._http.request(init));
       return this.parseEnvelope<T>(response, fromJson);
     } catch (error) {
       if (error instanceof ApiFailure) return this.mapFailure<T>(error);
@@ -643,50 +645,43 @@ export class ApiClient {
 
   // ---- stages --------------------------------------------------------------------------------------
 
-  private dedupStage(): HttpStage {
-    return {
-      onRequest: async (request) => {
-        if (!isDedupCandidate(request)) return next(request);
-        const key = requestKey(request, this.bearerToken());
-        const pending = this._pendingGets.get(key);
-        if (pending) {
-          debugLog(`[API] Request dedup: waiting for ${logKey(request)}`);
-          try {
-            return { type: "resolve", response: await pending.answer.promise };
-          } catch (error) {
-            return { type: "reject", failure: waiterFailure(request, error), runErrorStages: false };
-          }
-        }
-        const answer = new Deferred<HttpResponse>();
-        // Nobody may be waiting: a failure of the shared answer alone is not an unhandled rejection.
-        answer.promise.catch(() => undefined);
-        this._nextGetId += 1;
-        const id = this._nextGetId;
-        const entry: PendingGet = { id, key, request, answer };
-        this._pendingGets.set(key, entry);
-        this._openGets.set(id, entry);
-        return next({ ...request, flags: { ...request.flags, dedupEntry: id } });
-      },
-      onResponse: (response) => {
-        if (!isDedupCandidate(response.request)) return;
-        this.settleGet(response.request)?.answer.resolve(response);
-      },
-      onError: (failure) => {
-        if (isDedupCandidate(failure.request)) this.settleGet(failure.request)?.answer.reject(failure);
-        return passOn(failure);
-      },
+  /**
+   * Sends a request through the pipeline, or joins the identical GET in flight. The shared answer is
+   * settled with the first caller's final outcome, after the whole recovery, so every caller of one
+   * key ends the same way. The key holds the token: a GET of the next session never joins one of the
+   * last, and a token change detaches what is in flight from later callers (`applyToken`).
+   */
+  private sendOrJoin(request: HttpRequest): Promise<HttpResponse> {
+    if (request.method !== "GET") return this._http.send(request);
+    const key = requestKey(request, this.bearerToken());
+    const pending = this._pendingGets.get(key);
+    if (pending) {
+      debugLog(`[API] Request dedup: waiting for ${logKey(request)}`);
+      return pending.answer.promise;
+    }
+    const answer = new Deferred<HttpResponse>();
+    // Nobody may be waiting: a failure of the shared answer alone is not an unhandled rejection.
+    answer.promise.catch(() => undefined);
+    this._nextGetId += 1;
+    const entry: PendingGet = { id: this._nextGetId, key, request, answer };
+    this._pendingGets.set(key, entry);
+    this._openGets.set(entry.id, entry);
+    const close = () => {
+      this._openGets.delete(entry.id);
+      if (this._pendingGets.get(key) === entry) this._pendingGets.delete(key);
     };
-  }
-
-  /** Closes the de-duplication entry a GET opened; gives it, or null when there was none. */
-  private settleGet(request: HttpRequest): PendingGet | null {
-    const id = request.flags.dedupEntry;
-    if (id === undefined) return null;
-    const entry = this._openGets.get(id);
-    if (!entry) return null;
-    this._openGets.delete(id);
-    if (this._pendingGets.get(entry.key) === entry) this._pendingGets.delete(entry.key);
-    return entry;
+    const sent = this._http.send(request);
+    sent.then(
+      (response) => {
+        close();
+        answer.resolve(response);
+      },
+      (error: unknown) => {
+        close();
+        answer.reject(error);
+      },
+    );
+    return sent;
   }
 
   /** The token the authorisation stage puts on a request now; null when none. */
@@ -697,7 +692,7 @@ export class ApiClient {
   private throttleStage(): HttpStage {
     return {
       onRequest: (request) => {
-        if (!isDedupCandidate(request)) return next(request);
+        if (!isThrottleCandidate(request)) return next(request);
         const key = requestKey(request, this.bearerToken());
         const now = this._clock.now();
         if (request.flags.skipThrottle === true) {
@@ -1057,18 +1052,6 @@ export class ApiClient {
       return null;
     }
   }
-}
-
-/** The failure of a GET that waited on an identical one: cancelled with it, else of kind unknown. */
-function waiterFailure(request: HttpRequest, error: unknown): ApiFailure {
-  const first = error instanceof ApiFailure ? error : null;
-  if (first?.kind === ApiFailureKind.cancel) {
-    return new ApiFailure(ApiFailureKind.cancel, request, { message: first.message, cause: first });
-  }
-  return new ApiFailure(ApiFailureKind.unknown, request, {
-    message: `Shared request failed: ${first ? first.describe() : describeError(error)}`,
-    cause: error,
-  });
 }
 
 /** The code of an error answer without a usable body code: its HTTP status, or -1 without one. */

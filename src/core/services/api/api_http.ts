@@ -2,15 +2,14 @@
  * The HTTP layer under `ApiClient`: a request model, a pipeline of stages, and the dispatch of a
  * request over a transport with the client's own time limits.
  *
- * Why not axios' interceptors: a stage must be able to answer a request from another request still in
- * flight (identical GETs share one answer), to fail it so that every error stage still runs (the
- * throttle), or so that none does (a shared GET whose first request failed). axios' request
- * interceptors can only pass a config on or throw. So the stages run here, in installation order at
- * each step (requests, answers, failures), and axios only carries bytes (`AxiosTransport`).
+ * Why not axios' interceptors: a stage must be able to fail a request so that every error stage still
+ * runs (the throttle), or so that none does (a request of a session that is signing out), and an error
+ * step must be able to recover with an answer of its own (a re-send after a token refresh). axios'
+ * request interceptors can only pass a config on or throw. So the stages run here, in installation
+ * order at each step (requests, answers, failures), and axios only carries bytes (`AxiosTransport`).
  *
  * Semantics of a stage's request step:
  *   - `next`: pass the (possibly changed) request to the next stage, then to the network;
- *   - `resolve`: answer now; later request stages and all answer stages are skipped;
  *   - `reject` with `runErrorStages`: fail, running every stage's error step from the first;
  *   - `reject` without: fail straight to the caller.
  * An error step either passes the failure on (`next`) or recovers it (`resolve`), which ends the
@@ -210,7 +209,6 @@ export class AxiosTransport implements HttpTransport {
 
 export type RequestStep =
   | { readonly type: "next"; readonly request: HttpRequest }
-  | { readonly type: "resolve"; readonly response: HttpResponse }
   | { readonly type: "reject"; readonly failure: ApiFailure; readonly runErrorStages: boolean };
 
 export type ErrorStep =
@@ -303,7 +301,6 @@ export class HttpClient {
     for (const stage of this.stages) {
       if (!stage.onRequest) continue;
       const step = await stage.onRequest(current);
-      if (step.type === "resolve") return step.response;
       if (step.type === "reject") {
         if (step.runErrorStages) return this.runErrorStages(step.failure);
         throw step.failure;

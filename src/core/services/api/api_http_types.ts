@@ -12,14 +12,12 @@ export interface RequestFlags {
   readonly disableNetworkRetry?: boolean | undefined;
   /** HTTP 502, 503 and 504 are retried too (uploads). */
   readonly retryServerErrors?: boolean | undefined;
-  /** The re-send after a token refresh: skips de-duplication and throttling. */
+  /** The re-send after a token refresh: not throttled. */
   readonly tokenRetry?: boolean | undefined;
   /** Whether that re-send already carries a freshly refreshed token. */
   readonly tokenRefreshed?: boolean | undefined;
   /** Network retries made so far; absent means 0. */
   readonly retryCount?: number | undefined;
-  /** The de-duplication entry this GET opened (set by that stage, read back when it settles). */
-  readonly dedupEntry?: number | undefined;
   /** Not refused by the throttle of identical GETs. */
   readonly skipThrottle?: boolean | undefined;
 }
@@ -50,7 +48,7 @@ export interface HttpResponse {
   readonly headers: Readonly<Record<string, string>>;
   /**
    * The body decoded as lossless JSON (see wire_json); the raw text when it is not JSON; undefined when
-   * empty. Shared by every request that waited on this one: never changed.
+   * empty. Shared by every caller that joined this request: never changed.
    */
   readonly data: unknown;
   readonly request: HttpRequest;
