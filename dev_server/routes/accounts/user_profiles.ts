@@ -28,7 +28,18 @@ import { parseBody, requireSession } from "./request_session";
  * Frames: "user_status" and "user_profile" also reach users who share a chat (and no contact) with the
  * user; the contact routes already tell the contacts. A saved `last_seen_visibility` sends both the
  * presence they may see now ("user_status" offline to those it leaves out).
+ *
+ * A socket asks for presence again with "presence_query" {data: {user_ids}} (a client whose socket was
+ * down missed the frames meanwhile). It alone hears one "presence" frame, {users: [{user_id, is_online,
+ * last_seen}]}, with an entry for each user asked about who shares a contact or a chat with its user,
+ * as the "user_status" frames would have told it (offline, and no last seen, where the last-seen
+ * setting or a block leaves it out). Anyone else asked about is passed over; at most
+ * `PRESENCE_QUERY_LIMIT` ids of a frame are read. A snapshot is not a change: a client does not take
+ * an offline entry for someone who just left.
  */
+
+/** The most user ids one "presence_query" frame is read for. */
+export const PRESENCE_QUERY_LIMIT = 500;
 
 const blockBody = z.object({ user_id: z.union([z.string(), z.number()]).transform(String) });
 
@@ -99,6 +110,26 @@ export function registerUserProfileRoutes(app: FastifyInstance, state: DevState,
   });
 
   pushProfileChangesTo(app, state, hub, (user) => chatPeersOf(state, user.id));
+
+  hub.onFrame("presence_query", (frame, conn) => {
+    const ids = frame.data?.user_ids;
+    if (!Array.isArray(ids)) return;
+    const viewerId = conn.userId;
+    const contacts = contactAreaOf(state).links.get(viewerId);
+    const peers = chatPeersOf(state, viewerId);
+    const told = new Set<string>();
+    const users = [];
+    for (const wireId of ids.slice(0, PRESENCE_QUERY_LIMIT)) {
+      if (typeof wireId !== "string" && typeof wireId !== "number") continue;
+      const user = userByWireId(state, String(wireId));
+      if (!user || user.id === viewerId || told.has(user.id)) continue;
+      if (contacts?.has(user.id) !== true && !peers.has(user.id)) continue;
+      told.add(user.id);
+      const facts = visibleFactsOf(state, hub, viewerId, user);
+      users.push({ user_id: user.uuid, is_online: facts.online, last_seen: facts.lastSeen });
+    }
+    conn.send({ type: "presence", users });
+  });
 
   // A changed last-seen setting: those who share a contact or a chat with the user hear the presence
   // they may now see (offline for those it leaves out).

@@ -160,3 +160,56 @@ describe("typing status and read receipts switched off", () => {
     expect(again.find((m) => m.content.text === "are you there").status).toBe(3);
   });
 });
+
+describe("presence asked again over the socket", () => {
+  it("answers the asking socket alone, for contacts and chat peers, as the live frames would", async () => {
+    const p = await people();
+    // Mal shares a group with Ann; Bob is her contact; Cy is nobody to Bob.
+    await world.call("POST", "/__test/seed", {
+      users: [{ username: "cy", uuid: "uuid-cy", nickname: "Cy" }],
+    });
+    await p.mal.post("/api/v1/chat/create", { type: 2, name: "G", member_ids: ["uuid-ann"] });
+    const annSocket = await world.openSocket(p.tokens.ann);
+    const bobSocket = await world.openSocket(p.tokens.bob);
+    const bobOther = await world.openSocket(p.tokens.bob);
+    const malSocket = await world.openSocket(p.tokens.mal);
+    const ask = async (asker: { socket: Loose; frames: Loose[] }, ids: unknown) => {
+      const before = asker.frames.length;
+      asker.socket.send(JSON.stringify({ type: "presence_query", data: { user_ids: ids } }));
+      // The pong answers a ping sent after the query: every answer to it is in.
+      asker.socket.send(JSON.stringify({ type: "ping" }));
+      await expect.poll(() => asker.frames.slice(before).some((f) => f.type === "pong")).toBe(true);
+      // One answer per query, each entry as [user, online, whether a last seen is given].
+      return asker.frames
+        .slice(before)
+        .filter((f) => f.type === "presence")
+        .map((f) => f.users.map((u: Loose) => [u.user_id, u.is_online, u.last_seen !== null]));
+    };
+    const bobHeardBefore = bobOther.frames.length;
+    expect(await ask(bobSocket, ["uuid-ann", "uuid-ann", "uuid-cy", "uuid-bob", "nobody", 7, null])).toEqual([
+      [["uuid-ann", true, false]],
+    ]);
+    expect(bobOther.frames.slice(bobHeardBefore).filter((f) => f.type === "presence")).toEqual([]);
+    expect(await ask(malSocket, ["uuid-ann", "uuid-bob"])).toEqual([[["uuid-ann", true, false]]]);
+    expect(await ask(malSocket, [])).toEqual([[]]);
+    expect(await ask(malSocket, "uuid-ann")).toEqual([]);
+
+    // Ann leaves her presence to her contacts, then goes: Mal hears offline while she is online,
+    // Bob hears offline once her socket is closed.
+    const heard = (frames: Loose[]) => frames.filter((f) => f.type === "user_status").length;
+    const [malHeard, bobHeard] = [heard(malSocket.frames), heard(bobSocket.frames)];
+    await p.ann.put("/api/v1/user/privacy", { last_seen_visibility: "联系人" });
+    // (The live frames of the change come first.)
+    await expect
+      .poll(() => heard(malSocket.frames) > malHeard && heard(bobSocket.frames) > bobHeard)
+      .toBe(true);
+    expect(await ask(malSocket, ["uuid-ann"])).toEqual([[["uuid-ann", false, false]]]);
+    expect(await ask(bobSocket, ["uuid-ann"])).toEqual([[["uuid-ann", true, false]]]);
+    annSocket.socket.close();
+    const annId = world.server.state.userByUuid("uuid-ann")!.id;
+    await expect.poll(() => world.server.hub.isOnline(annId)).toBe(false);
+    // Gone: offline, with the time she left.
+    expect(await ask(bobSocket, ["uuid-ann"])).toEqual([[["uuid-ann", false, true]]]);
+    expect(await ask(malSocket, ["uuid-ann"])).toEqual([[["uuid-ann", false, false]]]);
+  });
+});
