@@ -9,11 +9,13 @@ import {
   openChat,
   openChatList,
   ready,
+  seedChats,
   seedPair,
   seedPrivatePair,
   signIn,
 } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
+import { uniqueName } from "./support/server";
 
 // The offline starts are the updater worker's: it serves the stored build.
 test.use({ serviceWorkers: "allow" });
@@ -182,7 +184,7 @@ for (const vp of [
 
 // The chats tab while the connection is down: a peer whose socket opened meanwhile shows the green dot
 // on the row; once the app's own connection is gone nobody's row claims it, and the conversation's
-// header says the connection is lost; with the connection back the dot returns on the peer's next word.
+// header says the connection is lost; with the connection back the app asks again and the dot returns.
 for (const vp of [
   { name: "phone", width: 390, height: 844, desktop: false },
   { name: "desktop", width: 1280, height: 800, desktop: true },
@@ -221,9 +223,72 @@ for (const vp of [
     await expect
       .poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState()), { timeout: 30_000 })
       .toBe("connected");
-    // Presence is news again once the peer's next change arrives: Bob's socket closes and opens.
-    await secondPage.reload();
-    await ready(secondPage);
+    // Bob was online all along: the answer to the app's question brings his dot back.
     await expect(dot).toBeVisible({ timeout: 30_000 });
   });
 }
+
+// What changed while the app's connection was down: Bob went, Cy came. The frames of the gap are lost;
+// back online, the app asks for its peers' presence again, so neither row keeps what it showed before.
+test("after a gap in the connection the chat rows show who went and who came meanwhile", async ({
+  page,
+  secondPage,
+  browser,
+  baseURL,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const people = [
+    [uniqueName("ga"), "Alice"],
+    [uniqueName("gb"), "Bob"],
+    [uniqueName("gc"), "Cy"],
+  ] as const;
+  const [a, b, c] = people.map(([username]) => username) as [string, string, string];
+  const seeded = await server.seed({
+    users: people.map(([username, nickname]) => ({
+      username,
+      password: "chat-pass-1",
+      nickname,
+      phone: null,
+    })),
+  });
+  const idOf = (name: string) => seeded.users?.find((u) => u.username === name)?.id ?? "";
+  const [withBob, withCy] = await seedChats(server, [
+    { type: "private", members: [a, b] },
+    { type: "private", members: [a, c] },
+  ]);
+  const socketsOf = async (name: string) =>
+    ((await server.get("/__test/sockets")) as { sockets: Array<{ user_id: string }> }).sockets.filter(
+      (s) => s.user_id === idOf(name),
+    ).length;
+  await signIn(page, a);
+  await openChatList(page, true);
+  const bobDot = chatRow(page, withBob as string).locator(".chat-row-online");
+  const cyDot = chatRow(page, withCy as string).locator(".chat-row-online");
+  await signIn(secondPage, b);
+  await expect(bobDot).toBeVisible();
+  await expect(cyDot).toHaveCount(0);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  await page.context().setOffline(true);
+  await expect
+    .poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState()))
+    .not.toBe("connected");
+  await secondPage.goto("about:blank");
+  await expect.poll(() => socketsOf(b)).toBe(0);
+  const cyContext = await browser.newContext({ ...(baseURL === undefined ? {} : { baseURL }) });
+  try {
+    await signIn(await cyContext.newPage(), c);
+    await expect.poll(() => socketsOf(c)).toBeGreaterThan(0);
+
+    await page.context().setOffline(false);
+    await expect
+      .poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState()), { timeout: 30_000 })
+      .toBe("connected");
+    // Cy's dot comes with the answers; Bob's, shown before the gap, goes with them.
+    await expect(cyDot).toBeVisible({ timeout: 30_000 });
+    await expect(bobDot).toHaveCount(0);
+  } finally {
+    await cyContext.close();
+  }
+});

@@ -1,8 +1,8 @@
 /**
- * The frames of the realtime protocol: what the client sends ("ping", "subscribe", "typing", each with
- * "type", a running "seq" and an optional "data" object) and how a server frame is read (one JSON
- * object with a text "type" and an optional integer "seq"; the event's own fields beside them or under
- * "data"). Server frames are decoded with the same lossless reader as REST bodies, so 64-bit ids and
+ * The frames of the realtime protocol: what the client sends ("ping", "subscribe", "typing",
+ * "presence_query", each with "type", a running "seq" and an optional "data" object) and how a server
+ * frame is read (one JSON object with a text "type" and an optional integer "seq"; the event's own
+ * fields beside them or under "data"). Server frames are decoded with the same lossless reader as REST bodies, so 64-bit ids and
  * sequence numbers keep every digit.
  */
 import { isJsonObject, type JsonObject, parseWireJson, stringifyWireJson } from "../../utils/wire_json";

@@ -141,6 +141,12 @@ describe("WebSocketService before its connection code arrives", () => {
     expect(catchUps).toEqual([{ after_wait: true }]);
     // From now on every call goes straight to the connection.
     expect(w.service.send(new WSMessage("typing", undefined, { chat_id: "c2", action: "stop" }))).toBe(true);
+    w.service.askPresence([]);
+    w.service.askPresence(["u-1", "42"]);
+    expect(sent.slice(-2).map((f) => [f.type, f.data])).toEqual([
+      ["typing", { chat_id: "c2", action: "stop" }],
+      ["presence_query", { user_ids: ["u-1", "42"] }],
+    ]);
   });
 
   it("tries a failed fetch of the code again after a rest, without losing what waits", async () => {

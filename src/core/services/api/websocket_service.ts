@@ -302,6 +302,17 @@ export class WebSocketService extends StateNotifier<WSConnectionState> {
     this.keep((loaded) => loaded.subscribeChats(ids, options), "subscribe");
   }
 
+  /**
+   * Asks for these users' presence again with a "presence_query" frame (after a reconnect: the frames
+   * of the gap are lost). The service answers on this socket with one "presence" frame, {users:
+   * [{user_id, is_online, last_seen}]}, for those whose presence this account may see, in order with
+   * any later "user_status".
+   */
+  askPresence(userIds: readonly string[]): void {
+    if (userIds.length === 0) return;
+    this.send(new WSMessage("presence_query", undefined, { user_ids: [...userIds] }));
+  }
+
   /** Sends a "typing" frame with the action "start" or "stop". */
   sendTyping(chatId: string, typing: boolean): void {
     this.send(new WSMessage("typing", undefined, { chat_id: chatId, action: typing ? "start" : "stop" }));

@@ -220,11 +220,11 @@ describe("merge and change detection", () => {
 });
 
 describe("handlers", () => {
-  it("registers the 23 handlers in table order, once, and removes them by id on dispose", async () => {
+  it("registers the 24 handlers in table order, once, and removes them by id on dispose", async () => {
     const n = h.build();
     expect(h.socket.order).toEqual([...CHAT_LIST_SOCKET_EVENT_TYPES]);
     n._setupWebSocketHandlers();
-    expect(h.socket.handlers.size).toBe(23);
+    expect(h.socket.handlers.size).toBe(24);
     n.dispose();
     expect(h.socket.handlers.size).toBe(0);
     h.build({ accountId: "" });
@@ -885,6 +885,47 @@ describe("row events", () => {
     await h.clock.advance(600);
     await n.loadFromServer();
     expect(n._findChatById("c1")).toMatchObject({ unreadCount: 4, isOnline: false });
+  });
+
+  it("after a reconnect the list asks again for its peers' presence; the answer sets the dots", async () => {
+    const n = await loaded([
+      userChat({ chat_id: "c1", type: 1, target_uuid: "u-1" }),
+      userChat({ chat_id: "c2", type: 1, target_id: "42" }),
+      userChat({ chat_id: "c3", type: 2, target_uuid: "u-1" }),
+      userChat({ chat_id: "c4", type: 1, target_uuid: "u-1", is_pinned: true }),
+      userChat({ chat_id: "c5", type: 1, target_uuid: "u-5" }),
+    ]);
+    await h.socket.emit("user_status", { user_id: "u-1", is_online: true });
+    await h.socket.emit("user_status", { user_id: "u-5", is_online: true });
+    expect(h.socket.presenceAsked).toEqual([]);
+    h.invalidated.length = 0;
+    // The socket was down while u-1 went offline and 42 came online; u-5 stayed.
+    let release!: () => void;
+    h.server.listGate = new Promise((r) => {
+      release = r;
+    });
+    const resumed = h.socket.emit("reconnected", {});
+    expect(h.socket.presenceAsked).toEqual([["u-1", "42", "u-5"]]);
+    // The answer comes while the catch-up's list read is still out; that read does not undo it. Entries
+    // it cannot read are passed over.
+    await h.socket.emit("presence", {
+      users: [
+        { user_id: "u-1", is_online: false, last_seen: null },
+        { user_id: "42", is_online: true },
+        { user_id: "u-5", is_online: true },
+        { user_id: "c5", is_online: "yes" },
+        "u-9",
+      ],
+    });
+    expect(h.invalidated).toEqual(["detail c1", "detail c2", "detail c4"]);
+    const before = n.state;
+    await h.socket.emit("presence", { users: [{ user_id: "42", is_online: true }] });
+    await h.socket.emit("presence", {});
+    expect(n.state).toBe(before);
+    release();
+    await resumed;
+    const online = Object.fromEntries(n.state.allChats.map((c) => [c.id, c.isOnline]));
+    expect(online).toEqual({ c1: false, c2: true, c3: false, c4: false, c5: true });
   });
 
   it("a chat left or removed from leaves the stored list too, and no member-only call goes out for it until it is back", async () => {

@@ -1,9 +1,9 @@
 /**
  * `ChatListRowEvents`: the socket frames that change the chat list's rows one by one, or only tell the
  * caches a chat changed: a chat's state (unread, pin, mute), a new or departed chat, a dissolved,
- * hidden or cleared one, a peer's presence and profile, an edited or recalled last message, and the
- * chat detail and member changes whose cached copies are dropped. New messages, the typing display and
- * the reconnect stay with `ChatListSync` (`chat_list_sync.ts`), which hands these frames here.
+ * hidden or cleared one, a peer's profile, an edited or recalled last message, and the
+ * chat detail and member changes whose cached copies are dropped. New messages, the typing display,
+ * presence and the reconnect stay with `ChatListSync` (`chat_list_sync.ts`), which hands these frames here.
  */
 import { pickLocalizedText } from "../../../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../../../core/logging/logger";
@@ -30,8 +30,11 @@ import type {
 } from "./chat_list_rules";
 import { keepRecall } from "./stored_recalls";
 
-/** The frames handled here: all of the list's but new messages, typing and the reconnect. */
-export type ChatListRowEvent = Exclude<ChatListSocketEvent, "new_message" | "typing" | "reconnected">;
+/** The frames handled here: all of the list's but new messages, typing, presence and the reconnect. */
+export type ChatListRowEvent = Exclude<
+  ChatListSocketEvent,
+  "new_message" | "typing" | "reconnected" | "user_status" | "presence"
+>;
 
 /** What the row events ask of the rest of the server side. */
 export type ChatListRowEventsSync = Pick<ChatListServerSide, "_clearTypingForChat" | "silentRefresh"> & {
@@ -141,7 +144,6 @@ export class ChatListRowEvents extends ChatListPart {
         }
         void this.loadFromServer();
       },
-      user_status: (f) => this.onUserStatus(f),
       message_edited: (f) => this.onMessageEdited(f),
       message_revoked: (f) => this.onMessageRevoked(f),
       member_mute_status_changed: (f) => {
@@ -228,31 +230,6 @@ export class ChatListRowEvents extends ChatListPart {
     }
     this._placeFirstInItsGroup(next);
     this._updateChatInCache(next);
-  }
-
-  private onUserStatus(frame: JsonObject): void {
-    const userId = strictText(frame, "user_id");
-    if (userId === null || userId === "") return;
-    const online = frame.is_online === undefined || frame.is_online === null ? false : frame.is_online;
-    if (typeof online !== "boolean") throw new TypeError('"is_online" is not a boolean');
-    debugLog(`[Chat] User status changed: ${userId} ${online}`);
-    let matched: string | null = null;
-    const map = (list: readonly ChatItem[]) =>
-      list.map((c) => {
-        if (c.type !== "private" || (c.targetUserUuid !== userId && c.targetUserId !== userId)) return c;
-        matched = c.id;
-        return c.copyWith({ isOnline: online });
-      });
-    const regular = map(this.state.regularChats);
-    const pinned = map(this.state.pinnedChats);
-    if (matched !== null) {
-      this._safeSetState((s) => s.copyWith({ pinnedChats: pinned, regularChats: regular }));
-      this.invalidations.chatDetail(matched);
-    }
-    const byUuid = [...this.state.regularChats, ...this.state.pinnedChats].find(
-      (c) => c.type === "private" && c.targetUserUuid === userId,
-    );
-    if (byUuid) this.invalidations.chatDetail(byUuid.id);
   }
 
   private async onMessageEdited(frame: JsonObject): Promise<void> {

@@ -62,6 +62,8 @@ export interface ChatListSocket {
   registerHandler(type: string, handler: WebSocketHandler): string;
   unregisterHandler(id: string): void;
   subscribeChats(chatIds: readonly string[]): void;
+  /** Asks for these users' presence again; the answer comes as a "presence" frame. */
+  askPresence(userIds: readonly string[]): void;
 }
 
 /** The REST client as the delivery acknowledgement uses it. */
@@ -177,6 +179,7 @@ export const CHAT_LIST_SOCKET_EVENT_TYPES = [
   "join_rejected",
   "chat_update",
   "user_status",
+  "presence",
   "message_edited",
   "message_revoked",
   "member_mute_status_changed",
@@ -286,8 +289,6 @@ export function mergeServerChatsWithLocalDrafts(
       });
     }
     if ((mine.draft ?? "") !== "") next = next.copyWith({ draft: mine.draft });
-    // The list carries no presence: the peer's is what the socket last told.
-    if (mine.isOnline !== next.isOnline) next = next.copyWith({ isOnline: mine.isOnline });
     return next;
   });
 }

@@ -57,6 +57,7 @@ import { ChatListCommands, unknownName } from "./chat_list_commands";
 import { anyText } from "./chat_list_frame_fields";
 import { ChatListNotices } from "./chat_list_notices";
 import { ChatListPart } from "./chat_list_part";
+import { ChatListPresence, withShownPresence } from "./chat_list_presence";
 import { sendHeldReadReceipts, withHeldReadsApplied } from "./chat_list_read_receipts";
 import { ChatListRowEvents } from "./chat_list_row_events";
 import {
@@ -154,10 +155,12 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
   private readonly notices: ChatListNotices;
   private readonly commands: ChatListCommands;
   private readonly rowEvents: ChatListRowEvents;
+  private readonly presence: ChatListPresence;
 
   constructor(list: ChatListHost, chatService: ChatListChatService) {
     super(list, chatService);
     this.notices = new ChatListNotices(list);
+    this.presence = new ChatListPresence(list, chatService);
     this.commands = new ChatListCommands(list, chatService, this);
     this.rowEvents = new ChatListRowEvents(list, chatService, this, this.notices);
     this.handlers = this.frameHandlers();
@@ -534,8 +537,9 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
     rows: readonly UserChat[],
   ): ChatItem[] {
     this._readsInFlight.delete(touched);
+    const shown = this.state.allChats;
     const merged = this.unlistedCards.named(
-      keepNewerSocketRows(read, this.state.allChats, touched),
+      withShownPresence(keepNewerSocketRows(read, shown, touched), shown),
       this.preview,
     );
     const listed = new Map(rows.map((r) => [r.chatId, wireSeq(r.lastMsgSeq)]));
@@ -657,9 +661,12 @@ export class ChatListSync extends ChatListPart implements ChatListServerSide {
       typing: (f) => this._handleTypingEvent(f),
       reconnected: () => {
         debugLog("[Chat] WS reconnected, silent refreshing chat list...");
+        this.presence.askAgain();
         return this._onWebSocketReconnectedResume();
       },
       ...this.rowEvents.frameHandlers(),
+      user_status: (f) => this.presence.onUserStatus(f),
+      presence: (f) => this.presence.onPresence(f),
     };
   }
 

@@ -158,6 +158,7 @@ export class FakeChatListSocket {
   readonly handlers = new Map<string, { type: string; handler: WebSocketHandler }>();
   readonly order: string[] = [];
   readonly subscriptions: string[][] = [];
+  readonly presenceAsked: string[][] = [];
   private nextId = 1;
 
   registerHandler(type: string, handler: WebSocketHandler): string {
@@ -173,6 +174,10 @@ export class FakeChatListSocket {
 
   subscribeChats(chatIds: readonly string[]): void {
     this.subscriptions.push([...chatIds]);
+  }
+
+  askPresence(userIds: readonly string[]): void {
+    this.presenceAsked.push([...userIds]);
   }
 
   /** Hands a frame to every handler of its type; gives what they returned (for awaiting). */
