@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
+import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { framesPainted } from "./support/screenshots";
 import { uniqueName } from "./support/server";
@@ -359,5 +360,46 @@ test.describe("desktop QR sign-in at 1280x800", () => {
     await page.reload();
     await ready(page);
     await expect.poll(() => location(page), { timeout: 15_000 }).toBe("/meetings");
+  });
+});
+
+test.describe("the multi-device notice at 1280x800", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("a sign-in made while the start page is still up is told of the other device on the page it lands on", async ({
+    page,
+    secondPage,
+    server,
+  }) => {
+    const user = uniqueName("md");
+    await server.seed({ users: [{ username: user, password: "chat-pass-1", nickname: "Ann", phone: null }] });
+    await signIn(secondPage, user);
+    // The start page leaves once its update check has answered: held, the sign-in lands while it stays.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route("**/app/hot-update/check*", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/");
+    await ready(page);
+    const result = await page.evaluate(
+      ([u, p]) => window.__talvexSessionTest!.signIn(u!, p!),
+      [user, "chat-pass-1"],
+    );
+    expect(result.code).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState())).toBe("connected");
+    await framesPainted(page);
+    const notice = page.getByRole("alertdialog", { name: "多端登录提醒" });
+    // Not over the start page, which would take the dialog with it when it leaves.
+    expect(await location(page)).toBe("/");
+    await expect(notice).toHaveCount(0);
+    answer();
+    await expect.poll(() => location(page)).toBe("/meetings");
+    await expect(notice).toBeVisible();
+    await notice.getByRole("button", { name: "我知道了" }).click();
+    await expect(notice).toHaveCount(0);
   });
 });

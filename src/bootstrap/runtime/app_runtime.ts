@@ -19,6 +19,7 @@ import { type AppLifecycle, type AppLifecycleState, appLifecycle } from "../../c
 import { appClock, type Clock, type TimerHandle } from "../../core/platform/clock";
 import type { ProviderContainer } from "../../core/providers/container";
 import { currentFutureValue } from "../../core/providers/future_value";
+import { isStartOrSignInLocation } from "../../core/router/redirect_utils";
 import type { AccountSessionState } from "../../core/services/account_session_coordinator";
 import { apiClientProvider } from "../../core/services/api/api_client";
 import type { SystemSettings } from "../../core/services/api/system_settings";
@@ -364,6 +365,12 @@ export class AppRuntime {
       language: () => this.wiring.language(),
       navigatorMounted: () => this.navigatorMounted(),
       mounted: () => this.mounted,
+      onStartOrSignInPage: () => {
+        const nav = this.wiring.navigator();
+        return nav !== null && isStartOrSignInLocation(nav.location);
+      },
+      listenNavigator: (listener) => this.wiring.navigator()?.subscribe(listener) ?? (() => undefined),
+      signedInUserId: () => this.wiring.signedInUserId(),
       showDialog: (options) => this.wiring.showDialog(options),
       pushDevicesPage: async () => {
         await this.wiring.navigator()?.pushPage("DevicesPage", this.wiring.devicesPage());

@@ -80,6 +80,8 @@ export interface AppNavigatorPort extends RootNavigatorLike {
   go(location: string): void;
   push(location: string): Promise<unknown>;
   readonly location: string;
+  /** Hears each change of the stack; returns the stop. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** The account-boundary steps that belong to other services (the root's own come from `AppRuntime`). */

@@ -16,6 +16,11 @@ export class FakeNavigatorPort implements AppNavigatorPort {
   names: string[] = ["/home"];
   location = "/home";
   readonly moves: string[] = [];
+  private readonly listeners = new Set<() => void>();
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
   stackNames() {
     return this.names;
   }
@@ -33,6 +38,7 @@ export class FakeNavigatorPort implements AppNavigatorPort {
   go(location: string) {
     this.location = location;
     this.moves.push(`go:${location}`);
+    for (const listener of [...this.listeners]) listener();
   }
   async push(location: string) {
     this.moves.push(`push:${location}`);

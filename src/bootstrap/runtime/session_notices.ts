@@ -11,7 +11,7 @@ import { AppLocalizations } from "../../core/i18n/app_localizations";
 import { pickTextForLanguage } from "../../core/i18n/pick_localized_text";
 import { debugLog, describeError } from "../../core/logging/logger";
 import { SessionExitReason } from "../../core/services/account_session_coordinator";
-import type { AuthState } from "../../core/services/auth/auth_state";
+import type { AuthState, MultiDeviceLoginNotice } from "../../core/services/auth/auth_state";
 import { ForceLogoutNotice, NewDeviceLoginNotice } from "../../core/services/auth/login_notice";
 import type { LogoutOptions } from "../../core/services/auth/logout";
 import { AuthIcon } from "../../shared/widgets/line_icons";
@@ -25,6 +25,12 @@ export interface SessionNoticeDeps {
   navigatorMounted(): boolean;
   /** True while the root is mounted. */
   mounted(): boolean;
+  /** True while the start page or a sign-in page is shown: a signed-in user is about to be moved off it. */
+  onStartOrSignInPage(): boolean;
+  /** Hears each change of the root navigator's stack; returns the stop. */
+  listenNavigator(listener: () => void): () => void;
+  /** The signed-in user's id ("" while signed out). */
+  signedInUserId(): string;
   showDialog: ShowNoticeDialog;
   /** Pushes the signed-in devices page on the root navigator (a pageless entry); resolves when it leaves. */
   pushDevicesPage(): Promise<unknown>;
@@ -52,6 +58,9 @@ function asText(value: unknown): string {
 export class SessionNotices {
   /** Event ids of new-device notices already handled; outlives account switches. */
   readonly seenNewDeviceEventIds = new Set<string>();
+  /** The latest sign-in's notice; an older one still waiting gives way to it. */
+  private loginNoticeTurn = 0;
+  private stopLoginNoticeWait: (() => void) | null = null;
 
   constructor(private readonly deps: SessionNoticeDeps) {}
 
@@ -113,33 +122,58 @@ export class SessionNotices {
     }
   }
 
-  /** The login-notice listener (changes only). */
+  /**
+   * The login-notice listener (changes only). The notice leaves the auth state at once (it is this
+   * object's to show from here) and shows once the user has landed: a sign-in from the start page or a
+   * sign-in page moves on from it, and a dialog opened over that page would be closed with it.
+   */
   onAuthChange(previous: AuthState | null | undefined, next: AuthState): void {
-    const d = this.deps;
     const notice = next.loginNotice;
     if (next.status !== "authenticated" || notice === null || notice === previous?.loginNotice) return;
-    d.clearLoginNotice();
+    this.deps.clearLoginNotice();
+    const turn = ++this.loginNoticeTurn;
+    this.stopLoginNoticeWait?.();
+    this.stopLoginNoticeWait = null;
+    this.showLoginNoticeOnceLanded(notice, next.user?.uuid?.trim() ?? "", turn);
+  }
+
+  private showLoginNoticeOnceLanded(notice: MultiDeviceLoginNotice, userId: string, turn: number): void {
+    const d = this.deps;
     d.afterFrame(() => {
-      if (!d.mounted() || !d.navigatorMounted()) return;
-      const language = d.language();
-      const count = notice.otherActiveDeviceCount;
-      // The path by the words the pages show: the settings page and its devices row.
-      const words = new AppLocalizations(language);
-      const path = { settings: words.get("settings"), devices: words.get("devices") };
-      void d.showDialog<void>({
-        name: "login_notice_dialog",
-        title: pickTextForLanguage(language, "Multiple Devices Signed In", "多端登录提醒", "多端登入提醒"),
-        body: pickTextForLanguage(
-          language,
-          `This account is still signed in on ${count} other device(s). Multiple devices may coexist. Review and remove unfamiliar devices in ${path.settings} > ${path.devices}.`,
-          `当前账号还在 ${count} 台其他设备上保持登录。系统允许多端共存；可前往“${path.settings} > ${path.devices}”检查并下线陌生设备。`,
-          `目前帳號仍在 ${count} 台其他裝置上保持登入。系統允許多端共存；可前往「${path.settings} > ${path.devices}」檢查並下線陌生裝置。`,
-        ),
-        barrierDismissible: true,
-        buttons: [
-          { label: pickTextForLanguage(language, "Got it", "我知道了", "我知道了"), value: undefined },
-        ],
-      });
+      if (turn !== this.loginNoticeTurn || !d.mounted() || !d.navigatorMounted()) return;
+      // Signed out (or into another account) meanwhile: the notice was about that sign-in.
+      if (d.signedInUserId() !== userId) return;
+      if (d.onStartOrSignInPage()) {
+        const stop = d.listenNavigator(() => {
+          stop();
+          if (this.stopLoginNoticeWait === stop) this.stopLoginNoticeWait = null;
+          this.showLoginNoticeOnceLanded(notice, userId, turn);
+        });
+        this.stopLoginNoticeWait = stop;
+        return;
+      }
+      this.showLoginNotice(notice);
+    });
+  }
+
+  private showLoginNotice(notice: MultiDeviceLoginNotice): void {
+    const d = this.deps;
+    const language = d.language();
+    const count = notice.otherActiveDeviceCount;
+    // The path by the words the pages show: the settings page and its devices row.
+    const words = new AppLocalizations(language);
+    const path = { settings: words.get("settings"), devices: words.get("devices") };
+    void d.showDialog<void>({
+      name: "login_notice_dialog",
+      title: pickTextForLanguage(language, "Multiple Devices Signed In", "多端登录提醒", "多端登入提醒"),
+      body: pickTextForLanguage(
+        language,
+        `This account is still signed in on ${count} other device(s). Multiple devices may coexist. Review and remove unfamiliar devices in ${path.settings} > ${path.devices}.`,
+        `当前账号还在 ${count} 台其他设备上保持登录。系统允许多端共存；可前往“${path.settings} > ${path.devices}”检查并下线陌生设备。`,
+        `目前帳號仍在 ${count} 台其他裝置上保持登入。系統允許多端共存；可前往「${path.settings} > ${path.devices}」檢查並下線陌生裝置。`,
+      ),
+      barrierDismissible: true,
+      buttons: [{ label: pickTextForLanguage(language, "Got it", "我知道了", "我知道了"), value: undefined }],
     });
   }
 }

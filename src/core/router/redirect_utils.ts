@@ -25,6 +25,11 @@ function isAuthOrStartPath(path: string): boolean {
   return path === "/" || AUTH_PATHS.has(path);
 }
 
+/** A location ("/login?redirect=…") of the start page or a sign-in page, which a signed-in user is moved off. */
+export function isStartOrSignInLocation(location: string): boolean {
+  return isAuthOrStartPath(pathOf(location));
+}
+
 /** The path part of a relative reference: everything before "?" or "#". */
 function pathOf(reference: string): string {
   const cut = reference.search(/[?#]/);
