@@ -158,6 +158,30 @@ for (const vp of viewports) {
       await expect(bLive.getByTestId("meeting-ask-speak-button")).toHaveText("申请开麦");
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveCount(0);
 
+      // B's room reads the meeting again after the mute; that answer, read while B was still muted,
+      // reaches B only after the approval (a busy machine), and must not close the microphone again.
+      let deliver!: () => void;
+      const delivered = new Promise<void>((resolve) => {
+        deliver = resolve;
+      });
+      let staleRead!: () => void;
+      const read = new Promise<void>((resolve) => {
+        staleRead = resolve;
+      });
+      const detailRead = /\/meeting\/detail\?/;
+      let reads = 0;
+      let answers = 0;
+      secondPage.on("response", (r) => {
+        if (detailRead.test(r.url())) answers += 1;
+      });
+      await secondPage.route(detailRead, async (route) => {
+        if (reads++ > 0) return route.continue();
+        const response = await route.fetch();
+        staleRead();
+        await delivered;
+        await route.fulfill({ response });
+      });
+      await read;
       // B asks to speak; A approves; B's microphone opens, as B asked, without another question.
       await bLive.getByTestId("meeting-ask-speak-button").click();
       await expect(secondPage.getByTestId("meeting-speak-request-sheet")).toContainText("你已被主持人静音");
@@ -172,6 +196,11 @@ for (const vp of viewports) {
       await sheet.getByTestId("meeting-request-row").getByRole("button", { name: "同意开麦 Bo" }).click();
       await expect(sheet).toHaveCount(0);
       await expect(secondPage.getByText("主持人已同意你上麦")).toBeVisible();
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("已开麦");
+      // The late answer, and the read the approval asks for.
+      deliver();
+      await expect.poll(() => answers).toBeGreaterThanOrEqual(2);
+      await secondPage.unroute(detailRead);
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("已开麦");
       await expect(secondPage.getByTestId("meeting-unmute-invitation")).toHaveCount(0);
       await expect(aLive.getByTestId("meeting-requests-badge")).toHaveCount(0);

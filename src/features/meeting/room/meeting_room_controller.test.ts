@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiResponse } from "../../../core/services/api/api_response";
 import { MeetingDetail, meetingJoinResultFromJson } from "../../../core/services/api/meeting_models";
+import type { JsonObject } from "../../../core/utils/wire_json";
 import { _livePages, normalizeJoinData, reconnectDelaySeconds } from "./meeting_room_controller";
 import { detailJson, fail, MEETING, ok, participant, roomWorld } from "./meeting_room_test_world";
 
@@ -484,6 +485,99 @@ describe("realtime events", () => {
     expect(w.handlers.size).toBe(23);
     room.dispose();
     expect(w.handlers.size).toBe(0);
+  });
+});
+
+describe("a detail answer sent before the own microphone changed", () => {
+  const h = participant("h", { role: "host", status: "joined", on_stage: true });
+  type Room = ReturnType<ReturnType<typeof roomWorld>["make"]>;
+  type World = ReturnType<typeof roomWorld>;
+
+  it.each<[string, JsonObject[], (w: World, room: Room) => Promise<void>, JsonObject[]]>([
+    [
+      "the host approves a locked member's request: the microphone opens and stays open",
+      [h, participant("me", { status: "joined", on_stage: true, muted_audio: true, mic_locked: true })],
+      async (w) => {
+        w.emit("meeting_speak_request_reviewed", {
+          meeting_id: MEETING,
+          target_user_id: "me",
+          approve: true,
+        });
+        const stage = { on_stage: true, muted_audio: false, mic_locked: false, operator_id: "h" };
+        w.emit("meeting_member_stage", { meeting_id: MEETING, target_user_id: "me", ...stage });
+      },
+      [h, participant("me", { status: "joined", on_stage: true, muted_audio: false, mic_locked: false })],
+    ],
+    [
+      "a member invited onto the stage stays muted, then opens the microphone itself",
+      [h, participant("me", { status: "joined", on_stage: false, muted_audio: true })],
+      async (w, room) => {
+        const stage = { on_stage: true, muted_audio: false, mic_locked: false, operator_id: "h" };
+        w.emit("meeting_member_stage", { meeting_id: MEETING, target_user_id: "me", ...stage });
+        w.unmuteAnswers.shift()?.(false);
+        await settle(w, 10);
+        expect(room._audioMuted).toBe(true);
+        await room._toggleMuteAudio();
+      },
+      [h, participant("me", { status: "joined", on_stage: true, muted_audio: false })],
+    ],
+    [
+      "the host opens its own microphone, told to the server",
+      [participant("me", { role: "host", status: "joined", muted_audio: true })],
+      (_w, room) => room._toggleMuteAudio(),
+      [participant("me", { role: "host", status: "joined", muted_audio: false })],
+    ],
+  ])("%s", async (_name, before, change, after) => {
+    const w = roomWorld();
+    w.setDetail(detailJson(before));
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    expect(room._audioMuted).toBe(true);
+    // A load leaves while the server still has the microphone closed; its answer comes late.
+    const stale = ok(MeetingDetail.fromJson(detailJson(before), w.clock.now()));
+    const fresh = w.answers.detail;
+    let land: () => void = () => undefined;
+    const landed = new Promise<void>((resolve) => {
+      land = resolve;
+    });
+    w.answers.detail = async () => {
+      w.answers.detail = fresh;
+      await landed;
+      return stale;
+    };
+    const late = room._loadMeetingDetail({ silent: true });
+    w.setDetail(detailJson(after));
+    await change(w, room);
+    await settle(w, 10);
+    expect([room._audioMuted, room._micLockedByHost, room._isSelfOnStage()]).toEqual([false, false, true]);
+    land();
+    await late;
+    await settle(w, 10);
+    expect([room._audioMuted, room._micLockedByHost, room._isSelfOnStage()]).toEqual([false, false, true]);
+    // The refresh the frames asked for (and any later load) reads the server as it is now.
+    await settle(w, 2500);
+    await room._loadMeetingDetail({ silent: true });
+    expect([room._audioMuted, room._micLockedByHost, room._isSelfOnStage()]).toEqual([false, false, true]);
+    expect(w.unmuteAsks.length).toBeLessThanOrEqual(1);
+    room.dispose();
+  });
+
+  it("an answer sent after the change applies as it is: the host's mute then locks the microphone", async () => {
+    const w = roomWorld();
+    w.setDetail(detailJson([h, participant("me", { status: "joined", on_stage: true, muted_audio: false })]));
+    const room = w.make();
+    room.attach();
+    await settle(w, 50);
+    expect(room._audioMuted).toBe(false);
+    await room._toggleMuteAudio();
+    await room._toggleMuteAudio();
+    expect(room._audioMuted).toBe(false);
+    const locked = { status: "joined", on_stage: true, muted_audio: true, mic_locked: true };
+    w.setDetail(detailJson([h, participant("me", locked)]));
+    await room._loadMeetingDetail({ silent: true });
+    expect([room._audioMuted, room._micLockedByHost]).toEqual([true, true]);
+    room.dispose();
   });
 });
 

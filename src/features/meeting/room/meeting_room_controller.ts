@@ -40,7 +40,7 @@ import { MeetingRoomFeedState } from "./feed/meeting_room_feed_state";
 import { InvitedUnmuteWait } from "./media/meeting_invited_unmute";
 import { MeetingRoomJoin } from "./media/meeting_room_join";
 import { MeetingRoomMedia } from "./media/meeting_room_media";
-import { MeetingRoomOwnMic } from "./media/meeting_room_own_mic";
+import { keepOwnMic, MeetingRoomOwnMic } from "./media/meeting_room_own_mic";
 import { MeetingRoomVideo } from "./media/meeting_room_video";
 import { MeetingRoomEvents } from "./meeting_room_events";
 import type { MeetingRoomDeps, MeetingRoomHost, MeetingRoomKit, RoomFeedItem } from "./meeting_room_host";
@@ -86,6 +86,8 @@ export class MeetingRoomController implements MeetingRoomHost {
   _wsHandlerIds: string[] = [];
   _detailLoadSeq = 0;
   _detailAppliedSeq = 0;
+  /** The last detail load sent before the own seat or microphone last changed here. */
+  _ownMicChangedAfterLoad = 0;
   _detailRefreshTimer: TimerHandle | null = null;
   _displayCount = 0;
   _displayCountTimer: TimerHandle | null = null;
@@ -457,7 +459,10 @@ export class MeetingRoomController implements MeetingRoomHost {
     const merged = this._mergeStickyOfflineIntoDetail(raw);
     const kept = keepSelfOffStage(merged, this._currentUserId, this._selfStageExitPending);
     this._selfStageExitPending = kept.pending;
-    const detail = kept.detail;
+    // An answer sent before the own seat or microphone last changed here (an approval's frame, the
+    // user's toggle) holds their older state: the held ones stand until a later answer.
+    const older = seq <= this._ownMicChangedAfterLoad && this._findMyParticipant() !== null;
+    const detail = older ? keepOwnMic(kept.detail, this._detail, this._currentUserId) : kept.detail;
     const me = this._findMyParticipant(detail);
     if (detail.status !== "active" && !this._inactiveSeen) {
       this._inactiveSeen = true;
@@ -465,7 +470,7 @@ export class MeetingRoomController implements MeetingRoomHost {
       this.deps.micMemory?.clear(this._currentUserId, this.meetingId);
     }
     this._rebuildUidNameMap(detail.participants);
-    this._applyMyServerMuteState(me);
+    if (!older) this._applyMyServerMuteState(me);
     this._detail = detail;
     this._displayCount = detail.computeDisplayCount(this.deps.clock.now());
     this._loading = false;
@@ -500,6 +505,10 @@ export class MeetingRoomController implements MeetingRoomHost {
 
   _applyMyServerMuteState(me: MeetingParticipant | null): void {
     this.ownMic._applyMyServerMuteState(me);
+  }
+
+  _noteOwnMicChange(): void {
+    this._ownMicChangedAfterLoad = this._detailLoadSeq;
   }
 
   /** The own microphone's mute, followed by the media client. */

@@ -206,6 +206,11 @@ export interface MeetingRoomHost extends MinimizableRoom, MeetingAgoraEventsHost
   _onMeetingDocumentEvent(frame: JsonObject): void;
   _clearStickyOffline(userId: string): void;
   _setAudioMuted(muted: boolean): void;
+  /**
+   * The own seat or microphone changed here (a frame about it, the user's own choice): a detail answer
+   * already on its way tells an older state of them, which must not undo the change.
+   */
+  _noteOwnMicChange(): void;
   _joinRtc(raw: MeetingJoinResult): Promise<boolean>;
   _teardownRtc(options?: { disableAutoReconnect?: boolean }): Promise<void>;
   _restoreMembership(): Promise<void>;

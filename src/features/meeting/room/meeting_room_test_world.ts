@@ -485,6 +485,7 @@ export function collaboratorWorld(
     _syncDocumentsFromDetail: () => hostLog.push("documents"),
     _onMeetingDocumentEvent: () => hostLog.push("document-event"),
     _clearStickyOffline: (id: string): boolean => room._stickyOfflineUserIds.delete(id),
+    _noteOwnMicChange: () => undefined,
     _setAudioMuted: (muted: boolean): void => {
       if (muted) invitedUnmute.drop();
       room._audioMuted = muted;

@@ -5,7 +5,11 @@
  */
 import { debugLog, describeError } from "../../../../core/logging/logger";
 import { ApiResponse } from "../../../../core/services/api/api_response";
-import { copyParticipant, type MeetingParticipant } from "../../../../core/services/api/meeting_models";
+import {
+  copyParticipant,
+  type MeetingDetail,
+  type MeetingParticipant,
+} from "../../../../core/services/api/meeting_models";
 import type { JsonObject } from "../../../../core/utils/wire_json";
 import { flagOf, type MeetingRoomHost, type MeetingRoomKit, textOf } from "../meeting_room_host";
 import { friendlyMeetingError } from "../meeting_room_texts";
@@ -56,6 +60,17 @@ export function resolveSelfMicFromServer(i: SelfMicInputs): SelfMicState {
   let locked = i.micLocked ?? (i.isModerator ? i.previouslyLocked : true);
   if (i.isHost || !i.onStage) locked = false;
   return { audioMuted: true, lockedByHost: locked };
+}
+
+/** The detail with the own seat and microphone as the held detail has them (for an answer older than them). */
+export function keepOwnMic(detail: MeetingDetail, held: MeetingDetail | null, userId: string): MeetingDetail {
+  const mine = userId === "" ? undefined : held?.participants.find((p) => p.userId === userId);
+  if (!mine) return detail;
+  return detail.copyWith({
+    participants: detail.participants.map((p) =>
+      p.userId === userId ? copyParticipant(p, { onStage: mine.onStage, mutedAudio: mine.mutedAudio }) : p,
+    ),
+  });
 }
 
 export class MeetingRoomOwnMic {
@@ -132,6 +147,7 @@ export class MeetingRoomOwnMic {
         }
       }
       if (!room.isMounted) return;
+      room._noteOwnMicChange();
       room._setAudioMuted(target);
       if (!target) room._micLockedByHost = false;
       this.kit.rebuild();
@@ -220,6 +236,7 @@ export class MeetingRoomOwnMic {
         mounted: this.room.isMounted,
         rtcJoined: this.room._rtcJoined,
       });
+      this.room._noteOwnMicChange();
       if (action === "open") {
         await this.openInvitedMicrophone();
         return;
@@ -241,6 +258,7 @@ export class MeetingRoomOwnMic {
   }
 
   async openInvitedMicrophone(): Promise<void> {
+    this.room._noteOwnMicChange();
     this.room._micLockedByHost = false;
     this.room._setAudioMuted(false);
     this.kit.rebuild();
@@ -251,6 +269,7 @@ export class MeetingRoomOwnMic {
   _applySelfMuteStatus(payload: JsonObject): void {
     if (this.room._currentUserId === "" || textOf(payload.target_user_id) !== this.room._currentUserId)
       return;
+    this.room._noteOwnMicChange();
     // Events without the camera's key (most mutes and stage changes) leave the camera alone.
     if (this.room.isMounted && "muted_video" in payload) {
       this.room._video.applyServerVideoMute(flagOf(payload.muted_video) === true);
@@ -390,6 +409,7 @@ export class MeetingRoomOwnMic {
   _applySelfStageLocally(onStage: boolean): void {
     const detail = this.room._detail;
     if (!detail || this.room._currentUserId === "") return;
+    this.room._noteOwnMicChange();
     this.room._selfStageExitPending = !onStage;
     this.room._detail = detail.copyWith({
       participants: detail.participants.map((p) =>
