@@ -106,7 +106,10 @@ for (const c of CASES) {
       await page.screenshot({ path: info.outputPath(`desk-${c.locale}-${c.viewport.width}.png`) });
 
       const tabs = page.context().pages().length;
-      await desk.getByTestId("local_support_reset").click();
+      // The link is one box on the line, not two halves a tap between them would miss.
+      const link = desk.getByTestId("local_support_reset");
+      expect(await link.evaluate((a) => a.getClientRects().length)).toBe(1);
+      await link.click();
       await expect(desk.locator("h1")).toHaveText(c.reset);
       expect(page.context().pages().length).toBe(tabs);
       await expect(page.getByTestId("web-view").locator("visible=true")).toBeVisible();

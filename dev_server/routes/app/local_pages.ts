@@ -31,10 +31,12 @@ export function withLocalAddresses(
   return out;
 }
 
+// A link in running text moves to the next line whole (nowrap): split over two lines, the box it is
+// tapped by spans both and its middle falls between the halves, outside the link.
 const STYLE =
   "body{font:16px/1.6 system-ui,'Noto Sans CJK SC',sans-serif;margin:0;padding:24px;color:#111827;background:#f5f7fb}" +
   "main{max-width:560px;margin:0 auto}h1{font-size:22px;margin:0 0 8px}p{margin:0 0 12px;color:#4b5563}" +
-  "section{background:#fff;border-radius:16px;padding:16px 20px;margin:16px 0}a{color:#2563eb}" +
+  "section{background:#fff;border-radius:16px;padding:16px 20px;margin:16px 0}a{color:#2563eb;white-space:nowrap}" +
   "label{display:block;color:#4b5563}input{display:block;box-sizing:border-box;width:100%;height:44px;margin-top:6px;padding:0 12px;font:inherit;color:inherit;background:transparent;border:1px solid #c7c7cc;border-radius:12px}" +
   "button{height:44px;padding:0 24px;font:inherit;color:#fff;background:#2563eb;border:0;border-radius:12px;cursor:pointer}" +
   ":focus-visible{outline:2px solid #2563eb;outline-offset:2px}[role=alert]{color:#dc2626}" +
