@@ -138,10 +138,11 @@ for (const c of CASES) {
 
       // The reset ends the account's sessions, so this device goes back to the sign-in page, at once or
       // after the page said so; there the old password no longer signs in and the new one does.
+      // (The two are in different frames: one locator's `or` would look for the sign-in page inside the
+      // web view, where it never is.)
       const login = page.getByTestId("login_page");
-      await expect(
-        desk.getByTestId("local_reset_done").filter({ hasText: c.done }).or(login).first(),
-      ).toBeVisible();
+      const done = desk.getByTestId("local_reset_done").filter({ hasText: c.done });
+      await expect.poll(async () => (await login.isVisible()) || (await done.isVisible())).toBe(true);
       await expect(login).toBeVisible({ timeout: 15_000 });
       await page.screenshot({ path: info.outputPath(`signed-out-${c.locale}-${c.viewport.width}.png`) });
       await login.getByTestId("login_username_field").fill("");
