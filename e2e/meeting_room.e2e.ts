@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { APIResponse, Page } from "@playwright/test";
 import { signIn } from "./support/chat_world";
 import { expect, test } from "./support/fixtures";
 import { inputMethod } from "./support/ime";
@@ -153,35 +153,44 @@ for (const vp of viewports) {
       const memberSheet = page.getByTestId("meeting-stage-member-sheet");
       await expect(memberSheet.getByRole("heading")).toHaveText("Bo");
       await shot(page, "stage_member_sheet");
-      await memberSheet.getByRole("button", { name: "静音", exact: true }).click();
-      await expect(page.getByText("成员状态已更新")).toBeVisible();
-      await expect(bLive.getByTestId("meeting-ask-speak-button")).toHaveText("申请开麦");
-      await expect(bLive.getByTestId("meeting-mic-button")).toHaveCount(0);
-
-      // B's room reads the meeting again after the mute; that answer, read while B was still muted,
-      // reaches B only after the approval (a busy machine), and must not close the microphone again.
+      // B's room reads the meeting again after the mute. The first answer that has B muted reaches B
+      // only after the approval below (as on a busy machine), and must not close the microphone again.
+      const detailRead = /\/meeting\/detail\?/;
+      const boMuted = async (response: APIResponse) => {
+        const body = (await response.json()) as {
+          data?: { participants?: Array<{ user_name?: string; muted_audio?: boolean }> };
+        };
+        return body.data?.participants?.some((p) => p.user_name === "Bo" && p.muted_audio === true) === true;
+      };
       let deliver!: () => void;
       const delivered = new Promise<void>((resolve) => {
         deliver = resolve;
       });
-      let staleRead!: () => void;
-      const read = new Promise<void>((resolve) => {
-        staleRead = resolve;
+      let holdRead!: () => void;
+      const readHeld = new Promise<void>((resolve) => {
+        holdRead = resolve;
       });
-      const detailRead = /\/meeting\/detail\?/;
-      let reads = 0;
-      let answers = 0;
-      secondPage.on("response", (r) => {
-        if (detailRead.test(r.url())) answers += 1;
-      });
+      let lateAnswer: "none" | "held" | "delivered" = "none";
+      let freshAfter = false;
       await secondPage.route(detailRead, async (route) => {
-        if (reads++ > 0) return route.continue();
         const response = await route.fetch();
-        staleRead();
-        await delivered;
+        if (lateAnswer === "none" && (await boMuted(response))) {
+          lateAnswer = "held";
+          holdRead();
+          await delivered;
+          await route.fulfill({ response });
+          lateAnswer = "delivered";
+          return;
+        }
         await route.fulfill({ response });
+        if (lateAnswer !== "none" && !(await boMuted(response))) freshAfter = true;
       });
-      await read;
+      await memberSheet.getByRole("button", { name: "静音", exact: true }).click();
+      await expect(page.getByText("成员状态已更新")).toBeVisible();
+      await expect(bLive.getByTestId("meeting-ask-speak-button")).toHaveText("申请开麦");
+      await expect(bLive.getByTestId("meeting-mic-button")).toHaveCount(0);
+      await readHeld;
+
       // B asks to speak; A approves; B's microphone opens, as B asked, without another question.
       await bLive.getByTestId("meeting-ask-speak-button").click();
       await expect(secondPage.getByTestId("meeting-speak-request-sheet")).toContainText("你已被主持人静音");
@@ -199,7 +208,7 @@ for (const vp of viewports) {
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("已开麦");
       // The late answer, and the read the approval asks for.
       deliver();
-      await expect.poll(() => answers).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => lateAnswer === "delivered" && freshAfter).toBe(true);
       await secondPage.unroute(detailRead);
       await expect(bLive.getByTestId("meeting-mic-button")).toHaveText("已开麦");
       await expect(secondPage.getByTestId("meeting-unmute-invitation")).toHaveCount(0);
