@@ -1,11 +1,13 @@
 /**
  * The start-up the page's entry runs once this module's code has loaded: the launch link, the start-up
- * sequence, the login page's fonts, the test hooks of the test build, then the app or the gallery.
+ * sequence, the fonts of the page the splash hands on to, the test hooks of the test build, then the
+ * app or the gallery.
  */
 import { debugLog, describeError, setLoggingEnabled } from "../../core/logging/logger";
 import { readLaunchEnvironment } from "../../core/platform/launch_environment";
 import { DeepLinkService } from "../../core/services/deep_link_service";
 import { type BootstrapResult, bootstrapApp } from "./bootstrap_app";
+import { warmUpStartPageFonts } from "./start_page_fonts";
 
 /** Mounts the app's UI on the root element (the UI chunk, fetched beside the start-up). */
 export type MountApp = (result: BootstrapResult, root: HTMLElement) => Promise<void>;
@@ -28,11 +30,16 @@ async function startUp(mount: Promise<MountApp>): Promise<void> {
   DeepLinkService.instance.setLaunchArguments(launch.args);
   DeepLinkService.instance.captureLaunchLink(location.href);
   const result = await bootstrapApp({ launch });
-  // Signed out, the login page follows the splash: its fonts are looked up meanwhile, in short tasks
-  // (the code for it is fetched then, so a signed-in start never carries it).
+  // The splash hands on to the login page (signed out) or to the start page: the fonts of the one it
+  // hands on to are looked up meanwhile, in short tasks. The login page's look-up is fetched then (a
+  // signed-in start never carries it); the start page's is a short table that comes with this code,
+  // so that its look-up starts at once, with no fetch before it.
   void result.storedSession
     .then(async (signedIn) => {
-      if (signedIn) return;
+      if (signedIn) {
+        await warmUpStartPageFonts();
+        return;
+      }
       const { warmUpLoginFonts } = await import("./first_screen_fonts");
       await warmUpLoginFonts();
     })
