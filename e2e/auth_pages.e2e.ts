@@ -248,8 +248,14 @@ for (const vp of viewports) {
       await expect(page.getByText("网络错误，请稍后重试")).toBeVisible();
       await expect(page.getByText("加载失败", { exact: true })).toHaveCount(0);
       await page.unroute("**/api/v1/app/user-agreement", drop);
+      const retried: string[] = [];
+      page.on("request", (r) => {
+        if (r.url().endsWith("/api/v1/app/user-agreement")) retried.push(r.url());
+      });
       await page.getByRole("button", { name: "重试" }).click();
       await expect(page.getByTestId("agreement_markdown")).toBeVisible();
+      // One press, one read.
+      expect(retried).toHaveLength(1);
     });
 
     test("an agreement with a script tag renders it inert", async ({ page, server }) => {

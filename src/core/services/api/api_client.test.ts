@@ -408,6 +408,16 @@ describe("identical GETs", () => {
     expect(main.urls).toEqual(["/feed", "/feed?page=2", "/feed"]);
   });
 
+  it("a GET right after an identical one's re-sends all failed goes out: re-sends start no window", async () => {
+    const { client, clock, main } = world(() => failWith(ApiFailureKind.connectionError));
+    expect((await settle(clock, client.get("/feed"))).code).toBe(-1);
+    expect(main.sent).toHaveLength(4);
+    // On the same tick as the last re-send's failure, as a Retry pressed at once.
+    main.handler = () => ok(1);
+    expect((await client.get("/feed")).code).toBe(0);
+    expect(main.sent).toHaveLength(5);
+  });
+
   it("a GET that must see the server's latest (skipThrottle) is never throttled", async () => {
     const { client, main } = world(() => ok(1));
     expect((await client.get("/app/settings")).code).toBe(0);

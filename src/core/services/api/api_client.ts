@@ -10,7 +10,7 @@
  * What goes out runs through two stages on the main HTTP client, in this order (see api_http.ts for
  * how stages step):
  *   1. throttle: an identical GET less than 300 ms after the previous one was let through fails as
- *      cancelled;
+ *      cancelled (the client's own re-sends are neither refused nor counted);
  *   2. authorisation: adds the bearer token, reports answered requests to the endpoint manager and, on
  *      a failure, recovers: a 401 refreshes the token once for every request waiting on it and sends
  *      the request again; a failure on the way is reported to the endpoint manager (which may switch
@@ -202,9 +202,15 @@ function trimTrailingSlashes(url: string): string {
   return url.trim().replace(/\/+$/, "");
 }
 
-/** A GET the throttle looks at: any but the re-send after a token refresh. */
+/**
+ * A GET the throttle looks at: a caller's, not one of the client's own re-sends (after a token refresh
+ * or a failure on the way). A re-send neither is refused nor starts the window: a caller's read just
+ * after the last re-send failed (a Retry pressed at once) is a new read, not a repeat.
+ */
 function isThrottleCandidate(request: HttpRequest): boolean {
-  return request.method === "GET" && request.flags.tokenRetry !== true;
+  return (
+    request.method === "GET" && request.flags.tokenRetry !== true && (request.flags.retryCount ?? 0) === 0
+  );
 }
 
 /**

@@ -34,7 +34,12 @@ export function AgreementPage({ type }: { type: AgreementType }) {
   const load = useCallback(async () => {
     setState((s) => ({ ...s, loading: true, error: null }));
     try {
-      const response = await container.read(apiClientProvider).get(agreementPath(type));
+      // Each load is one the user asked for (the page opened, Retry pressed). The client's throttle
+      // refuses an identical read within 300 ms of the last one, so a Retry pressed just after a quick
+      // refusal would send nothing. A read still in flight is joined: this never sends twice either.
+      const response = await container
+        .read(apiClientProvider)
+        .get(agreementPath(type), { skipThrottle: true });
       if (!isShown()) return;
       const data = response.data;
       // The client answers a transport failure as code -1: told as the network error, not a refusal.
