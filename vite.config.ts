@@ -228,7 +228,9 @@ export default defineConfig(({ command, mode }) => {
     ],
     define: { __APP_IDENTITY__: JSON.stringify(buildMarker) },
     // React Router's package resolves to its development build under every bundler condition; builds take
-    // its production build (the same code without its dev-time warnings and checks).
+    // its production build (the same code without its dev-time warnings and checks). Dexie's module entry
+    // wraps its UMD build to guard against a second copy loaded through require(); the app has one copy,
+    // imported as a module, so builds take its module build (about 90 bytes less in the signed-in start).
     resolve:
       command === "build"
         ? {
@@ -236,6 +238,10 @@ export default defineConfig(({ command, mode }) => {
               {
                 find: /^react-router$/,
                 replacement: fromRoot("./node_modules/react-router/dist/production/index.mjs"),
+              },
+              {
+                find: /^dexie$/,
+                replacement: fromRoot("./node_modules/dexie/dist/dexie.mjs"),
               },
             ],
           }
