@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLanguage, setCurrentLanguage } from "../../core/i18n/app_language";
@@ -82,11 +82,9 @@ function mount() {
   );
 }
 
-async function typeCode(code: string) {
-  await act(async () => {
-    fireEvent.change(screen.getByLabelText("输入6位锁定密码"), { target: { value: code } });
-    await new Promise((r) => setTimeout(r, 20));
-  });
+/** Types into the passcode field; a full code is checked by a key derivation, which takes its time. */
+function typeCode(code: string) {
+  fireEvent.change(screen.getByLabelText("输入6位锁定密码"), { target: { value: code } });
 }
 
 describe("AppLockGatePage", () => {
@@ -98,15 +96,15 @@ describe("AppLockGatePage", () => {
     expect(screen.getByTestId("app-lock-gate")).toBeTruthy();
     expect(screen.getByText("count 1").closest(".app-lock-host")?.hasAttribute("inert")).toBe(true);
 
-    await typeCode("654321");
-    expect(screen.getByRole("alert").textContent).toBe(WRONG_APP_LOCK_PASSCODE_MESSAGE);
+    typeCode("654321");
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(WRONG_APP_LOCK_PASSCODE_MESSAGE));
     expect((screen.getByLabelText("输入6位锁定密码") as HTMLInputElement).value).toBe("");
 
-    await typeCode("12a3");
+    typeCode("12a3");
     expect((screen.getByLabelText("输入6位锁定密码") as HTMLInputElement).value).toBe("123");
     expect(screen.getByRole("alert").textContent).toBe("");
-    await typeCode("123456");
-    expect(screen.queryByTestId("app-lock-gate")).toBeNull();
+    typeCode("123456");
+    await waitFor(() => expect(screen.queryByTestId("app-lock-gate")).toBeNull());
     expect(screen.getByRole("button", { name: "count 1" })).toBeTruthy();
   });
 
