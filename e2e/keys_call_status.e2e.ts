@@ -108,12 +108,17 @@ for (const size of SCREEN_SIZES) {
       secondPage,
       server,
     }) => {
-      test.setTimeout(120_000);
+      // The caller's clock is moved past the ring's 30 s instead of the test waiting them out. Time runs
+      // on by itself until then; the callee's clock is the real one and hears the caller give up.
+      await page.clock.install();
       const w = await twoReady(page, secondPage, server, "cm");
       await call(page, w.bUser.uuid);
       await expect(secondPage.getByRole("alertdialog", { name: "Alice" })).toBeVisible();
-      // The ring lasts 30 s.
-      await expect(heard(page)).toHaveAttribute("data-said", "对方未接听", { timeout: 45_000 });
+      await page.clock.fastForward(29_000);
+      await expect(secondPage.getByRole("alertdialog", { name: "Alice" })).toBeVisible();
+      await expect(page.getByTestId("call-page")).toHaveAttribute("data-call-state", "outgoing");
+      await page.clock.fastForward(1_500);
+      await expect(heard(page)).toHaveAttribute("data-said", "对方未接听");
       await expect(heard(secondPage)).toHaveAttribute("data-said", "未接来电");
       await expect(secondPage.getByRole("alertdialog", { name: "Alice" })).toHaveCount(0);
     });
