@@ -28,8 +28,25 @@ export async function signIn(page: Page, username: string, start = "/", password
     [username, password],
   );
   expect(result.code).toBe(0);
-  await expect.poll(() => page.evaluate(() => window.__talvexSessionTest!.socketState())).toBe("connected");
+  await socketConnected(page);
   await landed(page);
+}
+
+/**
+ * Waits until the page's live connection is up, looking in the page every 50 ms. The connection comes
+ * after the signed-in first screen, some half a second after a sign-in; looks from the test, a round
+ * trip each at a slower pace, saw it a good part of a look later, at every sign-in of the run.
+ */
+export async function socketConnected(page: Page, timeout = 15_000) {
+  try {
+    await page.waitForFunction(() => window.__talvexSessionTest!.socketState() === "connected", undefined, {
+      polling: 50,
+      timeout,
+    });
+  } catch (error) {
+    const state = await page.evaluate(() => window.__talvexSessionTest?.socketState()).catch(() => "unread");
+    throw new Error(`The page's socket is ${state}, not connected, after ${timeout} ms`, { cause: error });
+  }
 }
 
 /**
