@@ -46,7 +46,7 @@ import {
   PrimaryButton,
   Spinner,
 } from "../widgets/auth_widgets";
-import { useOwned, useT } from "../widgets/page_hooks";
+import { useOwned, useStyleInATaskOfItsOwn, useT } from "../widgets/page_hooks";
 import { PhoneNumberField, requestSmsCode, submitOnEnter, useAuthPage } from "./auth_page_kit";
 import "./login_page.css";
 
@@ -93,6 +93,8 @@ export function LoginPage() {
   agreedRef.current = agreed;
   const widthRef = useRef(width);
   widthRef.current = width;
+  const pageRef = useRef<HTMLDivElement>(null);
+  useStyleInATaskOfItsOwn(pageRef);
 
   const postLoginLocation = redirect ?? "/meetings";
   const goAfterLogin = () => {
@@ -504,7 +506,7 @@ export function LoginPage() {
   );
 
   const content = (
-    <div className="auth-column login-content" data-testid="login_page">
+    <div ref={pageRef} className="auth-column login-content" data-testid="login_page">
       <div style={{ height: wide ? 40 : compact ? 32 : 80 }} />
       {!wide ? (
         <img
