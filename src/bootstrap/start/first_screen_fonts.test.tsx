@@ -4,7 +4,8 @@ import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../core/
 import { renderLogin } from "../../test/login_page_render";
 import { LOGIN_HANS, LOGIN_HANT, loginSampleText } from "./first_screen_fonts";
 
-const HAN = /\p{Script=Han}/u;
+/** What the Latin sample leaves to the look-up of the page's language: every character past ASCII. */
+const pastAscii = (c: string) => (c.codePointAt(0) ?? 0) > 0x7f;
 const shownBefore = getCurrentLanguage();
 const widthBefore = window.innerWidth;
 
@@ -22,7 +23,7 @@ describe("the login page's font look-up", () => {
     ["traditional", 390, AppLanguage.zhTW, LOGIN_HANT],
     ["traditional", 1280, AppLanguage.zhTW, LOGIN_HANT],
   ])(
-    "lays out every Chinese character the page draws in %s script at %i px",
+    "lays out every Chinese character and mark the page draws in %s script at %i px",
     async (_s, width, language, known) => {
       setCurrentLanguage(language);
       Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
@@ -33,7 +34,7 @@ describe("the login page's font look-up", () => {
         document.body.textContent ?? "",
         ...[...document.querySelectorAll("input")].map((field) => field.placeholder),
       ].join("");
-      const missing = [...new Set([...drawn].filter((c) => HAN.test(c) && !known.includes(c)))].join("");
+      const missing = [...new Set([...drawn].filter((c) => pastAscii(c) && !known.includes(c)))].join("");
       expect(missing).toBe("");
       expect(loginSampleText().split(" ")).toEqual([expect.stringMatching(/^[A-Za-z0-9]+$/), known]);
       nav.dispose();

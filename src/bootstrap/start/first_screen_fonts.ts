@@ -10,11 +10,14 @@ import { type FontSample, warmUpFonts } from "../../core/platform/font_warmup";
 import { APP_FONT_FAMILY } from "../../core/theme/font_family";
 
 const LATIN = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-/** The Chinese characters the login page draws, in simplified and in traditional script. */
+/**
+ * The Chinese characters the login page draws, in simplified and in traditional script, with its
+ * full-width punctuation (not in the system's Latin face either: each mark is a look-up of its own).
+ */
 export const LOGIN_HANS =
-  "安全快速跨平台的即时通讯端到加密保护您每一条消息多同步手机板电脑无缝切换传输文件图片秒送达码登录验证忘记我已阅读并意用户协议和隐私政策还没有账号立注册名键或者扫";
+  "安全快速跨平台的即时通讯端到加密保护您每一条消息多同步手机板电脑无缝切换传输文件图片秒送达码登录验证忘记我已阅读并意用户协议和隐私政策还没有账号立注册名键或者扫？《》、";
 export const LOGIN_HANT =
-  "安全快速跨平台的即時通訊端到加密保護您每一則息多同步手機板電腦無縫切換傳輸檔案圖片送達碼登入驗證忘記我已閱讀並意使用者協議和隱私政策還沒有帳號立註冊名稱鍵或掃";
+  "安全快速跨平台的即時通訊端到加密保護您每一則息多同步手機板電腦無縫切換傳輸檔案圖片送達碼登入驗證忘記我已閱讀並意使用者協議和隱私政策還沒有帳號立註冊名稱鍵或掃？《》、";
 
 /** What the look-up lays out at each size: Latin, then the characters of the page's language. */
 export function loginSampleText(): string {
