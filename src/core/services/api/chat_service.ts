@@ -544,9 +544,15 @@ export class ChatService extends ChatMessageOperations {
   }
 
   /** One page of the global search over contacts, chats, messages and files. */
-  async globalSearch(keyword: string, page: number): Promise<ApiResponse<GlobalSearchResult>> {
+  /** `fresh`: a read the user asked for again, not refused by the throttle of repeated GETs. */
+  async globalSearch(
+    keyword: string,
+    page: number,
+    options: { fresh?: boolean } = {},
+  ): Promise<ApiResponse<GlobalSearchResult>> {
     const res = await this.api.get("/search/global", {
       queryParameters: { keyword, scope: "all", limit: "8", page: String(page) },
+      ...(options.fresh === true ? { skipThrottle: true } : {}),
     });
     return this.unwrap(res, (data) => GlobalSearchResult.fromJson(requireObject("GlobalSearchResult", data)));
   }

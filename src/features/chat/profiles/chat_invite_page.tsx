@@ -62,11 +62,14 @@ export function ChatInvitePage(props: ChatInvitePageProps) {
         {
           chatByInviteCode: (code) =>
             withSafePath("chatByInviteCode", () =>
+              // Each load is one the user asked for (the link opened, a request sent, Retry): the
+              // throttle of repeated reads must not turn it into a failure.
               container.read(apiClientProvider).get(apiPath`/chat/invite/${code}`, {
                 fromJson: (raw) => Chat.fromJson(requireObject("Chat", raw)),
+                skipThrottle: true,
               }),
             ),
-          search: (keyword) => service.globalSearch(keyword, 1),
+          search: (keyword) => service.globalSearch(keyword, 1, { fresh: true }),
           getChat: (id) => service.getChat(id, { fresh: true }),
         },
         target,
