@@ -1,25 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppLanguage, getCurrentLanguage, setCurrentLanguage } from "../../../core/i18n/app_language";
-import { setLogSink } from "../../../core/logging/logger";
-import { FakeClock } from "../../../core/platform/clock";
-import { ProviderContainer } from "../../../core/providers/container";
-import { ContainerScope } from "../../../core/providers/react";
-import { routerReady } from "../../../core/router/app_navigator";
-import { NavigatorView } from "../../../core/router/navigator_view";
-import { createTestNavigator } from "../../../core/router/test_navigator";
-import { ApiClient, type ApiEndpoints, apiClientProvider } from "../../../core/services/api/api_client";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { ApiFailureKind, TransportFailure } from "../../../core/services/api/api_failure";
 import type { HttpTransport, TransportRequest, TransportResponse } from "../../../core/services/api/api_http";
+import { envelope, inChineseQuietly, openPageOverClient } from "../../../test/page_over_api_client";
 import { AgreementPage } from "./agreement_page";
 
 type Answer = TransportResponse | TransportFailure;
 
-const body = (code: number, data: unknown = null) => ({
-  status: 200,
-  headers: {},
-  bodyText: JSON.stringify({ code, message: "", data }),
-});
 const refused = () => new TransportFailure(ApiFailureKind.connectionError, "refused", true, true);
 
 /** Answers each request with what `answer` gives at the moment it is sent. */
@@ -36,52 +23,16 @@ class ScriptedTransport implements HttpTransport {
   close(): void {}
 }
 
-const endpoints: ApiEndpoints = {
-  currentApiUrl: "https://api.test",
-  initializeInBackground: () => undefined,
-  markApiSuccess: async () => undefined,
-  markApiFailure: async () => false,
-  changes: { listen: () => Object.assign(() => undefined, { cancel: () => undefined }) },
-} as never;
-
-let savedLanguage = getCurrentLanguage();
-let restoreLogs: () => void = () => undefined;
-beforeEach(() => {
-  savedLanguage = getCurrentLanguage();
-  setCurrentLanguage(AppLanguage.zhCN);
-  restoreLogs = setLogSink(() => undefined);
-});
-afterEach(() => {
-  cleanup();
-  setCurrentLanguage(savedLanguage);
-  restoreLogs();
-});
+inChineseQuietly();
 
 /** The agreement page over the real REST client, whose clock moves only when the test moves it. */
 async function openAgreement(first: () => Answer) {
-  const clock = new FakeClock();
   const main = new ScriptedTransport(first);
-  const transports: HttpTransport[] = [main, new ScriptedTransport(() => body(0))];
-  const client = new ApiClient({
-    clock,
-    endpoints,
-    tokenStore: { rememberToken: vi.fn(), saveToken: async () => undefined },
-    transport: () => transports.shift()!,
-  });
-  const container = new ProviderContainer({ overrides: [apiClientProvider.overrideWithValue(client)] });
-  const nav = createTestNavigator({
-    routes: [{ name: "login", path: "/login", kind: "ios", build: () => <div /> }],
-    notFound: { kind: "fade", build: () => null },
-    at: "/login",
-  });
-  await routerReady(nav);
-  render(
-    <ContainerScope container={container}>
-      <NavigatorView navigator={nav} buildContext={{ userUuid: "" }} renderShell={() => null} />
-    </ContainerScope>,
+  const { clock, nav } = await openPageOverClient(
+    "AgreementPage",
+    <AgreementPage type="userAgreement" />,
+    main,
   );
-  void nav.pushPage("AgreementPage", <AgreementPage type="userAgreement" />);
-  await act(() => nav.idle());
   /** Lets time pass (the client's own re-sends) until the page shows its Retry. */
   const untilRetry = async () => {
     for (let t = 0; t < 10_000 && !screen.queryByRole("button", { name: "重试" }); t += 100)
@@ -101,13 +52,13 @@ describe("the agreement page's Retry", () => {
       sentBefore: 4,
       text: "网络错误，请稍后重试",
     },
-    { failure: "a refusal by the server", answer: () => body(5000), sentBefore: 1, text: "加载失败" },
+    { failure: "a refusal by the server", answer: () => envelope(5000), sentBefore: 1, text: "加载失败" },
   ])("after $failure sends exactly one request and shows the text", async ({ answer, sentBefore, text }) => {
     const { main, nav, untilRetry } = await openAgreement(answer);
     const retry = await untilRetry();
     expect(screen.getByText(text)).toBeTruthy();
     expect(main.sent).toBe(sentBefore);
-    main.answer = () => body(0, { title: "Terms of Use", content: "Agreed." });
+    main.answer = () => envelope(0, { title: "Terms of Use", content: "Agreed." });
     await act(async () => {
       fireEvent.click(retry);
       // A second press of the same button (a double click) makes no second read.
